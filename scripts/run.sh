@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Entry of the root npm scripts: `bash scripts/run.sh <start|test|check> [args]`.
+source "$(dirname "${BASH_SOURCE[0]}")/toolchain.sh"
+task="$1"; shift
+case "$task" in
+  start) exec bash scripts/start.sh "$@" ;;
+  test) exec bash scripts/test.sh "$@" ;;
+  check) exec bash scripts/check.sh "$@" ;;
+  *) echo "unknown task: $task" >&2; exit 2 ;;
+esac
