@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# `npm run check`: types, lint and unit tests of every workspace.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+for ws in contract server app e2e; do
+  echo "== types: $ws"
+  npx tsc -p "$ws" --noEmit
+done
+echo "== lint"
+npx eslint --max-warnings=0 .
+echo "== unit tests: contract"
+report="${ORVENDA_REPORT_DIR:-}"
+(cd contract && npx vitest run ${report:+--reporter=default --reporter=json --outputFile.json="$report/contract.json"})
+echo "== unit tests: app"
+(cd app && npx jest --ci ${report:+--json --outputFile="$report/app.json"})

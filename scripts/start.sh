@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# `npm start`: the server on its embedded database with demo data, serving the
+# JSON interface under /api, the documents and the web app at /.
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+bash scripts/build-web.sh
+exec npm run --silent start -w @orvenda/server
