@@ -1,0 +1,10 @@
+/** Jest over the jest-expo preset (iOS flavour of React Native). */
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  transformIgnorePatterns: [
+    // The workspace's own packages (@orvenda/contract is TypeScript source) are always transformed.
+    '/node_modules/(?!(.pnpm|@orvenda|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation))',
+  ],
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
+};

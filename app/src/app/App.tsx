@@ -1,0 +1,31 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import FlashMessage from 'react-native-flash-message';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { MasterContextProvider } from '../stores/MasterContextProvider';
+import { light, ROOT_BACKGROUND } from '../stores/palette';
+import { Router } from './Router';
+
+/** The root: safe area, stores, gesture root, then status bar, router and the flash message host. */
+export default function App() {
+  useEffect(() => {
+    FlashMessage.setColorTheme({ warning: light.blue });
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <MasterContextProvider>
+        <GestureHandlerRootView style={styles.root}>
+          <StatusBar style="dark" />
+          <Router />
+          <FlashMessage position="top" />
+        </GestureHandlerRootView>
+      </MasterContextProvider>
+    </SafeAreaProvider>
+  );
+}
+
+// Edge to edge, the status bar shows the root's own background.
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: ROOT_BACKGROUND } });

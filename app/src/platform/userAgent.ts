@@ -1,0 +1,2 @@
+/** Phones have no browser user agent. */
+export const userAgent = (): string => '';

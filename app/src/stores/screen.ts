@@ -1,0 +1,42 @@
+import { Dimensions } from 'react-native';
+
+export interface ScreenMeasures {
+  isPortrait(): boolean;
+  isLandspace(): boolean;
+  /** Percent of the window's shorter side. */
+  wp(percent: number): number;
+  /** Percent of the window's longer side. */
+  hp(percent: number): number;
+}
+
+export function createScreenMeasures(width: number, height: number): ScreenMeasures {
+  const portrait = height >= width;
+  const shorter = portrait ? width : height;
+  const longer = portrait ? height : width;
+  return {
+    isPortrait: () => portrait,
+    isLandspace: () => width >= height,
+    wp: (percent) => (shorter * percent) / 100,
+    hp: (percent) => (longer * percent) / 100,
+  };
+}
+
+// Read once at start: turning the device later does not change the measures.
+const window = Dimensions.get('window');
+export const { isPortrait, isLandspace, wp, hp } = createScreenMeasures(window.width, window.height);
+
+export type NominalFontSize = 12 | 14 | 16 | 18 | 20 | 22 | 24 | 26 | 28 | 30;
+
+/** Nominal text size N is hp((N + 1) / 10), fixed at start. */
+export const fontSizes: Record<NominalFontSize, number> = {
+  12: hp(1.3),
+  14: hp(1.5),
+  16: hp(1.7),
+  18: hp(1.9),
+  20: hp(2.1),
+  22: hp(2.3),
+  24: hp(2.5),
+  26: hp(2.7),
+  28: hp(2.9),
+  30: hp(3.1),
+};
