@@ -1,0 +1,83 @@
+import { parseArgs } from 'node:util';
+import { platforms, type Platform } from '@orvenda/contract';
+import { ConfigError, loadConfig, prepareDataDir } from '../config';
+import { openDatabase } from '../db/database';
+import { prepareDatabase } from '../db/prepare';
+import { SystemRepository, type VersionChanges } from '../db/repositories';
+import { isVersionText } from '../versions';
+
+const USAGE = `Usage: npm run cli -w @orvenda/server -- <command>
+
+Commands:
+  versions                          print the lowest app versions that may still run
+  versions [--android X] [--ios Y] [--web Z]
+                                    set them (dot-separated numbers, as 1.4.0)
+
+The database is the one the server uses (ORVENDA_DATA, DATABASE_URL).`;
+
+/** A mistake in what the operator typed: reported with the usage, exit status 2. */
+class UsageError extends Error {}
+
+function parseVersionChanges(args: string[]): VersionChanges {
+  let values: Partial<Record<Platform, string | undefined>>;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: { android: { type: 'string' }, ios: { type: 'string' }, web: { type: 'string' } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const changes: VersionChanges = {};
+  for (const platform of platforms) {
+    const version = values[platform]?.trim();
+    if (values[platform] === undefined) continue;
+    if (!version || !isVersionText(version)) {
+      throw new UsageError(`--${platform} must be dot-separated numbers, as 1.4.0; got "${values[platform] ?? ''}"`);
+    }
+    changes[platform] = version;
+  }
+  return changes;
+}
+
+async function versions(args: string[]): Promise<void> {
+  const changes = parseVersionChanges(args);
+  const config = loadConfig(process.env);
+  prepareDataDir(config);
+  const db = openDatabase(config.database);
+  try {
+    await prepareDatabase(db);
+    const system = new SystemRepository(db);
+    await system.setActiveVersions(changes);
+    const active = await system.getActiveVersions();
+    console.log(`android ${active.android_version}\nios ${active.ios_version}\nweb ${active.web_version}`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function run(argv: string[]): Promise<void> {
+  const [command, ...args] = argv;
+  if (command === 'versions') return versions(args);
+  if (command === undefined || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    if (command === undefined) process.exitCode = 2;
+    return;
+  }
+  throw new UsageError(`unknown command "${command}"`);
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+  } else if (error instanceof ConfigError) {
+    console.error(error.message);
+    process.exitCode = 1;
+  } else {
+    console.error(error);
+    process.exitCode = 1;
+  }
+});

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely/migration';
+import { referenceData } from './0001_reference_data';
+
+/**
+ * Every migration, in order. Names sort in the order they run; never rename or change a
+ * migration that has shipped: add a new one.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_reference_data': referenceData,
+};

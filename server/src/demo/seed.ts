@@ -1,0 +1,57 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { LegalDocument, Repositories } from '../db/repositories';
+import { documentLanguages, legalDocumentKinds } from '../db/schema';
+
+/** The texts of the first agreement and policy: `<kind>.<lang>.md`, a "# Title" line, then the body. */
+export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../documents');
+
+export const DEMO_APP_VERSION = '1.0.0';
+export const DEMO_DOCUMENT_VERSION = '1.0';
+
+export interface SeedOutcome {
+  versions: boolean;
+  documents: boolean;
+}
+
+/** Splits a document file into its title (the first "# " line) and the rest. */
+export function parseDocumentFile(text: string, fileName: string): { title: string; body: string } {
+  const [first = '', ...rest] = text.replace(/^\uFEFF/, '').replace(/\r\n/g, '\n').split('\n');
+  const title = /^#\s+(.+)$/.exec(first.trim())?.[1]?.trim();
+  if (!title) throw new Error(`${fileName} must start with a "# Title" line`);
+  return { title, body: rest.join('\n').trim() };
+}
+
+export async function readDemoDocuments(now: Date, dir = DOCUMENTS_DIR): Promise<LegalDocument[]> {
+  const documents: LegalDocument[] = [];
+  for (const kind of legalDocumentKinds) {
+    for (const lang of documentLanguages) {
+      const fileName = `${kind}.${lang}.md`;
+      const { title, body } = parseDocumentFile(await readFile(path.join(dir, fileName), 'utf8'), fileName);
+      documents.push({ kind, lang, version: DEMO_DOCUMENT_VERSION, title, body, publishedAt: now.toISOString() });
+    }
+  }
+  return documents;
+}
+
+/**
+ * Fills what a new database lacks to be usable: minimum versions "1.0.0" on every platform, and
+ * the first agreement and privacy policy in Turkish and English. Each part is loaded only when its
+ * table is empty, so later changes are never overwritten.
+ */
+export async function seedDemoData(repositories: Repositories, now = new Date()): Promise<SeedOutcome> {
+  const outcome: SeedOutcome = { versions: false, documents: false };
+  if (!(await repositories.system.hasActiveVersions())) {
+    await repositories.system.setMissingVersions(
+      { android: DEMO_APP_VERSION, ios: DEMO_APP_VERSION, web: DEMO_APP_VERSION },
+      now,
+    );
+    outcome.versions = true;
+  }
+  if (!(await repositories.legalDocuments.hasAny())) {
+    await repositories.legalDocuments.publishInitial(await readDemoDocuments(now));
+    outcome.documents = true;
+  }
+  return outcome;
+}

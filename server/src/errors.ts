@@ -1,0 +1,23 @@
+/**
+ * Errors that the server throws on purpose. The one error handler turns them into answers; their
+ * message is meant for the user, so it never carries internal detail.
+ */
+export abstract class AppError extends Error {
+  abstract readonly statusCode: number;
+}
+
+/**
+ * The operation was refused for a reason the user can act on (invalid input, a rule of the
+ * service). Answered with HTTP 200 and a false status, because the app shows the message of a
+ * false-status answer but turns any 4xx into a text of its own.
+ */
+export class OperationFailedError extends AppError {
+  readonly statusCode = 200;
+  override readonly name = 'OperationFailedError';
+}
+
+/** The addressed thing does not exist. */
+export class NotFoundError extends AppError {
+  readonly statusCode = 404;
+  override readonly name = 'NotFoundError';
+}

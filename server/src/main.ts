@@ -1,0 +1,50 @@
+import { buildApp } from './app';
+import { ConfigError, loadConfig, prepareDataDir } from './config';
+import { openDatabase } from './db/database';
+import { prepareDatabase } from './db/prepare';
+import { createLogger } from './logger';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  prepareDataDir(config);
+  const logger = createLogger(config);
+  const db = openDatabase(config.database);
+
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ signal }, 'stopping');
+    try {
+      await app?.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      logger.error({ err: error }, 'stopping failed');
+      process.exit(1);
+    }
+  };
+  process.once('SIGINT', (signal) => void stop(signal));
+  process.once('SIGTERM', (signal) => void stop(signal));
+
+  try {
+    const { migrated, seeded } = await prepareDatabase(db);
+    logger.info({ database: config.database.kind, migrated, seeded }, 'database ready');
+    app = await buildApp({ config, db, logger });
+    await app.listen({ port: config.port, host: '0.0.0.0' });
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
+  console.log(`Orvenda is running at ${config.origin}`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    console.error(error.message);
+  } else {
+    console.error('Orvenda could not start:', error);
+  }
+  process.exit(1);
+});

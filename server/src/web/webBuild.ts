@@ -1,0 +1,66 @@
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from '../http/envelopes';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/** Bundles under `_expo/static`, and assets whose names carry a content hash, never change under their name. */
+export function cacheControlFor(filePath: string): string {
+  const posixPath = filePath.split(path.sep).join('/');
+  if (posixPath.includes('/_expo/static/') || /\.[0-9a-f]{16,}\.[a-z0-9]+$/i.test(posixPath)) return LONG_CACHE;
+  return 'no-cache';
+}
+
+/** Serves the app's web build at `/`; registered on the root instance so `reply.sendFile` is there for the fallback. */
+export async function registerWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webDir,
+    // The folder may not exist yet: the build may come after the server started.
+    suppressWarning: true,
+    wildcard: true,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    cacheControl: false,
+    allowedPath: (pathName) => !isApiPath(pathName),
+    setHeaders: (reply, filePath) => {
+      reply.header('cache-control', cacheControlFor(filePath));
+    },
+  });
+}
+
+const acceptsHtml = (request: FastifyRequest): boolean => (request.headers.accept ?? '').includes('text/html');
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+function missingBuildPage(webDir: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Orvenda: web build missing</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 40rem; margin: 3rem auto; padding: 0 1rem; color: #1d2433">
+<h1 style="color: #002742">The Orvenda web build is missing</h1>
+<p>The server is running, but there is no <code>index.html</code> in <code>${escapeHtml(webDir)}</code>.</p>
+<p>Build the web app with <code>cd app &amp;&amp; npx expo export -p web --output-dir dist</code>, or point <code>ORVENDA_WEB_DIR</code> at a folder that holds a web build, then reload this page.</p>
+</body>
+</html>
+`;
+}
+
+/**
+ * For an address that is neither a route nor a file: a page load in the browser (an app link as
+ * "/Detail/12") gets the web app's `index.html`, which then shows the right screen. Anything
+ * else is a plain 404.
+ */
+export async function serveWebFallback(request: FastifyRequest, reply: FastifyReply, webDir: string): Promise<FastifyReply> {
+  const pathname = request.url.split('?', 1)[0];
+  const isPageLoad = (request.method === 'GET' || request.method === 'HEAD') && (pathname === '/' || acceptsHtml(request));
+  if (!isPageLoad) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  try {
+    await access(path.join(webDir, 'index.html'));
+  } catch {
+    return reply.code(503).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(missingBuildPage(webDir));
+  }
+  return reply.code(200).sendFile('index.html');
+}

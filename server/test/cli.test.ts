@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { SystemRepository } from '../src/db/repositories';
+import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
+import { runScript } from './support/processes';
+
+const CLI = 'src/admin/cli.ts';
+
+describe.each(testDialects)('admin CLI on %s', (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase(dialect);
+  });
+  afterAll(() => database.drop());
+
+  const cli = (...args: string[]) => runScript(CLI, args, database.env);
+
+  const storedVersions = async () => {
+    const db = openDatabase(database.settings);
+    try {
+      return await new SystemRepository(db).getActiveVersions();
+    } finally {
+      await db.destroy();
+    }
+  };
+
+  it('prints the versions of a new database, preparing it first', async () => {
+    const outcome = await cli('versions');
+    expect(outcome).toMatchObject({ code: 0, stdout: 'android 1.0.0\nios 1.0.0\nweb 1.0.0\n' });
+  });
+
+  it('sets the versions it is given and leaves the others', async () => {
+    const outcome = await cli('versions', '--android', '2.1.0', '--web', '1.4');
+    expect(outcome).toMatchObject({ code: 0, stdout: 'android 2.1.0\nios 1.0.0\nweb 1.4\n' });
+    expect(await storedVersions()).toEqual({ android_version: '2.1.0', ios_version: '1.0.0', web_version: '1.4' });
+
+    expect((await cli('versions', '--ios=3.0.0')).stdout).toBe('android 2.1.0\nios 3.0.0\nweb 1.4\n');
+  });
+
+  it.each([
+    [['versions', '--android', '1.x'], /--android must be dot-separated numbers, as 1.4.0; got "1.x"/],
+    [['versions', '--ios', ''], /--ios must be dot-separated numbers/],
+    [['versions', '--web', '1..2'], /--web must be dot-separated numbers/],
+    [['versions', '--desktop', '1.0'], /Unknown option '--desktop'/],
+    [['versions', '--android'], /--android/],
+    [['versions', 'extra'], /positional argument/],
+    [['upgrade'], /unknown command "upgrade"/],
+    [[], /Usage: npm run cli/],
+  ])('refuses %j with a message and a non-zero status, changing nothing', async (args, message) => {
+    const outcome = await cli(...args);
+    expect(outcome.code).not.toBe(0);
+    expect(outcome.stderr + outcome.stdout).toMatch(message);
+    expect(await storedVersions()).toEqual({ android_version: '2.1.0', ios_version: '3.0.0', web_version: '1.4' });
+  });
+
+  it('refuses a bad setting of the environment', async () => {
+    const outcome = await runScript(CLI, ['versions'], { ...database.env, DATABASE_URL: 'mysql://db/x' });
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toMatch(/DATABASE_URL must be a postgres:\/\//);
+  });
+});

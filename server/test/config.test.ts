@@ -1,0 +1,99 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, REPOSITORY_ROOT, loadConfig, prepareDataDir, type Config } from '../src/config';
+
+describe('loadConfig', () => {
+  it('fills every setting with its default from an empty environment', () => {
+    expect(loadConfig({})).toEqual<Config>({
+      port: 8080,
+      dataDir: path.join(REPOSITORY_ROOT, 'data'),
+      database: { kind: 'sqlite', file: path.join(REPOSITORY_ROOT, 'data', 'orvenda.sqlite') },
+      origin: 'http://localhost:8080',
+      webDir: path.join(REPOSITORY_ROOT, 'app', 'dist'),
+      logLevel: 'info',
+      nodeEnv: 'development',
+    });
+  });
+
+  it.each<[string, Record<string, string>, Partial<Config>]>([
+    ['a port', { PORT: '3000' }, { port: 3000, origin: 'http://localhost:3000' }],
+    ['port 0 (any free port)', { PORT: '0' }, { port: 0 }],
+    ['a relative data folder, read from the repository root', { ORVENDA_DATA: 'var/orvenda' }, {
+      dataDir: path.join(REPOSITORY_ROOT, 'var/orvenda'),
+      database: { kind: 'sqlite', file: path.join(REPOSITORY_ROOT, 'var/orvenda/orvenda.sqlite') },
+    }],
+    ['an absolute data folder', { ORVENDA_DATA: '/srv/orvenda' }, { dataDir: '/srv/orvenda' }],
+    ['a blank DATABASE_URL (SQLite)', { DATABASE_URL: '  ' }, {
+      database: { kind: 'sqlite', file: path.join(REPOSITORY_ROOT, 'data/orvenda.sqlite') },
+    }],
+    ['a postgres:// address', { DATABASE_URL: 'postgres://orvenda:secret@db:5432/orvenda' }, {
+      database: { kind: 'postgres', url: 'postgres://orvenda:secret@db:5432/orvenda' },
+    }],
+    ['a postgresql:// address', { DATABASE_URL: 'postgresql://db/orvenda' }, {
+      database: { kind: 'postgres', url: 'postgresql://db/orvenda' },
+    }],
+    ['an https origin, trailing slash dropped', { ORVENDA_ORIGIN: 'https://Orvenda.Example/' }, { origin: 'https://orvenda.example' }],
+    ['an origin with a port', { ORVENDA_ORIGIN: 'http://10.0.2.2:8080' }, { origin: 'http://10.0.2.2:8080' }],
+    ['a web folder', { ORVENDA_WEB_DIR: '/srv/web' }, { webDir: '/srv/web' }],
+    ['a log level and environment', { LOG_LEVEL: 'debug', NODE_ENV: 'production' }, { logLevel: 'debug', nodeEnv: 'production' }],
+  ])('accepts %s', (_case, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535, got "eighty"/],
+    ['a port out of range', { PORT: '70000' }, /PORT must be a whole number/],
+    ['a negative port', { PORT: '-1' }, /PORT must be a whole number/],
+    ['a fractional port', { PORT: '80.5' }, /PORT must be a whole number/],
+    ['another database', { DATABASE_URL: 'mysql://db/orvenda' }, /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address.*"mysql:"/],
+    ['a database path', { DATABASE_URL: './orvenda.sqlite' }, /DATABASE_URL .* a value that is not an address/],
+    ['a postgres address without host', { DATABASE_URL: 'postgres://' }, /DATABASE_URL must be a valid postgres:\/\/ address with a host/],
+    ['an origin that is not an address', { ORVENDA_ORIGIN: 'orvenda.example' }, /ORVENDA_ORIGIN must be an http\(s\) origin/],
+    ['an origin with a path', { ORVENDA_ORIGIN: 'https://orvenda.example/app' }, /ORVENDA_ORIGIN must be an http\(s\) origin without path/],
+    ['an origin with a query', { ORVENDA_ORIGIN: 'https://orvenda.example/?a=1' }, /ORVENDA_ORIGIN/],
+    ['an origin with credentials', { ORVENDA_ORIGIN: 'https://user:pw@orvenda.example' }, /ORVENDA_ORIGIN/],
+    ['an origin of another scheme', { ORVENDA_ORIGIN: 'ftp://orvenda.example' }, /ORVENDA_ORIGIN/],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "verbose"/],
+    ['an unknown environment', { NODE_ENV: 'staging' }, /NODE_ENV must be one of development, production, test, got "staging"/],
+  ])('rejects %s, naming the setting and what it expects', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reports every bad setting at once', () => {
+    const error = (() => {
+      try {
+        loadConfig({ PORT: 'x', LOG_LEVEL: 'loud', ORVENDA_ORIGIN: 'nope' });
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).problems.map((problem) => problem.split(' ')[0])).toEqual(['PORT', 'ORVENDA_ORIGIN', 'LOG_LEVEL']);
+  });
+
+  it('never repeats a database password in its message', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://admin:hunter2@db/orvenda' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+});
+
+describe('prepareDataDir', () => {
+  it('creates a missing data folder, and refuses a path that is a file', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'orvenda-config-'));
+    try {
+      const nested = path.join(root, 'a', 'b');
+      prepareDataDir(loadConfig({ ORVENDA_DATA: nested }));
+      await writeFile(path.join(nested, 'probe'), 'x');
+
+      const file = path.join(root, 'file');
+      await writeFile(file, 'x');
+      expect(() => prepareDataDir(loadConfig({ ORVENDA_DATA: file }))).toThrow(/ORVENDA_DATA must be a folder/);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,111 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDialects } from './support/databases';
+import { testServer, type TestServer } from './support/testServer';
+
+const INDEX = '<!doctype html><title>Orvenda</title><div id="root"></div>';
+const BUNDLE = 'console.log("bundle")';
+const SECRET = 'not for the web';
+const PAGE_LOAD = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+
+describe.each(testDialects)('web build on %s', (dialect) => {
+  let root: string;
+  let webDir: string;
+  let server: TestServer;
+  let baseUrl: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'orvenda-web-'));
+    webDir = path.join(root, 'dist');
+    await writeFile(path.join(root, 'secret.txt'), SECRET);
+    await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    await mkdir(path.join(webDir, 'assets'), { recursive: true });
+    await writeFile(path.join(webDir, 'index.html'), INDEX);
+    await writeFile(path.join(webDir, '_expo/static/js/web/entry-0f3c2a9b.js'), BUNDLE);
+    await writeFile(path.join(webDir, 'assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf'), 'font');
+    await writeFile(path.join(webDir, 'favicon.ico'), 'icon');
+    server = await testServer({ dialect, env: { ORVENDA_WEB_DIR: webDir } });
+    baseUrl = await server.listen();
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', {}],
+    ['/Detail/12', PAGE_LOAD],
+    ['/Dashboard', PAGE_LOAD],
+    ['/DynamicUrl/https%3A%2F%2Fexample.org%2Fpage.html', PAGE_LOAD],
+  ])('answers the page load of %s with index.html, never cached', async (urlPath, headers) => {
+    const response = await fetch(`${baseUrl}${urlPath}`, { headers });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toBe(INDEX);
+  });
+
+  it.each([
+    ['/_expo/static/js/web/entry-0f3c2a9b.js', BUNDLE, 'public, max-age=31536000, immutable'],
+    ['/assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'font', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'icon', 'no-cache'],
+  ])('serves the file %s with its cache rule', async (urlPath, content, cacheControl) => {
+    const response = await fetch(`${baseUrl}${urlPath}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(await response.text()).toBe(content);
+  });
+
+  it.each([
+    ['a missing file', '/_expo/static/js/web/entry-missing.js', { accept: '*/*' }],
+    ['a page address asked for by a script, not a page load', '/Detail/12', { accept: '*/*' }],
+  ])('answers %s with 404', async (_case, urlPath, headers) => {
+    const response = await server.app.inject({ method: 'GET', url: urlPath, headers });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toBe(INDEX);
+  });
+
+  it.each(['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/_expo/..%2f..%2fsecret.txt'])('never serves a file outside the folder (%s)', async (urlPath) => {
+    const response = await fetch(`${baseUrl}${urlPath}`);
+    expect([403, 404]).toContain(response.status);
+    expect(await response.text()).not.toContain(SECRET);
+  });
+
+  it('keeps the JSON interface out of the fallback', async () => {
+    const response = await fetch(`${baseUrl}/api/Detail/12`, { headers: PAGE_LOAD });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ status: false, data: null });
+  });
+
+  it('keeps POSTs out of the fallback', async () => {
+    const response = await fetch(`${baseUrl}/Detail/12`, { method: 'POST', headers: PAGE_LOAD });
+    expect(response.status).toBe(404);
+  });
+});
+
+describe.each(testDialects)('without a web build on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer({ dialect });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/', {}],
+    ['/Detail/12', PAGE_LOAD],
+  ])('answers %s with a page that says how to build it', async (urlPath, headers) => {
+    const response = await server.app.inject({ method: 'GET', url: urlPath, headers });
+    expect(response.statusCode).toBe(503);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('The Orvenda web build is missing');
+    expect(response.body).toContain('npx expo export -p web --output-dir dist');
+    expect(response.body).toContain(server.config.webDir);
+  });
+
+  it('still serves the JSON interface and the documents', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/api/getsystem' })).json()).toMatchObject({ status: true });
+    expect((await server.app.inject({ method: 'GET', url: '/aggrement/agg_tr.pdf' })).statusCode).toBe(200);
+  });
+});
