@@ -28,10 +28,15 @@ declare -A steps=(
 )
 order=(check server-sqlite server-postgres bundle-android bundle-ios browser)
 
-declare -A pids started
+declare -A pids
 for name in "${order[@]}"; do
-  started[$name]=$SECONDS
-  bash -c "${steps[$name]}" >"$work/$name.log" 2>&1 &
+  (
+    start=$SECONDS
+    bash -c "${steps[$name]}" >"$work/$name.log" 2>&1
+    rc=$?
+    echo $((SECONDS - start)) >"$work/$name.seconds"
+    exit $rc
+  ) &
   pids[$name]=$!
 done
 
@@ -39,7 +44,7 @@ declare -A results took
 failed=0
 for name in "${order[@]}"; do
   if wait "${pids[$name]}"; then results[$name]=passed; else results[$name]=FAILED; failed=1; fi
-  took[$name]=$((SECONDS - started[$name]))
+  took[$name]=$(cat "$work/$name.seconds" 2>/dev/null || echo '?')
 done
 
 for name in "${order[@]}"; do
