@@ -7,6 +7,8 @@ export type Reply = { status?: number; json?: unknown; text?: string } | 'hang';
 export interface SeenRequest {
   method: string;
   path: string;
+  /** The path with its query text, exactly as requested. */
+  url: string;
   headers: IncomingHttpHeaders;
   body: string;
 }
@@ -33,7 +35,7 @@ export async function startTestServer(): Promise<TestServer> {
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const path = new URL(request.url ?? '/', 'http://test').pathname;
-      seen.push({ method: request.method ?? '', path, headers: request.headers, body: Buffer.concat(chunks).toString() });
+      seen.push({ method: request.method ?? '', path, url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString() });
       const queue = queues.get(path) ?? [];
       const reply = (queue.length > 1 ? queue.shift() : queue[0]) ?? { status: 404, json: { status: false } };
       if (reply === 'hang') {

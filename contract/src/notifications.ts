@@ -1,0 +1,30 @@
+/** The notification list and push messages. Identifiers are numbers (see `account.ts`). */
+import { Type, type Static } from 'typebox';
+import { identifierSchema } from './account';
+
+/** What a tap on a notification opens: 1 a case, 2 a page, 4 sign out, 5 sign out and close. */
+export const contentTypeSchema = Type.Enum([1, 2, 4, 5]);
+
+/** Elements of GET /notifications_page. */
+export const notificationRecordSchema = Type.Object({
+  content_type: contentTypeSchema,
+  /** The case opened for content type 1 (0 otherwise). */
+  content_id: identifierSchema,
+  /** The page opened for content type 2 ("" otherwise). */
+  content_url: Type.String(),
+  /** 0: unread. */
+  is_read: Type.Enum([0, 1]),
+  not_text: Type.String(),
+  times: Type.String(),
+});
+export type NotificationRecord = Static<typeof notificationRecordSchema>;
+
+/**
+ * A push message. Push data carries texts only: `content_type` is the content type written
+ * as text, `content` the case id (type 1) or the page address (type 2).
+ */
+export const pushMessageSchema = Type.Object({
+  notification: Type.Object({ title: Type.String(), body: Type.String() }),
+  data: Type.Object({ content_type: Type.Enum(['1', '2', '4', '5']), content: Type.String() }),
+});
+export type PushMessage = Static<typeof pushMessageSchema>;
