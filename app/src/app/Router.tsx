@@ -1,11 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ForceUpdate } from '../kit/ForceUpdate';
 import { Loading } from '../kit/Loading';
-import { navigationRef } from '../navigation/navigationRef';
-import { RootStack } from '../navigation/RootStack';
-import { useStartupData } from '../stores/StartupDataContext';
+import { NavigationRoot } from '../navigation/NavigationRoot';
+import { navigate } from '../navigation/navigationRef';
+import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
 import { useTokenStore } from '../stores/TokenContext';
+import { useUser } from '../stores/UserContext';
 import { getInitialData } from './startup';
 import { StartupEnvironmentContext } from './startupEnvironment';
 
@@ -13,7 +13,7 @@ import { StartupEnvironmentContext } from './startupEnvironment';
 export function Router() {
   const environment = useContext(StartupEnvironmentContext);
   const { getLocalStorage } = useTokenStore();
-  const { setAgreement, setPolicy } = useStartupData();
+  const { getUser, setAgreement, setPolicy } = useUser();
 
   const [loaded, setLoaded] = useState(false);
   const [forceUpdate, setForceUpdate] = useState(false);
@@ -26,20 +26,26 @@ export function Router() {
     if (started.current) return;
     started.current = true;
     setLoaded(false);
-    void getInitialData({ ...environment, getLocalStorage }).then((data) => {
+    void getInitialData({ ...environment, getLocalStorage, refreshUserWhenSignedOut: getUser }).then((data) => {
       setForceUpdate(data.forceUpdate);
       setStartToken(data.token);
       setAgreement(data.agreement);
       setPolicy(data.policy);
       setLoaded(true);
     });
-  }, [environment, getLocalStorage, setAgreement, setPolicy]);
+  }, [environment, getLocalStorage, getUser, setAgreement, setPolicy]);
+
+  const onReady = useCallback(() => {
+    setNavigationReady(true);
+    // A sign-out that ran while the start-up was loading could not move anywhere yet: the token
+    // read at start chose the main flow, but the server has since refused it.
+    if (startToken === undefined) return;
+    void getStorageData(ACCESS_TOKEN_KEY).then((token) => {
+      if (!token) navigate('AuthNavigation');
+    });
+  }, [startToken]);
 
   if (!loaded) return <Loading />;
   if (forceUpdate) return <ForceUpdate />;
-  return (
-    <NavigationContainer ref={navigationRef} onReady={() => setNavigationReady(true)}>
-      <RootStack initialRouteName={startToken ? 'AppNavigation' : 'AuthNavigation'} />
-    </NavigationContainer>
-  );
+  return <NavigationRoot initialRouteName={startToken ? 'AppNavigation' : 'AuthNavigation'} onReady={onReady} />;
 }

@@ -1,7 +1,172 @@
-/** Routes of the root stack. The two flows take a nested target once they hold their own stacks. */
+import type { Identifier } from '@orvenda/contract';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/**
+ * An identifier handed into a route: a number as records carry it, or a text where it was read
+ * out of a link.
+ */
+export type RouteIdentifier = Identifier | string;
+
+/** The server page screens take the page's address wrapped in `params`. */
+export interface ServerPageParams {
+  params: { url: string };
+}
+
+/** The web-view screens take the address to show. */
+export interface WebViewParams {
+  uri: string;
+}
+
+export interface DetailParams {
+  id: RouteIdentifier;
+  /** The case whose reference button led here. */
+  from?: RouteIdentifier;
+}
+
+/** The section whose feed `Home` shows, as the dashboard hands it over. */
+export interface HomeParams {
+  group_id: RouteIdentifier;
+  experties_id: RouteIdentifier;
+  list_group: string;
+  screen_name: string;
+}
+
+/** The expert a new case is put to, when the form is opened from an expert's profile. */
+export interface AddParams {
+  askfor?: RouteIdentifier;
+  askfor_name?: string;
+  askfor_exp?: string;
+  profile_pic?: string;
+}
+
+export type AuthStackParamList = {
+  Landing: undefined;
+  SignIn: undefined;
+  SignUp: undefined;
+  DynamicUrl: WebViewParams;
+  InnerUrl: WebViewParams;
+  SignUpMembershipActivation: undefined;
+  SignUpPdfViewer: { onAccept: () => void };
+  ForgotPassword: undefined;
+  ActivationCode: { uid: RouteIdentifier; token: string };
+};
+
+export type DashboardStackParamList = {
+  Dashboard: undefined;
+  Detail: DetailParams;
+  ExpertProfile: { id: RouteIdentifier };
+  Home: HomeParams;
+  MyCase: undefined;
+  TranslateCase: ServerPageParams;
+  DynamicUrl: WebViewParams;
+  CommentPage: ServerPageParams;
+  InnerUrl: WebViewParams;
+};
+
+export type ExpertStackParamList = {
+  ExpertList: undefined;
+  ExpertProfile: { id: RouteIdentifier };
+  MyCase: undefined;
+  DynamicUrl: WebViewParams;
+  CommentPage: ServerPageParams;
+  InnerUrl: WebViewParams;
+};
+
+export type SearchStackParamList = {
+  Search: undefined;
+  Filter: undefined;
+  Detail: DetailParams;
+  ImageEdit: ServerPageParams;
+  DiagnosisAdd: ServerPageParams;
+  VideoPlay: { url: string };
+  CaseTransfer: ServerPageParams;
+  TranslateCase: ServerPageParams;
+  DynamicUrl: WebViewParams;
+  InnerUrl: WebViewParams;
+  CommentPage: ServerPageParams;
+};
+
+export type ProfileStackParamList = {
+  Profile: undefined;
+  Favorites: undefined;
+  ProfilePdfViewer: { url: string };
+  Detail: DetailParams;
+  ImageEdit: ServerPageParams;
+  MyCase: undefined;
+  Notification: undefined;
+  CamChat: WebViewParams;
+  DiagnosisAdd: ServerPageParams;
+  VideoPlay: { url: string };
+  CommentPage: ServerPageParams;
+  CaseTransfer: ServerPageParams;
+  TranslateCase: ServerPageParams;
+  DynamicUrl: WebViewParams;
+  InnerUrl: WebViewParams;
+};
+
+export type HomeStackParamList = {
+  Home: HomeParams;
+  Detail: DetailParams;
+  Favorites: undefined;
+  Notification: undefined;
+  ImageEdit: ServerPageParams;
+  CamChat: WebViewParams;
+  MyCase: undefined;
+  DiagnosisAdd: ServerPageParams;
+  VideoPlay: { url: string };
+  CommentPage: ServerPageParams;
+  CaseTransfer: ServerPageParams;
+  TranslateCase: ServerPageParams;
+  ExpertProfile: { id: RouteIdentifier };
+  Dashboard: undefined;
+  DynamicUrl: WebViewParams;
+  InnerUrl: WebViewParams;
+};
+
+export type TabParamList = {
+  DashboardNavigation: NavigatorScreenParams<DashboardStackParamList> | undefined;
+  ExpertNavigation: NavigatorScreenParams<ExpertStackParamList> | undefined;
+  /** Held by the centre button; its own screen never shows. */
+  AddNavigation: undefined;
+  SearchNavigation: NavigatorScreenParams<SearchStackParamList> | undefined;
+  ProfileNavigation: NavigatorScreenParams<ProfileStackParamList> | undefined;
+};
+
+export type AppStackParamList = {
+  TabNavigation: NavigatorScreenParams<TabParamList> | undefined;
+  Add: AddParams | undefined;
+  /** The dashboard stack again, above the tab bar (opened by the dashboard link). */
+  DashboardNavigation: NavigatorScreenParams<DashboardStackParamList> | undefined;
+  /** Always opened with the screen to show first. */
+  HomeNavigation: NavigatorScreenParams<HomeStackParamList>;
+  Detail: DetailParams;
+  CommentPage: ServerPageParams;
+  InnerUrl: WebViewParams;
+  DynamicUrl: WebViewParams;
+};
+
+/** Routes of the root stack; each flow may be given the screen to show inside it. */
 export type RootStackParamList = {
-  AppNavigation: undefined;
-  AuthNavigation: undefined;
+  AppNavigation: NavigatorScreenParams<AppStackParamList> | undefined;
+  AuthNavigation: NavigatorScreenParams<AuthStackParamList> | undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
+
+/** Every screen route, wherever it is registered. */
+export type ScreenRouteName =
+  | keyof AuthStackParamList
+  | keyof DashboardStackParamList
+  | keyof ExpertStackParamList
+  | keyof SearchStackParamList
+  | keyof ProfileStackParamList
+  | keyof HomeStackParamList
+  | Exclude<keyof AppStackParamList, 'TabNavigation' | 'DashboardNavigation' | 'HomeNavigation'>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- React Navigation's declared hook for the root type.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- extends the root param list, adds nothing.
+    interface RootParamList extends RootStackParamList {}
+  }
+}

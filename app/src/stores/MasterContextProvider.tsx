@@ -1,12 +1,30 @@
 import type { ReactNode } from 'react';
-import { StartupDataProvider } from './StartupDataContext';
+import { ExpertiseProvider } from './ExpertiseContext';
+import { HomeProvider } from './HomeContext';
+import { MyCaseProvider } from './MyCaseContext';
+import { SearchProvider } from './SearchContext';
+import { ThemeProvider } from './ThemeContext';
 import { TokenProvider } from './TokenContext';
+import { TranslateProvider } from './TranslateContext';
+import { UserProvider } from './UserContext';
 
 /** All app-wide stores, outermost first; each may use the stores outside it. */
 export function MasterContextProvider({ children }: { children: ReactNode }) {
   return (
     <TokenProvider>
-      <StartupDataProvider>{children}</StartupDataProvider>
+      <ThemeProvider>
+        <TranslateProvider>
+          <ExpertiseProvider>
+            <UserProvider>
+              <HomeProvider>
+                <SearchProvider>
+                  <MyCaseProvider>{children}</MyCaseProvider>
+                </SearchProvider>
+              </HomeProvider>
+            </UserProvider>
+          </ExpertiseProvider>
+        </TranslateProvider>
+      </ThemeProvider>
     </TokenProvider>
   );
 }

@@ -1,4 +1,4 @@
-/** The app's named colours. `blue` is the main colour, `backgroundColor` the screen background. */
+/** The light palette: every colour name the app knows. `blue` is the main colour. */
 export const light = {
   backgroundColor: '#f9fbfc',
   gray: '#7b7a7a',
@@ -11,6 +11,7 @@ export const light = {
   tomato: 'tomato',
   transparent: 'transparent',
   blue: '#002742',
+  // The dark blue at half opacity (the last two digits are the alpha).
   lightBlue: '#00172a80',
   red: '#a50000',
   green: '#075E54',
@@ -23,7 +24,34 @@ export const light = {
   blue700: '#db9999',
 } as const;
 
-export type Palette = typeof light;
+export type ColorName = keyof typeof light;
+
+/** A palette maps colour names to colour codes; a palette may lack names (the dark one does). */
+export type Palette = { readonly [Name in ColorName]?: string };
+
+/** The dark palette holds only these names. */
+export const dark: Palette = {
+  backgroundColor: '#000',
+  gray: '#7b7a7a',
+  gray100: '#eee',
+  white: '#FFF',
+  black: '#000',
+  primary: '#565656',
+  secondary: '#989898',
+};
+
+export const palettes = { light, dark } as const satisfies Record<string, Palette>;
+
+export type ThemeName = keyof typeof palettes;
+
+/**
+ * The colour of `name` in `palette`; none for a name the palette does not hold, so the element
+ * keeps the platform's default colour.
+ */
+export function colorOf(palette: Palette, name: string | undefined): string | undefined {
+  if (!name || !Object.hasOwn(palette, name)) return undefined;
+  return palette[name as ColorName];
+}
 
 /** Behind the status bar and around the root. */
 export const ROOT_BACKGROUND = '#fbf9f9';

@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 
 export interface ScreenMeasures {
   isPortrait(): boolean;
@@ -24,6 +24,13 @@ export function createScreenMeasures(width: number, height: number): ScreenMeasu
 // Read once at start: turning the device later does not change the measures.
 const window = Dimensions.get('window');
 export const { isPortrait, isLandspace, wp, hp } = createScreenMeasures(window.width, window.height);
+
+/**
+ * The tablet flag, read once at start: iPads on iOS; elsewhere a window whose shorter side is
+ * at least 600 points, the threshold at which Android itself switches to tablet layouts.
+ */
+export const isTablet: boolean =
+  Platform.OS === 'ios' ? Platform.isPad : Math.min(window.width, window.height) >= 600;
 
 export type NominalFontSize = 12 | 14 | 16 | 18 | 20 | 22 | 24 | 26 | 28 | 30;
 

@@ -2,8 +2,10 @@
  * @jest-environment node
  */
 import { apiPaths } from '@orvenda/contract/paths';
-import { render, screen } from '@testing-library/react-native';
-import { MasterContextProvider } from '../../stores/MasterContextProvider';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { onFlash, type Flash } from '../../kit/flash';
+import { emptyPageReply, storeEnvironmentAt, StoresAt } from '../../stores/__tests__/storeTestEnvironment';
+import type { StoreEnvironment } from '../../stores/storeEnvironment';
 import { createRequestLayer } from '../../server/requestLayer';
 import { createStartupOperations } from '../../server/startupOperations';
 import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '../../server/storage';
@@ -22,13 +24,14 @@ const environmentAt = (origin: string, installedVersion: string): StartupEnviron
   installedVersion,
 });
 
-const renderRouter = (environment: StartupEnvironment) =>
+/** The router with every store; the stores' own requests go to `storesOrigin` (the test server unless given). */
+const renderRouter = (environment: StartupEnvironment, storesOrigin = server.origin, stores?: StoreEnvironment) =>
   render(
-    <MasterContextProvider>
+    <StoresAt origin={storesOrigin} environment={stores}>
       <StartupEnvironmentContext.Provider value={environment}>
         <Router />
       </StartupEnvironmentContext.Provider>
-    </MasterContextProvider>,
+    </StoresAt>,
   );
 
 beforeEach(async () => {
@@ -38,6 +41,7 @@ beforeEach(async () => {
   });
   server.program(`/api${apiPaths.getAgreement}`, { json: { status: true, data: {}, message: '' } });
   server.program(`/api${apiPaths.getPolicy}`, { json: { status: true, data: {}, message: '' } });
+  server.program('/api/getmywallnew', emptyPageReply);
   await removeStorageData(ACCESS_TOKEN_KEY);
 });
 
@@ -72,8 +76,49 @@ describe('Router', () => {
   it('with the server unreachable and a stored token, opens the main application', async () => {
     await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
     const port = await closedPort();
-    await renderRouter(environmentAt(`http://127.0.0.1:${port}`, '1.0.0'));
+    await renderRouter(environmentAt(`http://127.0.0.1:${port}`, '1.0.0'), `http://127.0.0.1:${port}`);
 
     expect(await screen.findByTestId('app-flow')).toBeTruthy();
+  });
+});
+
+describe('Router with the user store', () => {
+  const PROFILE = '/api/myprofile';
+  const refused = { status: 401, json: { status: false, data: null, message: '' } };
+
+  it('with no stored token: the sign-in flow shows, without a profile request or any message', async () => {
+    const flashes: Flash[] = [];
+    const stopObserving = onFlash((flash) => flashes.push(flash));
+    server.program(PROFILE, refused);
+    await renderRouter(environmentAt(server.origin, '1.4.0'));
+
+    expect(await screen.findByTestId('auth-flow')).toBeTruthy();
+    stopObserving();
+    expect(server.countFor(PROFILE)).toBe(0);
+    expect(flashes).toEqual([]);
+  });
+
+  it('with a stored token that the server refuses: the token is removed and the sign-in flow shows', async () => {
+    await setStorageData(ACCESS_TOKEN_KEY, 'refused-token');
+    server.program(PROFILE, refused);
+    await renderRouter(environmentAt(server.origin, '1.4.0'));
+
+    expect(await screen.findByTestId('auth-flow')).toBeTruthy();
+    expect(await getStorageData(ACCESS_TOKEN_KEY)).toBeUndefined();
+    expect(server.countFor(PROFILE)).toBe(2);
+  });
+
+  it('offline with a stored token: the profile fetch fails, the token stays and the main application shows', async () => {
+    await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
+    const offline = `http://127.0.0.1:${await closedPort()}`;
+    const stores = storeEnvironmentAt(offline);
+    let profileFetches = 0;
+    const counted = { ...stores, fetchProfile: () => stores.fetchProfile().finally(() => (profileFetches += 1)) };
+    await renderRouter(environmentAt(offline, '1.0.0'), offline, counted);
+
+    expect(await screen.findByTestId('app-flow')).toBeTruthy();
+    await waitFor(() => expect(profileFetches).toBe(1));
+    expect(await getStorageData(ACCESS_TOKEN_KEY)).toBe('stored-token');
+    expect(screen.getByTestId('app-flow')).toBeTruthy();
   });
 });

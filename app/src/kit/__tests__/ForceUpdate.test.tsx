@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { updateLinkFor } from '../../app/storeLink';
 import { settings } from '../../config/settings';
 import { ForceUpdate } from '../ForceUpdate';
+import { renderKit } from './renderKit';
 
 describe('ForceUpdate', () => {
   const link = updateLinkFor('ios', settings);
@@ -11,8 +12,18 @@ describe('ForceUpdate', () => {
   beforeEach(() => jest.clearAllMocks());
   afterEach(() => jest.restoreAllMocks());
 
+  it.each([
+    ['en', 'We are better than ever.', 'Update'],
+    ['ru', 'Мы стали ещё лучше.', 'Обновить'],
+    ['az', 'Həmişəkindən daha yaxşıyıq.', 'Yenilə'],
+  ] as const)('follows the chosen language (%s)', async (language, title, button) => {
+    await renderKit(<ForceUpdate />, { language });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(button)).toBeTruthy();
+  });
+
   it('shows the title and the two-line subtitle in the start language', async () => {
-    await render(<ForceUpdate />);
+    await renderKit(<ForceUpdate />);
     expect(screen.getByText('Her zamankinden daha iyiyiz.')).toBeTruthy();
     expect(screen.getByText('Güncel bir sürüm var.\nLütfen uygulamayı güncelleyin.')).toBeTruthy();
   });
@@ -23,7 +34,7 @@ describe('ForceUpdate', () => {
   ])('when the system can open the store link: %p, opens it %p times', async (canOpen, opened) => {
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpen);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    await render(<ForceUpdate />);
+    await renderKit(<ForceUpdate />);
 
     await fireEvent.press(screen.getByText('Güncelle'));
 
@@ -36,7 +47,7 @@ describe('ForceUpdate', () => {
     jest.spyOn(Linking, 'canOpenURL').mockRejectedValue(new Error('no handler'));
     const openURL = jest.spyOn(Linking, 'openURL');
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await render(<ForceUpdate />);
+    await renderKit(<ForceUpdate />);
 
     await fireEvent.press(screen.getByText('Güncelle'));
 

@@ -1,8 +1,24 @@
+/**
+ * @jest-environment node
+ */
 import { NavigationContainer } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { act } from 'react';
+import { emptyPageReply, renderWithStores } from '../../stores/__tests__/storeTestEnvironment';
+import { startTestServer, type TestServer } from '../../../test/testServer';
 import { navigate, navigationRef } from '../navigationRef';
 import { RootStack } from '../RootStack';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  server.program('/api/getmywallnew', emptyPageReply);
+});
+
+afterEach(async () => {
+  await server.close();
+});
 
 describe('navigate', () => {
   it('only logs while no container is attached', () => {
@@ -13,7 +29,8 @@ describe('navigate', () => {
   });
 
   it('moves between the flows once the container is attached', async () => {
-    await render(
+    await renderWithStores(
+      server.origin,
       <NavigationContainer ref={navigationRef}>
         <RootStack initialRouteName="AuthNavigation" />
       </NavigationContainer>,
@@ -21,7 +38,7 @@ describe('navigate', () => {
     expect(screen.getByTestId('auth-flow')).toBeTruthy();
 
     await act(async () => navigate('AppNavigation'));
-    expect(navigationRef.getCurrentRoute()?.name).toBe('AppNavigation');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Dashboard');
     expect(await screen.findByTestId('app-flow')).toBeTruthy();
   });
 });

@@ -1,19 +1,14 @@
-import { DEFAULT_LANGUAGE_CODE, type LanguageCode } from '../languages';
+import type { LanguageCode } from '../languages';
 import { az } from './az';
 import { de } from './de';
-import { en, type TextKey, type Texts } from './en';
+import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
+import type { Texts } from './keys';
 import { ru } from './ru';
 import { tr } from './tr';
 
-export type { TextKey, Texts };
+export { LIST_KEY, textKeys, type ColumnKey, type TextKey, type Texts } from './keys';
 
-/** One column per interface language. */
-export const textTable: Record<LanguageCode, Texts> = { tr, en, ru, de, fr, es, az };
-
-// The interface language follows the user's profile once it is loaded; until then, the default.
-const currentLanguage: LanguageCode = DEFAULT_LANGUAGE_CODE;
-
-/** The text of `key` in the current language. */
-export const t = (key: TextKey): Texts[TextKey] => textTable[currentLanguage][key];
+/** The text table: one column per interface language. */
+export const textTable: Readonly<Record<LanguageCode, Texts>> = { tr, en, ru, de, fr, es, az };

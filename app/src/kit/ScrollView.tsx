@@ -1,0 +1,30 @@
+import { ScrollView as NativeScrollView, type ScrollViewProps as NativeScrollViewProps } from 'react-native';
+import { useTheme } from '../stores/ThemeContext';
+import { boxStyle, splitBoxProps, type BoxShorthandProps } from './shorthand';
+
+export type ScrollViewProps = Omit<NativeScrollViewProps, 'style' | 'contentContainerStyle'> &
+  Omit<BoxShorthandProps, 'bc'> & {
+    flexGrow?: boolean;
+    /** Applies to the scrolled content, after the shorthand. */
+    style?: NativeScrollViewProps['contentContainerStyle'];
+  };
+
+/**
+ * A scroll view whose shorthand styles its scrolled content. Taps reach the fields inside while
+ * the keyboard is up, and on iOS the content insets follow the keyboard so that the focused
+ * field stays visible (Android resizes the window itself).
+ */
+export function ScrollView(props: ScrollViewProps) {
+  const { color } = useTheme();
+  const { shorthand, rest } = splitBoxProps(props);
+  return (
+    <NativeScrollView
+      showsVerticalScrollIndicator={false}
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+      {...rest}
+      contentContainerStyle={boxStyle(shorthand, color, { flexGrow: true })}
+    />
+  );
+}

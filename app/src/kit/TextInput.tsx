@@ -1,0 +1,100 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import {
+  StyleSheet,
+  TextInput as NativeTextInput,
+  type StyleProp,
+  type TextInputProps as NativeTextInputProps,
+  type TextStyle,
+} from 'react-native';
+import { fontFamilies } from '../stores/fonts';
+import { hp } from '../stores/screen';
+import { useTheme } from '../stores/ThemeContext';
+import { fontSizeOf } from './shorthand';
+import { spacingScale, type SpacingStep } from './spacing';
+import { Text } from './Text';
+import { TouchableOpacity } from './TouchableOpacity';
+import { View } from './View';
+
+export type MaterialCommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface TextInputProps extends Omit<NativeTextInputProps, 'style'> {
+  /** Grey caption above the field. */
+  label?: string;
+  mb?: SpacingStep;
+  mt?: SpacingStep;
+  leftIcon?: MaterialCommunityIconName;
+  rightIcon?: MaterialCommunityIconName;
+  leftIconOnPress?(): void;
+  rightIconOnPress?(): void;
+  /** Width of the field's border; 1 when not given. */
+  borderWidth?: number;
+  /** Applies to the text entry itself, after its own style. */
+  style?: StyleProp<TextStyle>;
+}
+
+/** A text field hp(6) high with an optional caption and an icon at either end. */
+export function TextInput({
+  label,
+  mb,
+  mt,
+  leftIcon,
+  rightIcon,
+  leftIconOnPress,
+  rightIconOnPress,
+  borderWidth = 1,
+  style,
+  ...entryProps
+}: TextInputProps) {
+  const { color, fontsReady } = useTheme();
+  const iconSize = fontSizeOf(24);
+  return (
+    <View mb={mb} mt={mt}>
+      {label ? (
+        <Text color="gray" mb={5} ml={5}>
+          {label}
+        </Text>
+      ) : null}
+      <View row aic jcc style={[styles.field, { borderWidth }]}>
+        {leftIcon ? (
+          <TouchableOpacity pl={10} onPress={leftIconOnPress} accessibilityRole="button" testID="text-input-left-icon">
+            <MaterialCommunityIcons name={leftIcon} size={iconSize} color={color.black} />
+          </TouchableOpacity>
+        ) : null}
+        <View flex style={styles.fill}>
+          <NativeTextInput
+            placeholderTextColor={color.gray}
+            {...entryProps}
+            style={[
+              styles.entry,
+              { color: color.black, fontSize: fontSizeOf(18) },
+              fontsReady ? { fontFamily: fontFamilies.regular } : null,
+              style,
+            ]}
+          />
+        </View>
+        {rightIcon ? (
+          <TouchableOpacity
+            pr={10}
+            onPress={rightIconOnPress}
+            accessibilityRole="button"
+            testID="text-input-right-icon"
+          >
+            <MaterialCommunityIcons name={rightIcon} size={iconSize} color={color.black} />
+          </TouchableOpacity>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { height: hp(6), borderRadius: hp(1.5) },
+  fill: { alignSelf: 'stretch' },
+  entry: {
+    width: '100%',
+    height: '100%',
+    padding: 0,
+    paddingHorizontal: spacingScale[10],
+  },
+});

@@ -1,0 +1,21 @@
+import {
+  TouchableOpacity as NativeTouchableOpacity,
+  type TouchableOpacityProps as NativeTouchableOpacityProps,
+} from 'react-native';
+import { useTheme } from '../stores/ThemeContext';
+import { boxStyle, splitBoxProps, type BoxShorthandProps } from './shorthand';
+
+export type TouchableOpacityProps = NativeTouchableOpacityProps & BoxShorthandProps;
+
+/** A touchable that dims its content to 0.8 while pressed; transparent unless `bg` is given. */
+export function TouchableOpacity(props: TouchableOpacityProps) {
+  const { color } = useTheme();
+  const { shorthand, rest } = splitBoxProps(props);
+  return (
+    <NativeTouchableOpacity
+      activeOpacity={0.8}
+      {...rest}
+      style={boxStyle({ ...shorthand, bg: shorthand.bg ?? 'transparent' }, color, { borderColor: true })}
+    />
+  );
+}

@@ -1,0 +1,189 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { settings } from '../../config/settings';
+import { UserContext, type UserStore } from '../../stores/UserContext';
+import { Header, MENU_AUTO_CLOSE_MS, supportChatLink, type HeaderProps } from '../Header';
+import { Text } from '../Text';
+import { renderKit } from './renderKit';
+
+const userStore = (type: string): UserStore => ({
+  user: { type } as UserStore['user'],
+  agreement: undefined,
+  policy: undefined,
+  getUser: async () => true,
+  setUser: () => undefined,
+  updateUserKey: () => undefined,
+  setAgreement: () => undefined,
+  setPolicy: () => undefined,
+});
+
+const asUser = (type: string | undefined, header: ReactElement) =>
+  type ? <UserContext.Provider value={userStore(type)}>{header}</UserContext.Provider> : header;
+
+const renderHeader = (props: HeaderProps, userType?: string) =>
+  renderKit(asUser(userType, <Header {...props} />), { insets: { top: 30, right: 4, bottom: 20, left: 6 } });
+
+const MENU_ENTRIES = ['header-filter', 'header-mycase', 'header-expert-chart', 'header-favorite', 'header-right-icon', 'header-notification'];
+const entriesShown = () => MENU_ENTRIES.filter((id) => screen.queryByTestId(id) !== null);
+
+describe('Header menu', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows only the toggle for mycase, favorite and notification, then the three entries, closed again after ten seconds', async () => {
+    await renderHeader({ mycase: true, favorite: true, notification: true });
+    expect(screen.getByTestId('header-menu-toggle')).toBeTruthy();
+    expect(entriesShown()).toEqual([]);
+
+    await fireEvent.press(screen.getByTestId('header-menu-toggle'));
+    expect(entriesShown()).toEqual(['header-mycase', 'header-favorite', 'header-notification']);
+
+    await act(() => jest.advanceTimersByTime(MENU_AUTO_CLOSE_MS - 1));
+    expect(entriesShown()).toHaveLength(3);
+    await act(() => jest.advanceTimersByTime(1));
+    expect(entriesShown()).toEqual([]);
+  });
+
+  it('adds the calendar entry for a specialist, in its place', async () => {
+    const expertChart = jest.fn();
+    await renderHeader({ filter: true, mycase: true, favorite: true, rightIcon: 'dots-vertical', notification: true, expertChart }, 'expert');
+    await fireEvent.press(screen.getByTestId('header-menu-toggle'));
+    expect(entriesShown()).toEqual(MENU_ENTRIES);
+    await fireEvent.press(screen.getByTestId('header-expert-chart'));
+    expect(expertChart).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no calendar entry for another user type', async () => {
+    await renderHeader({ mycase: true }, 'doctor');
+    await fireEvent.press(screen.getByTestId('header-menu-toggle'));
+    expect(entriesShown()).toEqual(['header-mycase']);
+  });
+
+  it('starts a fresh timer when opened again after closing by hand', async () => {
+    await renderHeader({ favorite: true });
+    const toggle = () => fireEvent.press(screen.getByTestId('header-menu-toggle'));
+    await toggle();
+    await act(() => jest.advanceTimersByTime(6000));
+    await toggle();
+    expect(entriesShown()).toEqual([]);
+    await toggle();
+    await act(() => jest.advanceTimersByTime(6000));
+    // The first timer would have fired by now had closing by hand not cancelled it.
+    expect(entriesShown()).toEqual(['header-favorite']);
+    await act(() => jest.advanceTimersByTime(4000));
+    expect(entriesShown()).toEqual([]);
+  });
+
+  it('cancels the timer when the header goes away', async () => {
+    const setTimer = jest.spyOn(global, 'setTimeout');
+    const clearTimer = jest.spyOn(global, 'clearTimeout');
+    const { unmount } = await renderHeader({ favorite: true });
+    await fireEvent.press(screen.getByTestId('header-menu-toggle'));
+    const menuTimer = setTimer.mock.results[setTimer.mock.calls.findIndex(([, ms]) => ms === MENU_AUTO_CLOSE_MS)];
+    expect(menuTimer).toBeDefined();
+    await act(() => unmount());
+    expect(clearTimer).toHaveBeenCalledWith(menuTimer?.value);
+    setTimer.mockRestore();
+    clearTimer.mockRestore();
+  });
+
+  it('calls each entry with its own handler', async () => {
+    const handlers = {
+      handleCleanFilter: jest.fn(),
+      mycaseClick: jest.fn(),
+      favoriteClick: jest.fn(),
+      rightClick: jest.fn(),
+      notificationClick: jest.fn(),
+    };
+    await renderHeader({ filter: true, mycase: true, favorite: true, rightIcon: 'cog', notification: true, ...handlers });
+    await fireEvent.press(screen.getByTestId('header-menu-toggle'));
+    expect(screen.getByText('Temizle')).toBeTruthy();
+    for (const id of ['header-filter', 'header-mycase', 'header-favorite', 'header-right-icon', 'header-notification']) {
+      await fireEvent.press(screen.getByTestId(id));
+    }
+    for (const handler of Object.values(handlers)) expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Header layout', () => {
+  it('with only `notification` shows no toggle and no bell', async () => {
+    await renderHeader({ notification: true });
+    expect(screen.queryByTestId('header-menu-toggle')).toBeNull();
+    expect(screen.queryByTestId('header-notification')).toBeNull();
+  });
+
+  it('with `back` and `whatsapp` shows the arrow and the WhatsApp glyph, no menu, and opens the support chat', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await renderHeader({ back: true, whatsapp: true, title: 'Giriş' });
+    expect(screen.getByTestId('header-back')).toBeTruthy();
+    expect(screen.queryByTestId('header-menu-toggle')).toBeNull();
+    await fireEvent.press(screen.getByTestId('header-whatsapp'));
+    expect(openURL).toHaveBeenCalledWith(`whatsapp://send?phone=${settings.supportWhatsApp}`);
+    expect(supportChatLink('+905551112233')).toBe('whatsapp://send?phone=+905551112233');
+    openURL.mockRestore();
+  });
+
+  it.each([
+    ['on when not given', undefined, 30],
+    ['off when set to false', false, 0],
+  ])('adds the top inset %s', async (_case, notchTop, top) => {
+    await renderHeader({ title: 'Title', notchTop });
+    const frame = StyleSheet.flatten(screen.getByTestId('header').props.style as StyleProp<ViewStyle>);
+    expect(frame).toMatchObject({ paddingTop: top, paddingLeft: 6, paddingRight: 4, borderRadius: 10, borderColor: '#ddd' });
+  });
+
+  it('shows the title on one line and the accept text from the table', async () => {
+    const acceptPress = jest.fn();
+    await renderHeader({ title: 'A rather long screen title', accept: true, acceptPress }, undefined);
+    expect(screen.getByText('A rather long screen title').props.numberOfLines).toBe(1);
+    await fireEvent.press(screen.getByText('Kabul et'));
+    expect(acceptPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+type Routes = { TabNavigation: { screen?: string } | undefined; Detail: undefined };
+const Stack = createNativeStackNavigator<Routes>();
+const Tabs = createBottomTabNavigator();
+const ref = createNavigationContainerRef<Routes>();
+
+function DetailScreen() {
+  return <Header back home title="Detail" />;
+}
+
+function Shell() {
+  return (
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="TabNavigation">
+          {() => (
+            <Tabs.Navigator screenOptions={{ headerShown: false }} initialRouteName="Search">
+              <Tabs.Screen name="Dashboard">{() => <Text>dashboard</Text>}</Tabs.Screen>
+              <Tabs.Screen name="Search">{() => <Text>search</Text>}</Tabs.Screen>
+            </Tabs.Navigator>
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Detail" component={DetailScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+describe('Header navigation', () => {
+  it('goes back one screen with the arrow', async () => {
+    await renderKit(<Shell />);
+    await act(() => ref.navigate('Detail'));
+    await fireEvent.press(screen.getByTestId('header-back'));
+    expect(ref.getCurrentRoute()?.name).toBe('Search');
+  });
+
+  it('opens the dashboard tab with the house', async () => {
+    await renderKit(<Shell />);
+    await act(() => ref.navigate('Detail'));
+    await fireEvent.press(screen.getByTestId('header-home'));
+    expect(ref.getCurrentRoute()?.name).toBe('Dashboard');
+  });
+});

@@ -1,0 +1,23 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { RoutePlaceholder } from '../screens/RoutePlaceholder';
+import type { DashboardStackParamList } from './routes';
+import { backToExistingRoute, stackScreenOptions } from './stackRules';
+
+const Stack = createNativeStackNavigator<DashboardStackParamList>();
+
+/** The dashboard stack: the first tab, and again above the tab bar when the dashboard link opens it. */
+export function DashboardNavigation() {
+  return (
+    <Stack.Navigator initialRouteName="Dashboard" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
+      <Stack.Screen name="Dashboard" component={RoutePlaceholder} />
+      <Stack.Screen name="Detail" component={RoutePlaceholder} />
+      <Stack.Screen name="ExpertProfile" component={RoutePlaceholder} />
+      <Stack.Screen name="Home" component={RoutePlaceholder} />
+      <Stack.Screen name="MyCase" component={RoutePlaceholder} />
+      <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />
+      <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
+      <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
+      <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,20 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { RoutePlaceholder } from '../screens/RoutePlaceholder';
+import type { ExpertStackParamList } from './routes';
+import { backToExistingRoute, stackScreenOptions } from './stackRules';
+
+const Stack = createNativeStackNavigator<ExpertStackParamList>();
+
+/** The experts tab. */
+export function ExpertNavigation() {
+  return (
+    <Stack.Navigator initialRouteName="ExpertList" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
+      <Stack.Screen name="ExpertList" component={RoutePlaceholder} />
+      <Stack.Screen name="ExpertProfile" component={RoutePlaceholder} />
+      <Stack.Screen name="MyCase" component={RoutePlaceholder} />
+      <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
+      <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
+      <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
+    </Stack.Navigator>
+  );
+}

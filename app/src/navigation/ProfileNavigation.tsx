@@ -1,0 +1,29 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { RoutePlaceholder } from '../screens/RoutePlaceholder';
+import type { ProfileStackParamList } from './routes';
+import { backToExistingRoute, stackScreenOptions } from './stackRules';
+
+const Stack = createNativeStackNavigator<ProfileStackParamList>();
+
+/** The profile tab. */
+export function ProfileNavigation() {
+  return (
+    <Stack.Navigator initialRouteName="Profile" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
+      <Stack.Screen name="Profile" component={RoutePlaceholder} />
+      <Stack.Screen name="Favorites" component={RoutePlaceholder} />
+      <Stack.Screen name="ProfilePdfViewer" component={RoutePlaceholder} />
+      <Stack.Screen name="Detail" component={RoutePlaceholder} />
+      <Stack.Screen name="ImageEdit" component={RoutePlaceholder} />
+      <Stack.Screen name="MyCase" component={RoutePlaceholder} />
+      <Stack.Screen name="Notification" component={RoutePlaceholder} />
+      <Stack.Screen name="CamChat" component={RoutePlaceholder} />
+      <Stack.Screen name="DiagnosisAdd" component={RoutePlaceholder} />
+      <Stack.Screen name="VideoPlay" component={RoutePlaceholder} />
+      <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
+      <Stack.Screen name="CaseTransfer" component={RoutePlaceholder} />
+      <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />
+      <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
+      <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
+    </Stack.Navigator>
+  );
+}

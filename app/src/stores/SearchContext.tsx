@@ -1,0 +1,143 @@
+import type { CaseListItem, Identifier, ImageKind } from '@orvenda/contract';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChoiceItem } from './choice';
+import { createObservableState, createTimerSet } from './observableState';
+import { useStoreEnvironment, type GetCases } from './storeEnvironment';
+
+export const SEARCH_LOADING_HOLD_MS = 2000;
+
+/** "first": a fresh search; "reload": pull to refresh; "nextpage": the next page appended. */
+export type SearchMode = 'first' | 'reload' | 'nextpage';
+
+export interface SearchState {
+  cases: readonly CaseListItem[];
+  /** A search is under way, or ended less than two seconds ago. */
+  loading: boolean;
+  page: number;
+  isLastPage: boolean;
+  /** How many results the whole search has. */
+  totalRecordSave: number;
+  /** The search words, joined by ",". */
+  description: string;
+  /** The chosen branch; 0 for all branches, none before the filter was first opened. */
+  expID: Identifier | undefined;
+  /** The chosen picture kind, as a selection of at most one entry. */
+  images: readonly ChoiceItem<ImageKind>[];
+  imgID: ImageKind;
+  /** The branch choices loaded for the filter. */
+  expertises: readonly ChoiceItem<Identifier>[];
+  /** The filter was applied and the search screen has still to run it. */
+  filter: boolean;
+  /** Dates the search can be bounded by; the filter offers no field for them yet, so they stay empty. */
+  startDate: string;
+  endDate: string;
+}
+
+export interface SearchActions {
+  setDescription(description: string): void;
+  setExpID(id: Identifier | undefined): void;
+  setImages(images: readonly ChoiceItem<ImageKind>[]): void;
+  setImgID(kind: ImageKind): void;
+  setExpertises(list: readonly ChoiceItem<Identifier>[]): void;
+  setFilter(filter: boolean): void;
+  setPage(page: number): void;
+  setIsLastPage(isLastPage: boolean): void;
+  setStartDate(date: string): void;
+  setEndDate(date: string): void;
+  /** Runs a search for `page` with the held criteria. */
+  getCase(mode: SearchMode, page: number): Promise<void>;
+  /** Puts the answer's list in place ("first", "reload") or after the held list ("nextpage"); yields the new list. */
+  fillData(held: readonly CaseListItem[], list: readonly CaseListItem[], mode: SearchMode): readonly CaseListItem[];
+  /** Empties the results and goes back to page 1. */
+  clearData(): void;
+  setTotRec(total: number): void;
+}
+
+export type SearchStore = SearchState & SearchActions;
+
+export function createSearchStore(getCases: GetCases) {
+  const state = createObservableState<SearchState>({
+    cases: [],
+    loading: true,
+    page: 1,
+    isLastPage: false,
+    totalRecordSave: 0,
+    description: '',
+    expID: undefined,
+    images: [],
+    imgID: 'all',
+    expertises: [],
+    filter: false,
+    startDate: '',
+    endDate: '',
+  });
+  const timers = createTimerSet();
+  let disposed = false;
+
+  const actions: SearchActions = {
+    setDescription: (description) => state.set({ description }),
+    setExpID: (expID) => state.set({ expID }),
+    setImages: (images) => state.set({ images }),
+    setImgID: (imgID) => state.set({ imgID }),
+    setExpertises: (expertises) => state.set({ expertises }),
+    setFilter: (filter) => state.set({ filter }),
+    setPage: (page) => state.set({ page }),
+    setIsLastPage: (isLastPage) => state.set({ isLastPage }),
+    setStartDate: (startDate) => state.set({ startDate }),
+    setEndDate: (endDate) => state.set({ endDate }),
+    clearData: () => state.set({ cases: [], page: 1 }),
+    setTotRec: (totalRecordSave) => state.set({ totalRecordSave }),
+    fillData: (held, list, mode) => {
+      const cases = mode === 'nextpage' ? [...held, ...list] : [...list];
+      state.set({ cases });
+      return cases;
+    },
+    getCase: async (mode, page) => {
+      state.set({ loading: true });
+      if (mode !== 'nextpage') actions.clearData();
+      const { description, startDate, endDate, expID, imgID } = state.get();
+      const answer = await getCases(page, description, startDate, endDate, expID, '', '', imgID);
+      if (disposed) return;
+      actions.setTotRec(answer.totalRecord);
+      // A next page goes after the results held when it arrives.
+      const cases = actions.fillData(state.get().cases, answer.list, mode);
+      state.set({ isLastPage: cases.length >= answer.totalRecord });
+      timers.after(SEARCH_LOADING_HOLD_MS, () => state.set({ loading: false }));
+      state.set({ filter: false });
+    },
+  };
+
+  return {
+    state,
+    actions,
+    start(): void {
+      disposed = false;
+    },
+    dispose(): void {
+      disposed = true;
+      timers.clear();
+    },
+  };
+}
+
+export const SearchContext = createContext<SearchStore | null>(null);
+
+export function SearchProvider({ children }: { children: ReactNode }) {
+  const { getCases } = useStoreEnvironment();
+  const [store] = useState(() => createSearchStore(getCases));
+
+  useEffect(() => {
+    store.start();
+    return () => store.dispose();
+  }, [store]);
+
+  const snapshot = useSyncExternalStore(store.state.subscribe, store.state.get);
+  const value = useMemo<SearchStore>(() => ({ ...snapshot, ...store.actions }), [snapshot, store]);
+  return <SearchContext.Provider value={value}>{children}</SearchContext.Provider>;
+}
+
+export function useSearch(): SearchStore {
+  const store = useContext(SearchContext);
+  if (!store) throw new Error('useSearch must be used inside SearchProvider');
+  return store;
+}
