@@ -1,8 +1,13 @@
+import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@orvenda/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
+import type { AccountContext } from './accounts/context';
+import { accountApi } from './api/account';
 import { referenceApi } from './api/reference';
 import { authorizationReader } from './auth/authorization';
+import { callerResolver } from './auth/caller';
+import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import { createRepositories } from './db/repositories';
@@ -10,9 +15,13 @@ import { sendFailure, isApiPath } from './http/envelopes';
 import { handleError } from './http/errorHandler';
 import { HEALTH_PATH, healthRoute } from './http/health';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
+import { registerRateLimits } from './http/rateLimits';
 import type { App } from './http/types';
 import { createLogger } from './logger';
+import { LocalDiskStorage, storageDirOf, uploadTempDirOf } from './media/storage';
+import { createTransports } from './messaging';
 import { documentPages } from './pages/documents';
+import { forgotPasswordPages } from './pages/forgotPassword';
 import { registerWebBuild, serveWebFallback } from './web/webBuild';
 
 export interface BuildAppOptions {
@@ -20,15 +29,18 @@ export interface BuildAppOptions {
   db: Db;
   /** Defaults to JSON lines on stdout at the configured level. */
   logger?: FastifyBaseLogger;
+  /** Defaults to the system clock; tests move time with their own. */
+  clock?: Clock;
 }
 
 /**
  * The whole HTTP server, not yet listening: main starts it, tests inject into it or listen on
  * port 0. The caller owns `db` and closes it after the app.
  */
-export async function buildApp({ config, db, logger }: BuildAppOptions): Promise<App> {
+export async function buildApp({ config, db, logger, clock = systemClock }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     loggerInstance: logger ?? createLogger(config),
+    trustProxy: config.trustProxy,
     // Probes ask every few seconds; their requests would drown the log.
     logController: new LogController({ disableRequestLogging: (request: { url?: string }) => request.url === HEALTH_PATH }),
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -44,10 +56,27 @@ export async function buildApp({ config, db, logger }: BuildAppOptions): Promise
   });
 
   await app.register(authorizationReader);
+  await registerRateLimits(app);
+  await app.register(multipart);
 
   const repositories = createRepositories(db);
-  await app.register(referenceApi, { prefix: API_PREFIX, repositories, origin: config.origin });
+  const transports = createTransports(config, app.log);
+  app.addHook('onClose', () => transports.mailer.close());
+  const context: AccountContext = {
+    repositories,
+    transports,
+    storage: new LocalDiskStorage(storageDirOf(config)),
+    clock,
+    origin: config.origin,
+    tempDir: uploadTempDirOf(config),
+    logger: app.log,
+  };
+  const resolver = callerResolver(repositories, clock);
+
+  await app.register(referenceApi, { prefix: API_PREFIX, repositories, origin: config.origin, resolver });
+  await app.register(accountApi, { prefix: API_PREFIX, context, resolver });
   await app.register(documentPages, { repositories });
+  await app.register(forgotPasswordPages, { context, origin: config.origin });
   await app.register(healthRoute, { db });
   await registerWebBuild(app, config.webDir);
 

@@ -15,6 +15,18 @@ export type DatabaseSettings =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgres'; url: string };
 
+/** How verification codes and links reach phones: the development console, or Twilio's Messages API. */
+export type SmsSettings =
+  | { kind: 'console' }
+  | { kind: 'twilio'; baseUrl: string; accountSid: string; authToken: string; from: string };
+
+export interface MailSettings {
+  /** smtp:// or smtps:// address of the mail relay; absent: mails go to the development console. */
+  smtpUrl: string | undefined;
+  /** Sender of every mail, as "Orvenda <no-reply@orvenda.example>". */
+  from: string;
+}
+
 export interface Config {
   port: number;
   /** Folder of the database file and of stored files. */
@@ -26,6 +38,17 @@ export interface Config {
   webDir: string;
   logLevel: LogLevel;
   nodeEnv: NodeEnvironment;
+  mail: MailSettings;
+  sms: SmsSettings;
+  /** Whether X-Forwarded-For names the client: only behind a proxy that sets it. */
+  trustProxy: boolean;
+  /**
+   * Key of the signatures in media addresses; absent outside production, where a random one is
+   * kept in the data folder instead (`media/mediaSecret.ts`).
+   */
+  mediaSecret: string | undefined;
+  /** IANA time zone in which times are written for users, as "Europe/Istanbul". */
+  timeZone: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -116,6 +139,101 @@ function readChoice<T extends string>(
   return choice;
 }
 
+export const smsProviders = ['console', 'twilio'] as const;
+
+const DEFAULT_MAIL_FROM = 'Orvenda <no-reply@localhost>';
+const DEFAULT_TWILIO_BASE_URL = 'https://api.twilio.com';
+const MAIL_ADDRESS = /^[^\s@<>]+@[^\s@<>]+$/;
+
+function readSmtpUrl(value: string | undefined, problems: string[]): string | undefined {
+  if (value === undefined) return undefined;
+  // The address may hold a password: name only its scheme in messages.
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(value)?.[0]?.toLowerCase();
+  let valid = scheme === 'smtp:' || scheme === 'smtps:';
+  if (valid) {
+    try {
+      valid = new URL(value).hostname !== '';
+    } catch {
+      valid = false;
+    }
+  }
+  if (!valid) {
+    problems.push('SMTP_URL must be an smtp:// or smtps:// address with a host, as smtps://user:password@mail.example:465');
+    return undefined;
+  }
+  return value;
+}
+
+function readMailFrom(value: string | undefined, problems: string[]): string {
+  if (value === undefined) return DEFAULT_MAIL_FROM;
+  const address = /<([^<>]+)>$/.exec(value)?.[1] ?? value;
+  if (!MAIL_ADDRESS.test(address.trim())) {
+    problems.push(`MAIL_FROM must be an e-mail address, optionally with a name, as "Orvenda <no-reply@orvenda.example>"; got "${value}"`);
+    return DEFAULT_MAIL_FROM;
+  }
+  return value;
+}
+
+function readHttpBase(name: string, value: string | undefined, fallback: string, problems: string[]): string {
+  if (value === undefined) return fallback;
+  try {
+    const url = new URL(value);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash) return value.replace(/\/+$/, '');
+  } catch {
+    // Reported below.
+  }
+  problems.push(`${name} must be an http(s) address, as "${fallback}"; got "${value}"`);
+  return fallback;
+}
+
+function readSms(env: Environment, problems: string[]): SmsSettings {
+  const provider = readChoice('SMS_PROVIDER', setting(env, 'SMS_PROVIDER'), smsProviders, 'console', problems);
+  if (provider === 'console') return { kind: 'console' };
+  const accountSid = setting(env, 'TWILIO_ACCOUNT_SID');
+  const authToken = setting(env, 'TWILIO_AUTH_TOKEN');
+  const from = setting(env, 'TWILIO_FROM');
+  if (accountSid === undefined || !/^AC[0-9a-f]{32}$/i.test(accountSid)) {
+    problems.push('TWILIO_ACCOUNT_SID must be the account SID, "AC" and 32 hexadecimal digits, when SMS_PROVIDER is twilio');
+  }
+  if (authToken === undefined) problems.push('TWILIO_AUTH_TOKEN must be set when SMS_PROVIDER is twilio');
+  if (from === undefined || !/^(\+[1-9]\d{6,14}|MG[0-9a-f]{32})$/i.test(from)) {
+    problems.push('TWILIO_FROM must be the sending number, as +15005550006, or a messaging service SID ("MG" and 32 hexadecimal digits)');
+  }
+  const baseUrl = readHttpBase('TWILIO_BASE_URL', setting(env, 'TWILIO_BASE_URL'), DEFAULT_TWILIO_BASE_URL, problems);
+  return { kind: 'twilio', baseUrl, accountSid: accountSid ?? '', authToken: authToken ?? '', from: from ?? '' };
+}
+
+function readFlag(name: string, value: string | undefined, problems: string[]): boolean {
+  if (value === undefined) return false;
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  problems.push(`${name} must be true or false, got "${value}"`);
+  return false;
+}
+
+/** A media secret carries at least 256 bits when written as hexadecimal or base64. */
+export const MEDIA_SECRET_MIN_LENGTH = 43;
+
+function readMediaSecret(value: string | undefined, problems: string[]): string | undefined {
+  if (value === undefined) return undefined;
+  // Never echo the value: it is a secret.
+  if (value.length < MEDIA_SECRET_MIN_LENGTH) {
+    problems.push(`ORVENDA_MEDIA_SECRET must be at least ${MEDIA_SECRET_MIN_LENGTH} characters of random text (for example \`openssl rand -base64 48\`)`);
+    return undefined;
+  }
+  return value;
+}
+
+function readTimeZone(value: string | undefined, problems: string[]): string {
+  if (value === undefined) return 'UTC';
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: value }).resolvedOptions().timeZone;
+  } catch {
+    problems.push(`ORVENDA_TIME_ZONE must be an IANA time zone such as "Europe/Istanbul", got "${value}"`);
+    return 'UTC';
+  }
+}
+
 /**
  * Reads and checks every setting. Throws a `ConfigError` naming each bad setting and what it
  * expects, so a misconfigured server stops before it listens.
@@ -129,8 +247,27 @@ export function loadConfig(env: Environment): Config {
   const webDir = resolveFromRepository(setting(env, 'ORVENDA_WEB_DIR') ?? 'app/dist');
   const logLevel = readChoice('LOG_LEVEL', setting(env, 'LOG_LEVEL'), logLevels, 'info', problems);
   const nodeEnv = readChoice('NODE_ENV', setting(env, 'NODE_ENV'), nodeEnvironments, 'development', problems);
+  const mail: MailSettings = {
+    smtpUrl: readSmtpUrl(setting(env, 'SMTP_URL'), problems),
+    from: readMailFrom(setting(env, 'MAIL_FROM'), problems),
+  };
+  const sms = readSms(env, problems);
+  const trustProxy = readFlag('TRUST_PROXY', setting(env, 'TRUST_PROXY'), problems);
+  const mediaSecret = readMediaSecret(setting(env, 'ORVENDA_MEDIA_SECRET'), problems);
+  const timeZone = readTimeZone(setting(env, 'ORVENDA_TIME_ZONE'), problems);
+  if (nodeEnv === 'production' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
+    // Several instances must sign alike, and a secret in the data folder would go with its backups.
+    problems.push('ORVENDA_MEDIA_SECRET must be set in production: it signs the addresses of case media');
+  }
+  if (nodeEnv === 'production') {
+    // Without real transports no one could confirm a phone or reset a password.
+    if (setting(env, 'SMTP_URL') === undefined) problems.push('SMTP_URL must be set in production: codes and reset links are sent by e-mail');
+    if (sms.kind === 'console' && !problems.some((problem) => problem.startsWith('SMS_PROVIDER'))) {
+      problems.push('SMS_PROVIDER must be twilio in production: the console transport only writes to the log');
+    }
+  }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

@@ -21,3 +21,29 @@ export class NotFoundError extends AppError {
   readonly statusCode = 404;
   override readonly name = 'NotFoundError';
 }
+
+/**
+ * The request carries no sign-in token, or one the server does not accept (unknown, revoked, of
+ * a deleted account). Answered with HTTP 401, which makes the app sign the user out.
+ */
+export class UnauthenticatedError extends AppError {
+  readonly statusCode = 401;
+  override readonly name = 'UnauthenticatedError';
+}
+
+/**
+ * Too many requests from one address or for one account. On the JSON interface it is answered
+ * like a refusal (HTTP 200, false status) so the app shows the message; pages answer HTTP 429.
+ */
+export class RateLimitedError extends AppError {
+  readonly statusCode = 429;
+  override readonly name = 'RateLimitedError';
+
+  constructor(
+    message: string,
+    /** Seconds after which a new attempt may succeed, sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+  }
+}

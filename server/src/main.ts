@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, prepareDataDir } from './config';
 import { openDatabase } from './db/database';
-import { prepareDatabase } from './db/prepare';
+import { demoSetupFor, prepareDatabase } from './db/prepare';
 import { createLogger } from './logger';
 
 async function main(): Promise<void> {
@@ -29,8 +29,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', (signal) => void stop(signal));
 
   try {
-    const { migrated, seeded } = await prepareDatabase(db);
-    logger.info({ database: config.database.kind, migrated, seeded }, 'database ready');
+    const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config));
+    logger.info({ database: config.database.kind, migrated, seeded, demo }, 'database ready');
     app = await buildApp({ config, db, logger });
     await app.listen({ port: config.port, host: '0.0.0.0' });
   } catch (error) {

@@ -4,6 +4,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, REPOSITORY_ROOT, loadConfig, prepareDataDir, type Config } from '../src/config';
 
+const PRODUCTION_TRANSPORTS = {
+  SMTP_URL: 'smtps://mailer:secret@mail.orvenda.example:465',
+  SMS_PROVIDER: 'twilio',
+  TWILIO_ACCOUNT_SID: `AC${'a1'.repeat(16)}`,
+  TWILIO_AUTH_TOKEN: 'twilio-secret',
+  TWILIO_FROM: '+15005550006',
+  ORVENDA_MEDIA_SECRET: 'a-media-secret-of-forty-three-characters-or-more',
+};
+
 describe('loadConfig', () => {
   it('fills every setting with its default from an empty environment', () => {
     expect(loadConfig({})).toEqual<Config>({
@@ -14,6 +23,11 @@ describe('loadConfig', () => {
       webDir: path.join(REPOSITORY_ROOT, 'app', 'dist'),
       logLevel: 'info',
       nodeEnv: 'development',
+      mail: { smtpUrl: undefined, from: 'Orvenda <no-reply@localhost>' },
+      sms: { kind: 'console' },
+      trustProxy: false,
+      mediaSecret: undefined,
+      timeZone: 'UTC',
     });
   });
 
@@ -37,7 +51,15 @@ describe('loadConfig', () => {
     ['an https origin, trailing slash dropped', { ORVENDA_ORIGIN: 'https://Orvenda.Example/' }, { origin: 'https://orvenda.example' }],
     ['an origin with a port', { ORVENDA_ORIGIN: 'http://10.0.2.2:8080' }, { origin: 'http://10.0.2.2:8080' }],
     ['a web folder', { ORVENDA_WEB_DIR: '/srv/web' }, { webDir: '/srv/web' }],
-    ['a log level and environment', { LOG_LEVEL: 'debug', NODE_ENV: 'production' }, { logLevel: 'debug', nodeEnv: 'production' }],
+    ['a log level and environment', { LOG_LEVEL: 'debug', NODE_ENV: 'production', ...PRODUCTION_TRANSPORTS }, { logLevel: 'debug', nodeEnv: 'production' }],
+    ['mail and SMS settings', { ...PRODUCTION_TRANSPORTS, MAIL_FROM: 'Orvenda <no-reply@orvenda.example>', TWILIO_BASE_URL: 'http://127.0.0.1:9/' }, {
+      mail: { smtpUrl: 'smtps://mailer:secret@mail.orvenda.example:465', from: 'Orvenda <no-reply@orvenda.example>' },
+      sms: { kind: 'twilio', baseUrl: 'http://127.0.0.1:9', accountSid: `AC${'a1'.repeat(16)}`, authToken: 'twilio-secret', from: '+15005550006' },
+    }],
+    ['a messaging service as SMS sender', { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`, TWILIO_AUTH_TOKEN: 't', TWILIO_FROM: `MG${'f'.repeat(32)}` }, {
+      sms: { kind: 'twilio', baseUrl: 'https://api.twilio.com', accountSid: `AC${'0'.repeat(32)}`, authToken: 't', from: `MG${'f'.repeat(32)}` },
+    }],
+    ['a trusted proxy', { TRUST_PROXY: 'true' }, { trustProxy: true }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -57,6 +79,14 @@ describe('loadConfig', () => {
     ['an origin of another scheme', { ORVENDA_ORIGIN: 'ftp://orvenda.example' }, /ORVENDA_ORIGIN/],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "verbose"/],
     ['an unknown environment', { NODE_ENV: 'staging' }, /NODE_ENV must be one of development, production, test, got "staging"/],
+    ['production without a mail relay', { NODE_ENV: 'production', SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`, TWILIO_AUTH_TOKEN: 't', TWILIO_FROM: '+15005550006' }, /SMTP_URL must be set in production/],
+    ['production with the console SMS transport', { NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example' }, /SMS_PROVIDER must be twilio in production/],
+    ['a mail relay of another scheme', { SMTP_URL: 'https://mail.example' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/],
+    ['a sender that is not an address', { MAIL_FROM: 'Orvenda' }, /MAIL_FROM must be an e-mail address/],
+    ['an unknown SMS provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be one of console, twilio/],
+    ['Twilio without its account', { SMS_PROVIDER: 'twilio' }, /TWILIO_ACCOUNT_SID must be the account SID/],
+    ['a Twilio sender that is no number', { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`, TWILIO_AUTH_TOKEN: 't', TWILIO_FROM: 'Orvenda' }, /TWILIO_FROM must be the sending number/],
+    ['a proxy flag that is not a flag', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
   ])('rejects %s, naming the setting and what it expects', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -76,6 +106,12 @@ describe('loadConfig', () => {
 
   it('never repeats a database password in its message', () => {
     expect(() => loadConfig({ DATABASE_URL: 'mysql://admin:hunter2@db/orvenda' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
+  it('never repeats a mail relay password in its message', () => {
+    expect(() => loadConfig({ SMTP_URL: 'ftp://admin:hunter2@mail.example' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
   });

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { platforms, type Platform } from '@orvenda/contract';
 import { ConfigError, loadConfig, prepareDataDir } from '../config';
 import { openDatabase } from '../db/database';
-import { prepareDatabase } from '../db/prepare';
+import { demoSetupFor, prepareDatabase } from '../db/prepare';
 import { SystemRepository, type VersionChanges } from '../db/repositories';
 import { isVersionText } from '../versions';
 
@@ -48,7 +48,7 @@ async function versions(args: string[]): Promise<void> {
   prepareDataDir(config);
   const db = openDatabase(config.database);
   try {
-    await prepareDatabase(db);
+    await prepareDatabase(db, new Date(), demoSetupFor(config));
     const system = new SystemRepository(db);
     await system.setActiveVersions(changes);
     const active = await system.getActiveVersions();

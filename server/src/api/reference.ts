@@ -1,5 +1,15 @@
-import { apiPaths, documentRecordSchema, versionRecordSchema, type DocumentRecord } from '@orvenda/contract';
+import {
+  apiPaths,
+  documentRecordSchema,
+  expertiseAddRecordSchema,
+  expertiseHomeRecordSchema,
+  languageCodeSchema,
+  referenceRoutes,
+  versionRecordSchema,
+  type DocumentRecord,
+} from '@orvenda/contract';
 import { Type } from 'typebox';
+import { requestLanguage, type CallerResolver } from '../auth/caller';
 import type { LegalDocument, Repositories } from '../db/repositories';
 import { documentLanguages, type DocumentLanguage, type LegalDocumentKind } from '../db/schema';
 import { OperationFailedError } from '../errors';
@@ -11,7 +21,11 @@ export interface ReferenceApiOptions {
   repositories: Repositories;
   /** Public origin, for the absolute addresses of the PDFs. */
   origin: string;
+  resolver: CallerResolver;
 }
+
+/** The branch lists answer in the language asked for, else in the caller's. */
+const branchListInput = Type.Object({ lang: Type.Optional(languageCodeSchema) });
 
 /** The language whose title the document record carries when the caller names none. */
 export const DEFAULT_DOCUMENT_LANGUAGE: DocumentLanguage = 'tr';
@@ -31,9 +45,37 @@ function presentDocument(active: readonly LegalDocument[], lang: DocumentLanguag
   return { version: shown.version, title: shown.title, published_at: shown.publishedAt, files };
 }
 
-/** Reference data the app reads at start: the lowest versions that may run, and the agreement and policy in force. */
+/**
+ * Reference data: what the app reads at start (the lowest versions that may run, the agreement and
+ * policy in force) and the branch lists of the feed filter and the new-case form.
+ */
 export function referenceApi(app: App, options: ReferenceApiOptions, done: (error?: Error) => void): void {
-  const { repositories, origin } = options;
+  const { repositories, origin, resolver } = options;
+
+  registerReadOperation(app, {
+    path: referenceRoutes.getExpertiseListHome,
+    input: branchListInput,
+    output: Type.Array(expertiseHomeRecordSchema),
+    guards: [resolver.check('pendingOrSignedIn')],
+    act: async (_input, request) =>
+      (await repositories.branches.list('feedFilter', requestLanguage(request))).map(({ id, name }) => ({ id, name })),
+  });
+
+  registerReadOperation(app, {
+    path: referenceRoutes.getExpertiseListAdd,
+    input: branchListInput,
+    output: Type.Array(expertiseAddRecordSchema),
+    guards: [resolver.check('pendingOrSignedIn')],
+    act: async (_input, request) =>
+      (await repositories.branches.list('newCases', requestLanguage(request))).map((branch) => ({
+        id: branch.id,
+        name: branch.name,
+        exp_type: branch.expType,
+        exp_message: branch.message,
+        exp_placeholder: branch.placeholder,
+        exp_kvkk: branch.kvkk ? (1 as const) : (0 as const),
+      })),
+  });
 
   registerReadOperation(app, {
     path: apiPaths.getSystem,

@@ -23,6 +23,7 @@ export function readAuthToken(header: string | string[] | undefined): string | n
 export const authorizationReader = fp(
   (app, _options, done) => {
     app.decorateRequest('authToken', null);
+    app.decorateRequest('caller', null);
     app.addHook('onRequest', (request, _reply, next) => {
       request.authToken = readAuthToken(request.headers.authorization);
       next();

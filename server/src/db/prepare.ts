@@ -1,4 +1,6 @@
-import { seedDemoData, type SeedOutcome } from '../demo/seed';
+import type { Config } from '../config';
+import { seedDemo, seedDemoData, type DemoOutcome, type DemoSetup, type SeedOutcome } from '../demo/seed';
+import { LocalDiskStorage, storageDirOf } from '../media/storage';
 import type { Db } from './database';
 import { migrateToLatest } from './migrate';
 import { createRepositories } from './repositories';
@@ -6,11 +8,22 @@ import { createRepositories } from './repositories';
 export interface PreparedDatabase {
   migrated: string[];
   seeded: SeedOutcome;
+  /** Present when the demo was asked for. */
+  demo?: DemoOutcome;
 }
 
-/** What every process that opens the database does first: bring the schema up to date, then fill an empty database. */
-export async function prepareDatabase(db: Db, now = new Date()): Promise<PreparedDatabase> {
+/**
+ * What every process that opens the database does first: bring the schema up to date, then fill
+ * an empty database; with `demo`, also load the demo branches, sections and accounts.
+ */
+export async function prepareDatabase(db: Db, now = new Date(), demo?: DemoSetup): Promise<PreparedDatabase> {
   const migrated = await migrateToLatest(db);
-  const seeded = await seedDemoData(createRepositories(db), now);
-  return { migrated, seeded };
+  const repositories = createRepositories(db);
+  const seeded = await seedDemoData(repositories, now);
+  if (demo === undefined) return { migrated, seeded };
+  return { migrated, seeded, demo: await seedDemo(repositories, demo, now) };
 }
+
+/** The demo for this configuration: none in production. */
+export const demoSetupFor = (config: Pick<Config, 'nodeEnv' | 'dataDir'>): DemoSetup | undefined =>
+  config.nodeEnv === 'production' ? undefined : { storage: new LocalDiskStorage(storageDirOf(config)) };

@@ -1,4 +1,5 @@
-import type { Platform } from '@orvenda/contract';
+import type { Generated } from 'kysely';
+import type { CommentType, ExpertiseKind, ImageKind, LanguageCode, PatientSex, Platform, RegisterType, RiskFactorKey, UserTitle } from '@orvenda/contract';
 
 /**
  * Tables as the queries see them. Times are ISO 8601 texts in UTC ("2025-01-31T09:00:00.000Z"),
@@ -7,6 +8,28 @@ import type { Platform } from '@orvenda/contract';
 export interface Database {
   app_versions: AppVersionsTable;
   legal_documents: LegalDocumentsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  verification_codes: VerificationCodesTable;
+  password_resets: PasswordResetsTable;
+  attempt_counters: AttemptCountersTable;
+  professional_documents: ProfessionalDocumentsTable;
+  branches: BranchesTable;
+  branch_texts: BranchTextsTable;
+  dashboard_sections: DashboardSectionsTable;
+  dashboard_section_titles: DashboardSectionTitlesTable;
+  staff_accounts: StaffAccountsTable;
+  audit_log: AuditLogTable;
+  expert_profiles: ExpertProfilesTable;
+  cases: CasesTable;
+  case_risk_factors: CaseRiskFactorsTable;
+  case_views: CaseViewsTable;
+  comments: CommentsTable;
+  comment_ratings: CommentRatingsTable;
+  attachment_refs: AttachmentRefsTable;
+  media: MediaTable;
+  favourites: FavouritesTable;
+  notifications: NotificationsTable;
 }
 
 /** The lowest app version that may still run, one row per platform. */
@@ -31,4 +54,320 @@ export interface LegalDocumentsTable {
   body: string;
   published_at: string;
   active: 0 | 1;
+}
+
+export const userRoles = ['physician', 'moderator'] as const;
+export type UserRole = (typeof userRoles)[number];
+
+export const userStates = ['active', 'deleted'] as const;
+export type UserState = (typeof userStates)[number];
+
+/**
+ * Accounts of physicians. A deleted account keeps its row (its id still names the author of
+ * anonymous content) with every personal column cleared; `*_key` columns hold the normalised
+ * forms that uniqueness and look-ups use.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  state: UserState;
+  role: UserRole;
+  nick_name: string | null;
+  nick_name_key: string | null;
+  name: string | null;
+  email: string | null;
+  email_key: string | null;
+  /** E.164: "+" and the digits. */
+  phone: string | null;
+  password_hash: string | null;
+  title: UserTitle;
+  place: string | null;
+  lang: LanguageCode;
+  register_type: RegisterType | null;
+  referral_code: string | null;
+  campaign_consent: 0 | 1;
+  /** The user's code for the server's own pages; unguessable. */
+  uniccode: string | null;
+  phone_verified_at: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  located_at: string | null;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+/** One per signed-in device. Only the SHA-256 of the token is kept. */
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device_id: string;
+  device_model: string;
+  /** 1 until the account's phone number is confirmed: the token may then do little. */
+  pending: 0 | 1;
+  /** The device's push-message token, replaced when the device sends a new one. */
+  push_token: string | null;
+  created_at: string;
+  last_seen_at: string;
+  revoked_at: string | null;
+}
+
+export const verificationPurposes = ['phone'] as const;
+export type VerificationPurpose = (typeof verificationPurposes)[number];
+
+/** The code last sent to an account, one per purpose; the code itself only as a salted hash. */
+export interface VerificationCodesTable {
+  user_id: number;
+  purpose: VerificationPurpose;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  /** Hash of the last wrong code: sending the same wrong code again costs no attempt. */
+  last_wrong_hash: string | null;
+}
+
+/** One-time links that set a new password; only the SHA-256 of the link's token is kept. */
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/**
+ * Counters of attempts per subject in a fixed window (failed sign-ins per login, codes sent per
+ * account, reset links per account). Subjects that name a person are hashed.
+ */
+export interface AttemptCountersTable {
+  subject: string;
+  window_start: string;
+  count: number;
+}
+
+export const documentReviewStates = ['pending', 'accepted', 'rejected'] as const;
+export type DocumentReviewState = (typeof documentReviewStates)[number];
+
+/** Professional documents uploaded at sign-up, and what the moderators decided. */
+export interface ProfessionalDocumentsTable {
+  id: Generated<number>;
+  user_id: number;
+  storage_key: string;
+  /** What the content was recognised as: application/pdf, image/jpeg or image/png. */
+  content_type: string;
+  size: number;
+  uploaded_at: string;
+  review_state: DocumentReviewState;
+  reviewed_at: string | null;
+  reviewed_by: number | null;
+  rejection_reason: string | null;
+}
+
+/** Branches (expertises) that cases belong to, with their names in every language in `branch_texts`. */
+export interface BranchesTable {
+  id: Generated<number>;
+  position: number;
+  exp_type: ExpertiseKind;
+  /** 1: a new case of this branch may ask the patient's consent by e-mail. */
+  kvkk: 0 | 1;
+  /** Offered as a filter of the case feed. */
+  in_feed_filter: 0 | 1;
+  /** Offered when a new case is written. */
+  for_new_cases: 0 | 1;
+  active: 0 | 1;
+}
+
+export interface BranchTextsTable {
+  branch_id: number;
+  lang: LanguageCode;
+  name: string;
+  /** Shown in an alert when the branch is chosen for a new case; empty for none. */
+  message: string;
+  /** Placeholder of the new case's description box. */
+  placeholder: string;
+}
+
+/** Sections of the dashboard, in order, each a feed of one group and optionally one branch. */
+export interface DashboardSectionsTable {
+  id: Generated<number>;
+  position: number;
+  /** The feed's group, sent back by the app as `locate`. */
+  group_id: number;
+  /** The branch of the section's cases; null for every branch. */
+  branch_id: number | null;
+  list_group: string;
+  active: 0 | 1;
+}
+
+export interface DashboardSectionTitlesTable {
+  section_id: number;
+  lang: LanguageCode;
+  title: string;
+}
+
+/** The service's own staff, who sign in to the moderators' console; created by the admin CLI. */
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  username: string;
+  display_name: string;
+  password_hash: string;
+  created_at: string;
+  disabled_at: string | null;
+}
+
+/** Every action of the staff, newest last; `detail` is a JSON text. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  action: string;
+  target_kind: string;
+  target_id: string | null;
+  detail: string;
+  created_at: string;
+}
+
+/** What makes a user a specialist of a branch, and whether they take cases asked of them in person. */
+export interface ExpertProfilesTable {
+  user_id: number;
+  branch_id: number;
+  accepts_direct: 0 | 1;
+  on_duty: 0 | 1;
+  /** The specialist's description of themselves, in `about_lang`. */
+  about: string;
+  about_lang: LanguageCode;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * Cases. A hidden case is seen only by its author, the specialist it was asked of, the
+ * specialists of its branch and moderators. `quest_ref` is the attachment reference the case
+ * was sent with, unique per author so that a re-sent case finds the first.
+ */
+export interface CasesTable {
+  id: Generated<number>;
+  author_id: number;
+  branch_id: number;
+  asked_expert_id: number | null;
+  hidden: 0 | 1;
+  description: string;
+  /** As typed; "" when none was given. */
+  age: string;
+  sex: PatientSex;
+  /** Title, capacity and price: for branches of the kinds product and other. */
+  title: string;
+  capacity: number;
+  price: number;
+  referenced_case_id: number | null;
+  quest_ref: string;
+  /** The language the case was written in (its author's at the time). */
+  lang: LanguageCode;
+  /** The kind of picture the case holds, set by moderators; null until then. */
+  image_kind: Generated<Exclude<ImageKind, 'all'> | null>;
+  latitude: number | null;
+  longitude: number | null;
+  /** Distinct users other than the author who opened the case. */
+  view_count: Generated<number>;
+  comment_count: Generated<number>;
+  /** Texts of the diagnosis and medicine comments, for the search index. */
+  diagnosis_text: Generated<string>;
+  medicine_text: Generated<string>;
+  expert_answered_at: Generated<string | null>;
+  closed_at: Generated<string | null>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The risk factors set on a case, one row each. */
+export interface CaseRiskFactorsTable {
+  case_id: number;
+  factor: RiskFactorKey;
+}
+
+/** Who has opened a case, once per user: the view count counts these. */
+export interface CaseViewsTable {
+  case_id: number;
+  user_id: number;
+  viewed_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  case_id: number;
+  author_id: number;
+  body: string;
+  comment_type: CommentType;
+  lang: LanguageCode;
+  /** Unique per author: a re-sent comment finds the first. */
+  quest_ref: string;
+  closes_case: 0 | 1;
+  created_at: string;
+  edited_at: string | null;
+}
+
+/** Stars and feedback given to a specialist's comment, one per rater. */
+export interface CommentRatingsTable {
+  comment_id: number;
+  rater_id: number;
+  stars: number;
+  feedback: string;
+  created_at: string;
+}
+
+/** Attachment references and who owns them: only the first uploader may upload or send under one. */
+export interface AttachmentRefsTable {
+  quest_ref: string;
+  owner_id: number;
+  created_at: string;
+}
+
+export const mediaKinds = ['image', 'video', 'document'] as const;
+export type MediaKind = (typeof mediaKinds)[number];
+
+/**
+ * Uploaded media. Until a case or comment is sent with its `quest_ref`, both links are null;
+ * unjoined uploads are removed after a day.
+ */
+export interface MediaTable {
+  id: Generated<number>;
+  owner_id: number;
+  quest_ref: string;
+  case_id: number | null;
+  comment_id: number | null;
+  kind: MediaKind;
+  content_type: string;
+  /** The extension of the served address, which tells the app an image from a video. */
+  extension: string;
+  storage_key: string;
+  thumb_key: string | null;
+  poster_key: string | null;
+  size: number;
+  width: number | null;
+  height: number | null;
+  /** SHA-256 of the upload as received: the same file re-sent under the same reference is one upload. */
+  content_hash: string;
+  /** Sizes the app reports from before and after its own compression, in bytes. */
+  original_size: number;
+  compressed_size: number;
+  created_at: string;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  case_id: number;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 1 a case, 2 a page, 4 sign out, 5 sign out and close. */
+  content_type: 1 | 2 | 4 | 5;
+  content_id: number;
+  content_url: string;
+  body: string;
+  created_at: string;
+  read_at: string | null;
 }

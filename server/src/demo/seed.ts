@@ -3,6 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LegalDocument, Repositories } from '../db/repositories';
 import { documentLanguages, legalDocumentKinds } from '../db/schema';
+import type { FileStorage } from '../media/storage';
+import { seedDemoAccounts } from './accounts';
+import { demoBranches, demoSections } from './branches';
 
 /** The texts of the first agreement and policy: `<kind>.<lang>.md`, a "# Title" line, then the body. */
 export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../documents');
@@ -13,6 +16,16 @@ export const DEMO_DOCUMENT_VERSION = '1.0';
 export interface SeedOutcome {
   versions: boolean;
   documents: boolean;
+}
+
+/** What the demo data needs: where the demo accounts' documents go. */
+export interface DemoSetup {
+  storage: FileStorage;
+}
+
+export interface DemoOutcome {
+  branches: boolean;
+  accounts: boolean;
 }
 
 /** Splits a document file into its title (the first "# " line) and the rest. */
@@ -52,6 +65,30 @@ export async function seedDemoData(repositories: Repositories, now = new Date())
   if (!(await repositories.legalDocuments.hasAny())) {
     await repositories.legalDocuments.publishInitial(await readDemoDocuments(now));
     outcome.documents = true;
+  }
+  return outcome;
+}
+
+/**
+ * The demo: branches and dashboard sections, and a few accounts (a verified physician, an
+ * unverified one, two specialists, a moderator). Each part is loaded only when its tables are
+ * empty. Never called for a production database.
+ */
+export async function seedDemo(repositories: Repositories, setup: DemoSetup, now = new Date()): Promise<DemoOutcome> {
+  const outcome: DemoOutcome = { branches: false, accounts: false };
+  if (!(await repositories.branches.hasAny())) {
+    const branchIds = new Map<string, number>();
+    for (const { key, branch } of demoBranches) branchIds.set(key, await repositories.branches.create(branch));
+    if (!(await repositories.dashboardSections.hasAny())) {
+      for (const { branch, section } of demoSections) {
+        await repositories.dashboardSections.create({ ...section, branchId: branch === undefined ? null : (branchIds.get(branch) ?? null) });
+      }
+    }
+    outcome.branches = true;
+  }
+  if (!(await repositories.users.hasAny())) {
+    await seedDemoAccounts(repositories, setup.storage, now);
+    outcome.accounts = true;
   }
   return outcome;
 }

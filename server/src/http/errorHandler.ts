@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { AppError } from '../errors';
+import { AppError, RateLimitedError } from '../errors';
 import { isApiPath, sendFailure } from './envelopes';
 
 export const INTERNAL_ERROR_MESSAGE = 'Something went wrong on our side. Please try again later.';
@@ -60,7 +60,8 @@ function requestFault(error: unknown): RequestFault | null {
 /**
  * The one place where errors become answers. On the JSON interface every answer is an envelope:
  * faults of the request get HTTP 200 with a false status and a text the app shows (a 4xx would reach
- * the user as the app's generic text), a missing thing 404, anything else 500 with a generic text;
+ * the user as the app's generic text), a missing thing 404, a missing or refused sign-in token 401,
+ * anything else 500 with a generic text;
  * the detail goes only to the log.
  */
 export function handleError(this: FastifyInstance, error: unknown, request: FastifyRequest, reply: FastifyReply) {
@@ -72,8 +73,12 @@ export function handleError(this: FastifyInstance, error: unknown, request: Fast
   }
   // A refused request is routine: its reason, not a stack.
   request.log.info({ refused: fault.message, errorCode: isFastifyError(error) ? error.code : undefined }, 'request refused');
+  if (error instanceof RateLimitedError && error.retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
+  }
   if (isApiPath(request.url)) {
-    return sendFailure(reply, fault.statusCode === 404 ? 404 : 200, fault.message);
+    // 404 and 401 keep their status (the app signs out on 401); every other refusal is a false status.
+    return sendFailure(reply, fault.statusCode === 404 || fault.statusCode === 401 ? fault.statusCode : 200, fault.message);
   }
   return reply
     .code(fault.statusCode === 200 ? 400 : fault.statusCode)

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../src/app';
+import type { Clock } from '../../src/clock';
 import { loadConfig, type Config, type Environment } from '../../src/config';
 import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { prepareDatabase } from '../../src/db/prepare';
+import { demoSetupFor, prepareDatabase } from '../../src/db/prepare';
 import { createRepositories, type Repositories } from '../../src/db/repositories';
 import type { App } from '../../src/http/types';
 import { createLogger } from '../../src/logger';
@@ -19,6 +20,8 @@ export interface TestServerOptions {
   logLines?: string[];
   /** Lets a test add its own routes before the app is ready. */
   extend?: (app: App) => void;
+  /** The server's time source; the system clock by default. */
+  clock?: Clock;
 }
 
 export interface TestServer {
@@ -43,12 +46,12 @@ export async function testServer(options: TestServerOptions): Promise<TestServer
     ...options.env,
   });
   const db = openDatabase(config.database);
-  if ((options.database ?? 'seeded') === 'seeded') await prepareDatabase(db);
+  if ((options.database ?? 'seeded') === 'seeded') await prepareDatabase(db, new Date(), demoSetupFor(config));
   else await migrateToLatest(db);
 
   const logLines = options.logLines;
   const logger = logLines ? createLogger(config, { write: (line: string) => void logLines.push(line) }) : undefined;
-  const app = await buildApp({ config, db, logger });
+  const app = await buildApp({ config, db, logger, clock: options.clock });
   options.extend?.(app);
   await app.ready();
 

@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely/migration';
 import { referenceData } from './0001_reference_data';
+import { accounts } from './0002_accounts';
+import { cases } from './0003_cases';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -7,4 +9,6 @@ import { referenceData } from './0001_reference_data';
  */
 export const migrations: Record<string, Migration> = {
   '0001_reference_data': referenceData,
+  '0002_accounts': accounts,
+  '0003_cases': cases,
 };

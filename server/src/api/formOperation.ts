@@ -1,0 +1,99 @@
+import type { FastifyMultipartBaseOptions, MultipartFile } from '@fastify/multipart';
+import { envelopeSchema } from '@orvenda/contract';
+import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
+import type { Static, TObject, TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { OperationFailedError } from '../errors';
+import { describeValidationError } from '../http/errorHandler';
+import type { App } from '../http/types';
+import { present, type Answer, type Guard } from './operation';
+
+/** Limits of a form's multipart body. */
+export interface FormLimits {
+  /** Largest file part in bytes; 0 when the form takes no file. */
+  fileSize: number;
+  fields: number;
+  fieldSize: number;
+}
+
+/** The one file part a form may carry: received (streamed somewhere) while the body is read, then discarded. */
+export interface FormFile<File> {
+  field: string;
+  receive(part: MultipartFile): Promise<File>;
+  discard(file: File): Promise<void>;
+}
+
+export interface FormOperation<Input extends TObject, Output extends TSchema, File> {
+  /** Path under the interface's prefix. */
+  path: string;
+  /** The text fields of the form; the values are texts, as a form carries them. */
+  input: Input;
+  output: Output;
+  guards?: readonly (Guard | undefined)[];
+  limits: FormLimits;
+  file?: FormFile<File>;
+  act: (input: Static<Input>, request: FastifyRequest, file: File | undefined) => Promise<Static<Output> | Answer<Static<Output>>>;
+}
+
+/** TypeBox reports missing fields all together; the answer names the first, as for JSON bodies. */
+function asFastifyErrors(errors: Iterable<{ keyword: string; instancePath: string; schemaPath: string; params: object; message?: string }>): FastifySchemaValidationError[] {
+  return [...errors].map((error) => {
+    const params = error.params as Record<string, unknown>;
+    const missing = Array.isArray(params.requiredProperties) ? params.requiredProperties[0] : undefined;
+    return {
+      keyword: error.keyword,
+      instancePath: error.instancePath,
+      schemaPath: error.schemaPath,
+      params: missing === undefined ? params : { missingProperty: missing },
+      message: error.message,
+    };
+  });
+}
+
+/**
+ * Registers a POST that the app sends as form data. The guards run first; the body's text fields
+ * are gathered (the first value of a repeated field counts) and the one file part, when the form
+ * has one, is received as it streams by; the fields are then checked against `input`, and a
+ * failure is a false-status answer like that of any other operation. A JSON object of texts is
+ * taken in place of form data. The received file is discarded once the answer is ready.
+ */
+export function registerFormOperation<Input extends TObject, Output extends TSchema, File = never>(
+  app: App,
+  operation: FormOperation<Input, Output, File>,
+): void {
+  const validator = Compile(operation.input);
+  const guards = (operation.guards ?? []).filter((guard): guard is Guard => guard !== undefined);
+  const { limits } = operation;
+  const multipartOptions: FastifyMultipartBaseOptions = {
+    limits: { fileSize: limits.fileSize, files: operation.file ? 1 : 0, fields: limits.fields, fieldSize: limits.fieldSize, parts: limits.fields + 1 },
+    // The size is judged on what was received, so the rest of the form is still read and answered.
+    throwFileSizeLimit: false,
+  };
+  const schema: FastifySchema = { response: { 200: envelopeSchema(operation.output) } };
+
+  app.post(operation.path, { schema, preValidation: guards }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const fields: Record<string, string> = {};
+    let file: File | undefined;
+    try {
+      if (request.isMultipart()) {
+        for await (const part of request.parts(multipartOptions)) {
+          if (part.type === 'file') {
+            if (operation.file && part.fieldname === operation.file.field && file === undefined) file = await operation.file.receive(part);
+            else part.file.resume();
+          } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
+            fields[part.fieldname] = part.value;
+          }
+        }
+      } else if (typeof request.body === 'object' && request.body !== null) {
+        for (const [name, value] of Object.entries(request.body)) if (typeof value === 'string') fields[name] = value;
+      }
+      if (!validator.Check(fields)) {
+        throw new OperationFailedError(describeValidationError(asFastifyErrors(validator.Errors(fields)), 'body'));
+      }
+      return present(await operation.act(fields as Static<Input>, request, file));
+    } finally {
+      if (file !== undefined) await operation.file?.discard(file);
+    }
+  });
+}

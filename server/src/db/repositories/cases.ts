@@ -1,0 +1,355 @@
+import type { ExpertiseKind, ImageKind, LanguageCode, PatientSex, RiskFactorKey } from '@orvenda/contract';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../database';
+import type { Database } from '../schema';
+import { STAND_IN_LANGUAGE } from './branches';
+
+/** Who is looking: what hidden cases they may see depends on it. */
+export interface Viewer {
+  userId: number;
+  moderator: boolean;
+  /** The branch the viewer is a specialist of, if any. */
+  expertBranchId: number | null;
+}
+
+export interface NewCase {
+  authorId: number;
+  branchId: number;
+  askedExpertId: number | null;
+  hidden: boolean;
+  description: string;
+  age: string;
+  sex: PatientSex;
+  title: string;
+  capacity: number;
+  price: number;
+  referencedCaseId: number | null;
+  questRef: string;
+  lang: LanguageCode;
+  latitude: number | null;
+  longitude: number | null;
+  riskFactors: readonly RiskFactorKey[];
+}
+
+/** A case with what its records show, in one language. */
+export interface CaseRecord {
+  id: number;
+  authorId: number;
+  /** null once the author's account is deleted. */
+  authorNick: string | null;
+  branchId: number;
+  branchName: string;
+  branchKind: ExpertiseKind;
+  askedExpertId: number | null;
+  hidden: boolean;
+  description: string;
+  age: string;
+  sex: PatientSex;
+  title: string;
+  capacity: number;
+  price: number;
+  referencedCaseId: number | null;
+  questRef: string;
+  lang: LanguageCode;
+  viewCount: number;
+  commentCount: number;
+  closed: boolean;
+  createdAt: string;
+  riskFactors: ReadonlySet<RiskFactorKey>;
+}
+
+export type FeedOrder = 'newest' | 'mostDiscussed';
+
+/** Where a page ended: the next page starts after it. */
+export interface FeedKey {
+  id: number;
+  commentCount: number;
+}
+
+/** Narrows a feed; every given condition must hold. */
+export interface CaseFilter {
+  branchId?: number;
+  authorId?: number;
+  /** Only branches of these kinds. */
+  branchKinds?: readonly ExpertiseKind[];
+  /** Open cases waiting for this specialist: asked of them, or of their branch. */
+  openFor?: { userId: number; branchId: number | null };
+  /** Cases of others on which this user has commented. */
+  commentedBy?: number;
+  /** Open cases that no specialist has answered yet. */
+  awaitingSpecialist?: boolean;
+  imageKind?: Exclude<ImageKind, 'all'>;
+  /** ISO times: created at or after `createdFrom`, before `createdBefore`. */
+  createdFrom?: string;
+  createdBefore?: string;
+}
+
+type CasesEb = ExpressionBuilder<Database & { c: Database['cases'] }, 'c'>;
+
+/** Hidden cases are for their author, the specialist asked, the branch's specialists and moderators. */
+function visibleTo(eb: CasesEb, viewer: Viewer): Expression<SqlBool> {
+  if (viewer.moderator) return sql<boolean>`1 = 1`;
+  return eb.or([
+    eb('c.hidden', '=', 0),
+    eb('c.author_id', '=', viewer.userId),
+    eb('c.asked_expert_id', '=', viewer.userId),
+    ...(viewer.expertBranchId === null ? [] : [eb('c.branch_id', '=', viewer.expertBranchId)]),
+  ]);
+}
+
+function matching(eb: CasesEb, filter: CaseFilter, viewer: Viewer): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [visibleTo(eb, viewer)];
+  if (filter.branchId !== undefined) conditions.push(eb('c.branch_id', '=', filter.branchId));
+  if (filter.authorId !== undefined) conditions.push(eb('c.author_id', '=', filter.authorId));
+  if (filter.branchKinds !== undefined) {
+    conditions.push(eb('c.branch_id', 'in', eb.selectFrom('branches').select('branches.id').where('branches.exp_type', 'in', [...filter.branchKinds])));
+  }
+  if (filter.openFor !== undefined) {
+    const { userId, branchId } = filter.openFor;
+    conditions.push(eb('c.closed_at', 'is', null));
+    conditions.push(eb.or([eb('c.asked_expert_id', '=', userId), ...(branchId === null ? [] : [eb('c.branch_id', '=', branchId)])]));
+  }
+  if (filter.commentedBy !== undefined) {
+    const userId = filter.commentedBy;
+    conditions.push(eb('c.author_id', '!=', userId));
+    conditions.push(
+      eb.exists(eb.selectFrom('comments').select('comments.id').whereRef('comments.case_id', '=', 'c.id').where('comments.author_id', '=', userId)),
+    );
+  }
+  if (filter.awaitingSpecialist) {
+    conditions.push(eb('c.closed_at', 'is', null));
+    conditions.push(eb('c.expert_answered_at', 'is', null));
+  }
+  if (filter.imageKind !== undefined) conditions.push(eb('c.image_kind', '=', filter.imageKind));
+  if (filter.createdFrom !== undefined) conditions.push(eb('c.created_at', '>=', filter.createdFrom));
+  if (filter.createdBefore !== undefined) conditions.push(eb('c.created_at', '<', filter.createdBefore));
+  return eb.and(conditions);
+}
+
+function after(eb: CasesEb, order: FeedOrder, key: FeedKey): Expression<SqlBool> {
+  if (order === 'newest') return eb('c.id', '<', key.id);
+  return eb.or([eb('c.comment_count', '<', key.commentCount), eb.and([eb('c.comment_count', '=', key.commentCount), eb('c.id', '<', key.id)])]);
+}
+
+const isUniqueViolation = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
+/** Cases: writing them, reading them for records, and the pages of the feeds. */
+export class CaseRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Stores a case with its risk factors and takes up the author's uploads under its attachment
+   * reference. A case the author already sent with the same reference is not stored again:
+   * `created` is then false and `id` names the first.
+   */
+  async create(newCase: NewCase, now: Date): Promise<{ id: number; created: boolean }> {
+    const existing = await this.findByRef(newCase.authorId, newCase.questRef);
+    if (existing !== undefined) return { id: existing, created: false };
+    const at = now.toISOString();
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('cases')
+          .values({
+            author_id: newCase.authorId,
+            branch_id: newCase.branchId,
+            asked_expert_id: newCase.askedExpertId,
+            hidden: newCase.hidden ? 1 : 0,
+            description: newCase.description,
+            age: newCase.age,
+            sex: newCase.sex,
+            title: newCase.title,
+            capacity: newCase.capacity,
+            price: newCase.price,
+            referenced_case_id: newCase.referencedCaseId,
+            quest_ref: newCase.questRef,
+            lang: newCase.lang,
+            latitude: newCase.latitude,
+            longitude: newCase.longitude,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const factors = [...new Set(newCase.riskFactors)];
+        if (factors.length > 0) await trx.insertInto('case_risk_factors').values(factors.map((factor) => ({ case_id: id, factor }))).execute();
+        await trx
+          .updateTable('media')
+          .set({ case_id: id })
+          .where('quest_ref', '=', newCase.questRef)
+          .where('owner_id', '=', newCase.authorId)
+          .where('case_id', 'is', null)
+          .where('comment_id', 'is', null)
+          .execute();
+        return { id, created: true };
+      });
+    } catch (error) {
+      // The same case sent twice at once: the other request stored it.
+      const winner = isUniqueViolation(error) ? await this.findByRef(newCase.authorId, newCase.questRef) : undefined;
+      if (winner === undefined) throw error;
+      return { id: winner, created: false };
+    }
+  }
+
+  private async findByRef(authorId: number, questRef: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('cases').select('id').where('author_id', '=', authorId).where('quest_ref', '=', questRef).executeTakeFirst();
+    return row?.id;
+  }
+
+  /** The cases with these ids that exist, in the order of `ids`, with branch names in `lang`. */
+  async records(ids: readonly number[], lang: LanguageCode): Promise<CaseRecord[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('cases as c')
+      .innerJoin('users as u', 'u.id', 'c.author_id')
+      .innerJoin('branches as b', 'b.id', 'c.branch_id')
+      .select([
+        'c.id',
+        'c.author_id',
+        'u.nick_name',
+        'c.branch_id',
+        'b.exp_type',
+        'c.asked_expert_id',
+        'c.hidden',
+        'c.description',
+        'c.age',
+        'c.sex',
+        'c.title',
+        'c.capacity',
+        'c.price',
+        'c.referenced_case_id',
+        'c.quest_ref',
+        'c.lang',
+        'c.view_count',
+        'c.comment_count',
+        'c.closed_at',
+        'c.created_at',
+      ])
+      .where('c.id', 'in', [...ids])
+      .execute();
+    const [factorRows, names] = await Promise.all([
+      this.db.selectFrom('case_risk_factors').select(['case_id', 'factor']).where('case_id', 'in', [...ids]).execute(),
+      this.branchNames([...new Set(rows.map((row) => row.branch_id))], lang),
+    ]);
+    const factors = new Map<number, Set<RiskFactorKey>>();
+    for (const row of factorRows) {
+      const set = factors.get(row.case_id) ?? new Set<RiskFactorKey>();
+      set.add(row.factor);
+      factors.set(row.case_id, set);
+    }
+    const byId = new Map<number, CaseRecord>(
+      rows.map((row) => [
+        row.id,
+        {
+          id: row.id,
+          authorId: row.author_id,
+          authorNick: row.nick_name,
+          branchId: row.branch_id,
+          branchName: names.get(row.branch_id) ?? '',
+          branchKind: row.exp_type,
+          askedExpertId: row.asked_expert_id,
+          hidden: row.hidden === 1,
+          description: row.description,
+          age: row.age,
+          sex: row.sex,
+          title: row.title,
+          capacity: row.capacity,
+          price: Number(row.price),
+          referencedCaseId: row.referenced_case_id,
+          questRef: row.quest_ref,
+          lang: row.lang,
+          viewCount: row.view_count,
+          commentCount: row.comment_count,
+          closed: row.closed_at !== null,
+          createdAt: row.created_at,
+          riskFactors: factors.get(row.id) ?? new Set(),
+        },
+      ]),
+    );
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  async record(id: number, lang: LanguageCode): Promise<CaseRecord | undefined> {
+    return (await this.records([id], lang))[0];
+  }
+
+  /** Branch names in `lang`, or in the stand-in language where a branch has none. */
+  private async branchNames(branchIds: readonly number[], lang: LanguageCode): Promise<Map<number, string>> {
+    if (branchIds.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('branch_texts')
+      .select(['branch_id', 'lang', 'name'])
+      .where('branch_id', 'in', [...branchIds])
+      .where('lang', 'in', [lang, STAND_IN_LANGUAGE])
+      .execute();
+    const names = new Map<number, string>();
+    for (const row of rows) if (row.lang === lang || !names.has(row.branch_id)) names.set(row.branch_id, row.name);
+    return names;
+  }
+
+  /** Whether the case exists and the viewer may see it. */
+  async isVisible(id: number, viewer: Viewer): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('cases as c')
+      .select('c.id')
+      .where('c.id', '=', id)
+      .where((eb) => visibleTo(eb, viewer))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * One page of a feed: the keys of up to `limit` cases the viewer may see, in the feed's order,
+   * after `start` (a key from the end of the page before) or, without one, after skipping `skip`.
+   * Both walk an index from the newest case; the key does not depend on how deep the page is.
+   */
+  async page(filter: CaseFilter, viewer: Viewer, order: FeedOrder, start: FeedKey | undefined, skip: number, limit: number): Promise<FeedKey[]> {
+    let query = this.db
+      .selectFrom('cases as c')
+      .select(['c.id', 'c.comment_count'])
+      .where((eb) => matching(eb, filter, viewer));
+    if (start !== undefined) query = query.where((eb) => after(eb, order, start));
+    if (order === 'mostDiscussed') query = query.orderBy('c.comment_count', 'desc');
+    const rows = await query.orderBy('c.id', 'desc').limit(limit).offset(start === undefined ? skip : 0).execute();
+    return rows.map((row) => ({ id: row.id, commentCount: row.comment_count }));
+  }
+
+  /** How many cases of the feed the viewer may see. */
+  async count(filter: CaseFilter, viewer: Viewer): Promise<number> {
+    const row = await this.db
+      .selectFrom('cases as c')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
+      .where((eb) => matching(eb, filter, viewer))
+      .executeTakeFirstOrThrow();
+    return Number(row.total);
+  }
+
+  /** Counts a user's first opening of a case; later ones, and the author's, do not count. */
+  async recordView(caseId: number, userId: number, now: Date): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('case_views')
+        .values({ case_id: caseId, user_id: userId, viewed_at: now.toISOString() })
+        .onConflict((conflict) => conflict.columns(['case_id', 'user_id']).doNothing())
+        .returning('case_id')
+        .executeTakeFirst();
+      if (added !== undefined) {
+        await trx
+          .updateTable('cases')
+          .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+          .where('id', '=', caseId)
+          .execute();
+      }
+    });
+  }
+
+  /** Closes an open case; true when this call closed it. */
+  async close(caseId: number, now: Date): Promise<boolean> {
+    const at = now.toISOString();
+    const result = await this.db.updateTable('cases').set({ closed_at: at, updated_at: at }).where('id', '=', caseId).where('closed_at', 'is', null).executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+}

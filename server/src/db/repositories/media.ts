@@ -1,0 +1,173 @@
+import type { Db } from '../database';
+import type { MediaKind } from '../schema';
+
+export interface NewMedia {
+  ownerId: number;
+  questRef: string;
+  kind: MediaKind;
+  contentType: string;
+  extension: string;
+  storageKey: string;
+  thumbKey: string | null;
+  posterKey: string | null;
+  size: number;
+  width: number | null;
+  height: number | null;
+  contentHash: string;
+  originalSize: number;
+  compressedSize: number;
+}
+
+/** What serving a media file needs. */
+export interface ServableMedia {
+  id: number;
+  kind: MediaKind;
+  contentType: string;
+  extension: string;
+  storageKey: string;
+  thumbKey: string | null;
+  posterKey: string | null;
+}
+
+/** An attachment as the records show it, in upload order. */
+export interface AttachedMedia extends ServableMedia {
+  caseId: number | null;
+  commentId: number | null;
+}
+
+export interface StoredKeys {
+  storageKey: string;
+  thumbKey: string | null;
+  posterKey: string | null;
+}
+
+const attachedColumns = ['id', 'case_id', 'comment_id', 'kind', 'content_type', 'extension', 'storage_key', 'thumb_key', 'poster_key'] as const;
+
+const toAttached = (row: {
+  id: number;
+  case_id: number | null;
+  comment_id: number | null;
+  kind: MediaKind;
+  content_type: string;
+  extension: string;
+  storage_key: string;
+  thumb_key: string | null;
+  poster_key: string | null;
+}): AttachedMedia => ({
+  id: row.id,
+  caseId: row.case_id,
+  commentId: row.comment_id,
+  kind: row.kind,
+  contentType: row.content_type,
+  extension: row.extension,
+  storageKey: row.storage_key,
+  thumbKey: row.thumb_key,
+  posterKey: row.poster_key,
+});
+
+/** Uploaded attachments, the references they were uploaded under, and who owns each reference. */
+export class MediaRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Makes `ownerId` the owner of `questRef` unless someone already is. True when the reference is
+   * the owner's (now or before): only then may they upload or send under it.
+   */
+  async claimRef(questRef: string, ownerId: number, now: Date): Promise<boolean> {
+    await this.db
+      .insertInto('attachment_refs')
+      .values({ quest_ref: questRef, owner_id: ownerId, created_at: now.toISOString() })
+      .onConflict((conflict) => conflict.column('quest_ref').doNothing())
+      .execute();
+    const row = await this.db.selectFrom('attachment_refs').select('owner_id').where('quest_ref', '=', questRef).executeTakeFirst();
+    return row?.owner_id === ownerId;
+  }
+
+  /** The same content uploaded before by the same owner under the same reference, if any. */
+  async findUpload(ownerId: number, questRef: string, contentHash: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('media')
+      .select('id')
+      .where('owner_id', '=', ownerId)
+      .where('quest_ref', '=', questRef)
+      .where('content_hash', '=', contentHash)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  async add(media: NewMedia, now: Date): Promise<number> {
+    const row = await this.db
+      .insertInto('media')
+      .values({
+        owner_id: media.ownerId,
+        quest_ref: media.questRef,
+        kind: media.kind,
+        content_type: media.contentType,
+        extension: media.extension,
+        storage_key: media.storageKey,
+        thumb_key: media.thumbKey,
+        poster_key: media.posterKey,
+        size: media.size,
+        width: media.width,
+        height: media.height,
+        content_hash: media.contentHash,
+        original_size: media.originalSize,
+        compressed_size: media.compressedSize,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async findServable(id: number): Promise<ServableMedia | undefined> {
+    const row = await this.db.selectFrom('media').select(attachedColumns).where('id', '=', id).executeTakeFirst();
+    return row && toAttached(row);
+  }
+
+  /** The attachments of these cases (not of their comments), in upload order. */
+  async listForCases(caseIds: readonly number[]): Promise<AttachedMedia[]> {
+    if (caseIds.length === 0) return [];
+    const rows = await this.db.selectFrom('media').select(attachedColumns).where('case_id', 'in', caseIds).orderBy('id').execute();
+    return rows.map(toAttached);
+  }
+
+  async listForComments(commentIds: readonly number[]): Promise<AttachedMedia[]> {
+    if (commentIds.length === 0) return [];
+    const rows = await this.db.selectFrom('media').select(attachedColumns).where('comment_id', 'in', commentIds).orderBy('id').execute();
+    return rows.map(toAttached);
+  }
+
+  /**
+   * Removes up to `limit` uploads that no case or comment took up and that are older than
+   * `cutoff`; returns their stored files for the caller to delete. A reference that no upload
+   * uses any more is released with them.
+   */
+  async removeUnjoined(cutoff: Date, limit: number): Promise<StoredKeys[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('media')
+        .select(['id', 'quest_ref', 'storage_key', 'thumb_key', 'poster_key'])
+        .where('case_id', 'is', null)
+        .where('comment_id', 'is', null)
+        .where('created_at', '<', cutoff.toISOString())
+        .orderBy('created_at')
+        .limit(limit)
+        .execute();
+      if (rows.length === 0) return [];
+      await trx.deleteFrom('media').where('id', 'in', rows.map((row) => row.id)).execute();
+      await trx
+        .deleteFrom('attachment_refs')
+        .where('quest_ref', 'in', [...new Set(rows.map((row) => row.quest_ref))])
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('media').select('media.id').whereRef('media.quest_ref', '=', 'attachment_refs.quest_ref'))))
+        .execute();
+      return rows.map((row) => ({ storageKey: row.storage_key, thumbKey: row.thumb_key, posterKey: row.poster_key }));
+    });
+  }
+
+  /** The owner of a reference, if anyone has uploaded under it. */
+  async refOwner(questRef: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('attachment_refs').select('owner_id').where('quest_ref', '=', questRef).executeTakeFirst();
+    return row?.owner_id;
+  }
+}

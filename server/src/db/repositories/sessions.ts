@@ -1,0 +1,135 @@
+import type { Db } from '../database';
+
+export interface NewSession {
+  userId: number;
+  tokenHash: string;
+  deviceId: string;
+  deviceModel: string;
+  pending: boolean;
+}
+
+/** A session that is not revoked, of an account that is not deleted. */
+export interface ActiveSession {
+  id: number;
+  userId: number;
+  pending: boolean;
+  deviceId: string;
+  deviceModel: string;
+  lastSeenAt: string;
+}
+
+/** How often `last_seen_at` is written at most: every request would otherwise be a write. */
+const LAST_SEEN_RESOLUTION_MS = 60_000;
+
+export class SessionRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Opens a session for a device. A session the same account had on the same device is revoked:
+   * one session per device, so a device that signs in again does not pile up tokens.
+   */
+  async open(session: NewSession, now: Date): Promise<number> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      if (session.deviceId !== '') {
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: at, push_token: null })
+          .where('user_id', '=', session.userId)
+          .where('device_id', '=', session.deviceId)
+          .where('revoked_at', 'is', null)
+          .execute();
+      }
+      const row = await trx
+        .insertInto('sessions')
+        .values({
+          user_id: session.userId,
+          token_hash: session.tokenHash,
+          device_id: session.deviceId,
+          device_model: session.deviceModel,
+          pending: session.pending ? 1 : 0,
+          created_at: at,
+          last_seen_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  }
+
+  async findActiveByTokenHash(tokenHash: string): Promise<ActiveSession | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id',
+        'sessions.user_id',
+        'sessions.pending',
+        'sessions.device_id',
+        'sessions.device_model',
+        'sessions.last_seen_at',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.revoked_at', 'is', null)
+      .where('users.state', '=', 'active')
+      .executeTakeFirst();
+    return (
+      row && {
+        id: row.id,
+        userId: row.user_id,
+        pending: row.pending === 1,
+        deviceId: row.device_id,
+        deviceModel: row.device_model,
+        lastSeenAt: row.last_seen_at,
+      }
+    );
+  }
+
+  /** Notes that the session was used, at most once a minute; device details are updated when they changed. */
+  async touch(session: ActiveSession, now: Date, device?: { deviceId: string; deviceModel: string }): Promise<void> {
+    const changedDevice =
+      device !== undefined && (device.deviceId !== session.deviceId || device.deviceModel !== session.deviceModel);
+    const stale = now.getTime() - Date.parse(session.lastSeenAt) >= LAST_SEEN_RESOLUTION_MS;
+    if (!changedDevice && !stale) return;
+    await this.db
+      .updateTable('sessions')
+      .set({
+        last_seen_at: now.toISOString(),
+        ...(changedDevice ? { device_id: device.deviceId, device_model: device.deviceModel } : {}),
+      })
+      .where('id', '=', session.id)
+      .execute();
+  }
+
+  /** The account's phone is confirmed: its pending sessions become full ones. */
+  async activatePending(userId: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ pending: 0 })
+      .where('user_id', '=', userId)
+      .where('pending', '=', 1)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /**
+   * Sets the push token of a session. A push token names one device: a session of any account
+   * that still holds it (a device handed on, an account switched) loses it.
+   */
+  async setPushToken(sessionId: number, pushToken: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('sessions').set({ push_token: null }).where('push_token', '=', pushToken).where('id', '!=', sessionId).execute();
+      await trx.updateTable('sessions').set({ push_token: pushToken }).where('id', '=', sessionId).execute();
+    });
+  }
+
+  /** Revokes every session of an account, e.g. after its password changed. */
+  async revokeAll(userId: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: now.toISOString(), push_token: null })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+}

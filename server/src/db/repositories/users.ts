@@ -1,0 +1,297 @@
+import type { LanguageCode, RegisterType, UserTitle } from '@orvenda/contract';
+import type { Db } from '../database';
+import type { UserRole, UserState } from '../schema';
+
+export interface NewUser {
+  role?: UserRole;
+  nickName: string;
+  nickNameKey: string;
+  name: string;
+  email: string;
+  emailKey: string;
+  phone: string;
+  passwordHash: string;
+  title: UserTitle;
+  place: string;
+  lang: LanguageCode;
+  registerType: RegisterType | null;
+  referralCode: string | null;
+  campaignConsent: boolean;
+  uniccode: string;
+  phoneVerifiedAt?: string | null;
+}
+
+/** An account as the account operations need it. Only active accounts are ever returned. */
+export interface User {
+  id: number;
+  state: UserState;
+  role: UserRole;
+  nickName: string;
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  title: UserTitle;
+  lang: LanguageCode;
+  uniccode: string;
+  phoneVerified: boolean;
+  /** Whether a moderator accepted the user's professional document. */
+  documentVerified: boolean;
+}
+
+/** Thrown when a unique column (e-mail, phone, username) already holds the value. */
+export class DuplicateUserError extends Error {
+  override readonly name = 'DuplicateUserError';
+}
+
+const isUniqueViolation = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
+
+export class UserRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Stores a new account; a taken e-mail, phone or username throws `DuplicateUserError`. */
+  async create(user: NewUser, now: Date): Promise<number> {
+    const at = now.toISOString();
+    try {
+      const row = await this.db
+        .insertInto('users')
+        .values({
+          state: 'active',
+          role: user.role ?? 'physician',
+          nick_name: user.nickName,
+          nick_name_key: user.nickNameKey,
+          name: user.name,
+          email: user.email,
+          email_key: user.emailKey,
+          phone: user.phone,
+          password_hash: user.passwordHash,
+          title: user.title,
+          place: user.place,
+          lang: user.lang,
+          register_type: user.registerType,
+          referral_code: user.referralCode,
+          campaign_consent: user.campaignConsent ? 1 : 0,
+          uniccode: user.uniccode,
+          phone_verified_at: user.phoneVerifiedAt ?? null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new DuplicateUserError('e-mail, phone or username already in use', { cause: error });
+      throw error;
+    }
+  }
+
+  private selectActive() {
+    return this.db
+      .selectFrom('users')
+      .select((eb) => [
+        'users.id',
+        'users.state',
+        'users.role',
+        'users.nick_name',
+        'users.name',
+        'users.email',
+        'users.phone',
+        'users.password_hash',
+        'users.title',
+        'users.lang',
+        'users.uniccode',
+        'users.phone_verified_at',
+        eb
+          .exists(
+            eb
+              .selectFrom('professional_documents')
+              .select('professional_documents.id')
+              .whereRef('professional_documents.user_id', '=', 'users.id')
+              .where('professional_documents.review_state', '=', 'accepted'),
+          )
+          .as('document_verified'),
+      ])
+      .where('users.state', '=', 'active');
+  }
+
+  private static toUser(row: {
+    id: number;
+    state: UserState;
+    role: UserRole;
+    nick_name: string | null;
+    name: string | null;
+    email: string | null;
+    phone: string | null;
+    password_hash: string | null;
+    title: UserTitle;
+    lang: LanguageCode;
+    uniccode: string | null;
+    phone_verified_at: string | null;
+    document_verified: unknown;
+  }): User {
+    return {
+      id: row.id,
+      state: row.state,
+      role: row.role,
+      nickName: row.nick_name ?? '',
+      name: row.name ?? '',
+      email: row.email ?? '',
+      phone: row.phone ?? '',
+      passwordHash: row.password_hash ?? '',
+      title: row.title,
+      lang: row.lang,
+      uniccode: row.uniccode ?? '',
+      phoneVerified: row.phone_verified_at !== null,
+      // SQLite answers exists() with 0/1, Postgres with a boolean.
+      documentVerified: row.document_verified === true || Number(row.document_verified) === 1,
+    };
+  }
+
+  async findById(id: number): Promise<User | undefined> {
+    const row = await this.selectActive().where('users.id', '=', id).executeTakeFirst();
+    return row && UserRepository.toUser(row);
+  }
+
+  async findByEmailKey(emailKey: string): Promise<User | undefined> {
+    const row = await this.selectActive().where('users.email_key', '=', emailKey).executeTakeFirst();
+    return row && UserRepository.toUser(row);
+  }
+
+  async findByPhone(phone: string): Promise<User | undefined> {
+    const row = await this.selectActive().where('users.phone', '=', phone).executeTakeFirst();
+    return row && UserRepository.toUser(row);
+  }
+
+  /**
+   * The one account whose phone number ends with these digits (a number typed without its
+   * country code); none when no account or more than one matches.
+   */
+  async findByPhoneEnding(digits: string): Promise<User | undefined> {
+    if (!/^\d+$/.test(digits)) return undefined;
+    const rows = await this.selectActive().where('users.phone', 'like', `%${digits}`).limit(2).execute();
+    const [row] = rows;
+    return rows.length === 1 && row ? UserRepository.toUser(row) : undefined;
+  }
+
+  /** Whether an account other than `exceptId` holds these values. */
+  async findConflicts(values: { emailKey?: string; phone?: string; nickNameKey?: string }, exceptId?: number) {
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'email_key', 'phone', 'nick_name_key'])
+      .where((eb) =>
+        eb.or([
+          ...(values.emailKey === undefined ? [] : [eb('email_key', '=', values.emailKey)]),
+          ...(values.phone === undefined ? [] : [eb('phone', '=', values.phone)]),
+          ...(values.nickNameKey === undefined ? [] : [eb('nick_name_key', '=', values.nickNameKey)]),
+        ]),
+      )
+      .execute();
+    const others = rows.filter((row) => row.id !== exceptId);
+    return {
+      emailOrPhone: others.some((row) => row.email_key === values.emailKey || row.phone === values.phone),
+      nickName: others.some((row) => values.nickNameKey !== undefined && row.nick_name_key === values.nickNameKey),
+    };
+  }
+
+  async markPhoneVerified(id: number, now: Date): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ phone_verified_at: now.toISOString(), updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('phone_verified_at', 'is', null)
+      .execute();
+  }
+
+  async setNickName(id: number, nickName: string, nickNameKey: string, now: Date): Promise<void> {
+    try {
+      await this.db
+        .updateTable('users')
+        .set({ nick_name: nickName, nick_name_key: nickNameKey, updated_at: now.toISOString() })
+        .where('id', '=', id)
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new DuplicateUserError('username already in use', { cause: error });
+      throw error;
+    }
+  }
+
+  async setLanguage(id: number, lang: LanguageCode, now: Date): Promise<void> {
+    await this.db.updateTable('users').set({ lang, updated_at: now.toISOString() }).where('id', '=', id).execute();
+  }
+
+  async setLocation(id: number, latitude: number, longitude: number, now: Date): Promise<void> {
+    const at = now.toISOString();
+    await this.db
+      .updateTable('users')
+      .set({ latitude, longitude, located_at: at, updated_at: at })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async setPasswordHash(id: number, passwordHash: string, now: Date): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('state', '=', 'active')
+      .execute();
+  }
+
+  async hasAny(): Promise<boolean> {
+    return (await this.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /**
+   * Deletes an account. What is kept and why:
+   * - the row itself, with `state` "deleted", `deleted_at`, `created_at` and `title`: its id stays
+   *   the author of the user's cases and comments, which remain as anonymous content, and the title
+   *   (a specialist's comment is still a specialist's) names no one;
+   * - everything else that is personal is erased (set to null): username, full name, e-mail,
+   *   phone, password hash, place of work, referral code, campaign consent, the user code, the
+   *   last position and the phone confirmation time; `lang` falls back to English;
+   * - sessions (device ids and models, push tokens), verification codes, reset links and the
+   *   professional documents' rows are deleted; the documents' stored files are returned for the
+   *   caller to remove from storage.
+   * Returns the storage keys of the removed documents.
+   */
+  async eraseAccount(id: number, now: Date): Promise<string[]> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const documents = await trx.selectFrom('professional_documents').select('storage_key').where('user_id', '=', id).execute();
+      await trx.deleteFrom('professional_documents').where('user_id', '=', id).execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      await trx.deleteFrom('verification_codes').where('user_id', '=', id).execute();
+      await trx.deleteFrom('password_resets').where('user_id', '=', id).execute();
+      await trx
+        .updateTable('users')
+        .set({
+          state: 'deleted',
+          nick_name: null,
+          nick_name_key: null,
+          name: null,
+          email: null,
+          email_key: null,
+          phone: null,
+          password_hash: null,
+          place: null,
+          lang: 'en',
+          register_type: null,
+          referral_code: null,
+          campaign_consent: 0,
+          uniccode: null,
+          phone_verified_at: null,
+          latitude: null,
+          longitude: null,
+          located_at: null,
+          updated_at: at,
+          deleted_at: at,
+        })
+        .where('id', '=', id)
+        .execute();
+      return documents.map((document) => document.storage_key);
+    });
+  }
+}

@@ -1,0 +1,25 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
+import { requestLanguage } from '../auth/caller';
+import { RateLimitedError } from '../errors';
+import { message } from '../texts';
+
+/**
+ * Per-address rate limits (in memory: one server instance; a shared store comes with scale-out).
+ * A refused request gets a message in the caller's language; limits are set per route.
+ */
+export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    // After the body is read, so the message can be in the language the request names.
+    hook: 'preValidation',
+    errorResponseBuilder: (request, context) => {
+      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+      return new RateLimitedError(message(requestLanguage(request), 'tooManyRequests', { seconds }), seconds);
+    },
+  });
+}
+
+/** A limit of `max` requests per `windowMs` from one address, counted apart for each `name`. */
+export const perAddress = (app: FastifyInstance, name: string, max: number, windowMs: number): preValidationAsyncHookHandler =>
+  app.rateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `${name}:${request.ip}` }) as preValidationAsyncHookHandler;

@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import type { MediaKind } from '../db/schema';
+import { heicAsJpeg, MAX_IMAGE_PIXELS, type ReceivedDocument } from './documentFiles';
+import { recogniseMedia, type MediaFileKind } from './fileType';
+import { newStorageKey, type FileStorage } from './storage';
+import type { VideoTools } from './videoTools';
+
+/** The largest attachment taken: 150 MB of 1,048,576 bytes, the limit the app names. */
+export const MAX_MEDIA_MEGABYTES = 150;
+export const MAX_MEDIA_BYTES = MAX_MEDIA_MEGABYTES * 1024 * 1024;
+
+/** Stored images are at most this many pixels on their longer side; the app sends 1080 wide. */
+const IMAGE_MAX_SIDE = 4096;
+/** Thumbnails for the case cards (130 points wide at up to 3× density). */
+const THUMB_SIDE = 480;
+const MEDIA_FOLDER = 'media';
+
+export type MediaProblem = 'tooLarge' | 'wrongType' | 'unreadable';
+
+export class MediaRejectedError extends Error {
+  override readonly name = 'MediaRejectedError';
+  constructor(readonly problem: MediaProblem, options?: { cause?: unknown }) {
+    super(`attachment refused: ${problem}`, options);
+  }
+}
+
+/** An attachment as kept in storage: the file to serve, and for images a thumbnail, for videos a poster. */
+export interface StoredMedia {
+  kind: MediaKind;
+  contentType: string;
+  /** The extension of the served address ("jpg", "mp4", …). */
+  extension: string;
+  storageKey: string;
+  thumbKey: string | null;
+  posterKey: string | null;
+  size: number;
+  width: number | null;
+  height: number | null;
+}
+
+interface ImageOutput {
+  extension: string;
+  contentType: string;
+  encode(image: Sharp): Sharp;
+}
+
+const jpegOutput: ImageOutput = { extension: 'jpg', contentType: 'image/jpeg', encode: (image) => image.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }) };
+const imageOutputs: Partial<Record<MediaFileKind, ImageOutput>> = {
+  jpeg: jpegOutput,
+  // HEIC is stored as JPEG: sharp's build cannot write HEVC, and every phone shows JPEG.
+  heic: jpegOutput,
+  png: { extension: 'png', contentType: 'image/png', encode: (image) => image.png({ compressionLevel: 9 }) },
+  webp: { extension: 'webp', contentType: 'image/webp', encode: (image) => image.webp({ quality: 85 }) },
+};
+
+const videoTypes: Partial<Record<MediaFileKind, { extension: 'mp4' | 'mov'; contentType: string }>> = {
+  mp4: { extension: 'mp4', contentType: 'video/mp4' },
+  mov: { extension: 'mov', contentType: 'video/quicktime' },
+};
+
+/** A scratch file beside the upload; removed by the caller. */
+const scratchPath = async (tempDir: string, extension: string) => {
+  await mkdir(tempDir, { recursive: true });
+  return path.join(tempDir, `${randomBytes(12).toString('hex')}.${extension}`);
+};
+
+/** Writes a sharp pipeline to storage through a scratch file, which also tells the output's size in pixels. */
+async function putImage(image: Sharp, storage: FileStorage, output: ImageOutput, tempDir: string) {
+  const scratch = await scratchPath(tempDir, output.extension);
+  try {
+    const info = await image.toFile(scratch);
+    const key = newStorageKey(MEDIA_FOLDER, output.extension);
+    const size = await storage.put(key, createReadStream(scratch));
+    return { key, size, width: info.width, height: info.height };
+  } finally {
+    await rm(scratch, { force: true });
+  }
+}
+
+/** The decoded upload, oriented upright; nothing of its metadata reaches the output, since sharp keeps none unless asked. */
+async function decodedImage(received: ReceivedDocument, kind: MediaFileKind): Promise<Sharp> {
+  if (kind === 'heic') return heicAsJpeg(received.tempPath);
+  return sharp(received.tempPath, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate();
+}
+
+async function storeImage(received: ReceivedDocument, kind: MediaFileKind, output: ImageOutput, storage: FileStorage, tempDir: string): Promise<StoredMedia> {
+  const written: string[] = [];
+  try {
+    const image = await decodedImage(received, kind);
+    const full = await putImage(output.encode(image.clone().resize(IMAGE_MAX_SIDE, IMAGE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })), storage, output, tempDir);
+    written.push(full.key);
+    const thumb = await putImage(jpegOutput.encode(image.clone().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })), storage, jpegOutput, tempDir);
+    written.push(thumb.key);
+    return { kind: 'image', contentType: output.contentType, extension: output.extension, storageKey: full.key, thumbKey: thumb.key, posterKey: null, size: full.size, width: full.width, height: full.height };
+  } catch (error) {
+    await Promise.all(written.map((key) => storage.remove(key)));
+    throw new MediaRejectedError('unreadable', { cause: error });
+  }
+}
+
+/**
+ * A video is kept as its streams were sent. With video tools, its metadata (where and on what it
+ * was recorded) is dropped and a poster made; a file the tools cannot read is refused. Without
+ * them it is kept as it came.
+ */
+async function storeVideo(
+  received: ReceivedDocument,
+  type: { extension: 'mp4' | 'mov'; contentType: string },
+  storage: FileStorage,
+  tempDir: string,
+  video: VideoTools | null,
+  onPosterFailure: (error: unknown) => void,
+): Promise<StoredMedia> {
+  const base = { kind: 'video' as const, contentType: type.contentType, extension: type.extension, thumbKey: null, width: null, height: null };
+  if (video === null) {
+    const storageKey = newStorageKey(MEDIA_FOLDER, type.extension);
+    const size = await storage.put(storageKey, createReadStream(received.tempPath));
+    return { ...base, storageKey, posterKey: null, size };
+  }
+  const cleaned = await scratchPath(tempDir, type.extension);
+  const still = await scratchPath(tempDir, 'jpg');
+  try {
+    try {
+      await video.stripMetadata(received.tempPath, cleaned, type.extension);
+    } catch (error) {
+      throw new MediaRejectedError('unreadable', { cause: error });
+    }
+    const storageKey = newStorageKey(MEDIA_FOLDER, type.extension);
+    const size = await storage.put(storageKey, createReadStream(cleaned));
+    let posterKey: string | null = null;
+    try {
+      await video.posterFrame(cleaned, still);
+      const image = sharp(still, { limitInputPixels: MAX_IMAGE_PIXELS }).resize(1280, 1280, { fit: 'inside', withoutEnlargement: true });
+      posterKey = (await putImage(jpegOutput.encode(image), storage, jpegOutput, tempDir)).key;
+    } catch (error) {
+      // A video without a poster still plays.
+      onPosterFailure(error);
+    }
+    return { ...base, storageKey, posterKey, size };
+  } finally {
+    await Promise.all([rm(cleaned, { force: true }), rm(still, { force: true })]);
+  }
+}
+
+/**
+ * Keeps a received attachment in storage. What it is comes from its content, never from its
+ * name or declared type: images (JPEG, PNG, WebP, HEIC) are decoded and re-encoded without any
+ * metadata, with a thumbnail; MP4 and MOV videos as above; PDFs as they came. Anything else is
+ * refused with `MediaRejectedError`.
+ */
+export async function storeMedia(
+  received: ReceivedDocument,
+  storage: FileStorage,
+  options: { tempDir: string; video: VideoTools | null; onPosterFailure: (error: unknown) => void },
+): Promise<StoredMedia> {
+  if (received.truncated) throw new MediaRejectedError('tooLarge');
+  const kind = recogniseMedia(received.head);
+  if (kind === undefined) throw new MediaRejectedError('wrongType');
+  const image = imageOutputs[kind];
+  if (image !== undefined) return storeImage(received, kind, image, storage, options.tempDir);
+  const videoType = videoTypes[kind];
+  if (videoType !== undefined) return storeVideo(received, videoType, storage, options.tempDir, options.video, options.onPosterFailure);
+  const storageKey = newStorageKey(MEDIA_FOLDER, 'pdf');
+  const size = await storage.put(storageKey, createReadStream(received.tempPath));
+  return { kind: 'document', contentType: 'application/pdf', extension: 'pdf', storageKey, thumbKey: null, posterKey: null, size, width: null, height: null };
+}
+
+/** Removes every stored file of an attachment; a file already gone is not an error. */
+export async function removeStoredMedia(storage: FileStorage, keys: { storageKey: string; thumbKey: string | null; posterKey: string | null }): Promise<void> {
+  await Promise.all([keys.storageKey, keys.thumbKey, keys.posterKey].filter((key): key is string => key !== null).map((key) => storage.remove(key)));
+}
