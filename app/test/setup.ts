@@ -11,3 +11,9 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+// The web view is a native component; under test it is a plain view that keeps its props.
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<{ View: unknown }>('react-native');
+  return { WebView: View };
+});

@@ -33,9 +33,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
 /** A phone-sized page in a fresh context: no stored token, no cache. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, deviceScaleFactor: 2 });
+export async function newPhonePage(browser: Browser, viewport: Viewport = { width: 412, height: 892 }): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
   return context.newPage();
 }
 

@@ -12,6 +12,8 @@ const webDir = join(repoRoot, 'app', 'dist');
 export interface RunningServer {
   origin: string;
   dataDir: string;
+  /** Everything the server has written to its output so far. */
+  log(): string;
   /** Runs the server's admin command line against this server's database. */
   cli(...args: string[]): Promise<string>;
   stop(): Promise<void>;
@@ -42,8 +44,16 @@ async function waitForHealth(origin: string, child: ChildProcess, log: () => str
   throw new Error(`server did not become healthy in 30 s:\n${log()}`);
 }
 
+export interface ServerOptions {
+  /**
+   * Runs with NODE_ENV=development and info logs, so that the console SMS and mail transports
+   * write the codes they would send into the log (they reveal content in development only).
+   */
+  development?: boolean;
+}
+
 /** Starts the real server on a fresh SQLite database in a temp folder. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error(`no web build in ${webDir}: run scripts/build-web.sh first`);
   }
@@ -57,8 +67,8 @@ export async function startServer(): Promise<RunningServer> {
     ORVENDA_ORIGIN: origin,
     ORVENDA_WEB_DIR: webDir,
     DATABASE_URL: '',
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'warn',
+    NODE_ENV: options.development ? 'development' : 'test',
+    LOG_LEVEL: options.development ? 'info' : 'warn',
   };
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env });
@@ -69,6 +79,7 @@ export async function startServer(): Promise<RunningServer> {
   return {
     origin,
     dataDir,
+    log: () => output,
     async cli(...args) {
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
         cwd: serverDir,

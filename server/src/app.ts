@@ -4,9 +4,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { AccountContext } from './accounts/context';
 import { accountApi } from './api/account';
+import { caseApi } from './api/cases';
+import { commentApi } from './api/comments';
+import { favouriteApi } from './api/favourites';
+import { notificationApi } from './api/notifications';
 import { referenceApi } from './api/reference';
 import { authorizationReader } from './auth/authorization';
 import { callerResolver } from './auth/caller';
+import type { CaseContext } from './cases/context';
+import { FeedTotals, PageStarts } from './cases/paging';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
@@ -18,10 +24,14 @@ import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { registerRateLimits } from './http/rateLimits';
 import type { App } from './http/types';
 import { createLogger } from './logger';
+import { mediaRoutes } from './media/mediaRoutes';
+import { MediaSigner, mediaSecretOf } from './media/signedAddresses';
 import { LocalDiskStorage, storageDirOf, uploadTempDirOf } from './media/storage';
+import { detectVideoTools, type VideoTools } from './media/videoTools';
 import { createTransports } from './messaging';
 import { documentPages } from './pages/documents';
 import { forgotPasswordPages } from './pages/forgotPassword';
+import { consolePages } from './console/consolePages';
 import { registerWebBuild, serveWebFallback } from './web/webBuild';
 
 export interface BuildAppOptions {
@@ -31,13 +41,15 @@ export interface BuildAppOptions {
   logger?: FastifyBaseLogger;
   /** Defaults to the system clock; tests move time with their own. */
   clock?: Clock;
+  /** What converts uploaded videos: by default ffmpeg when it is on PATH; null for none. */
+  videoTools?: VideoTools | null;
 }
 
 /**
  * The whole HTTP server, not yet listening: main starts it, tests inject into it or listen on
  * port 0. The caller owns `db` and closes it after the app.
  */
-export async function buildApp({ config, db, logger, clock = systemClock }: BuildAppOptions): Promise<App> {
+export async function buildApp({ config, db, logger, clock = systemClock, videoTools }: BuildAppOptions): Promise<App> {
   const app = Fastify({
     loggerInstance: logger ?? createLogger(config),
     trustProxy: config.trustProxy,
@@ -72,11 +84,31 @@ export async function buildApp({ config, db, logger, clock = systemClock }: Buil
     logger: app.log,
   };
   const resolver = callerResolver(repositories, clock);
+  const signer = new MediaSigner(await mediaSecretOf(config), config.origin, clock);
+  const caseContext: CaseContext = {
+    repositories,
+    storage: context.storage,
+    clock,
+    origin: config.origin,
+    signer,
+    tempDir: uploadTempDirOf(config),
+    timeZone: config.timeZone,
+    video: videoTools === undefined ? detectVideoTools() : Promise.resolve(videoTools),
+    pageStarts: new PageStarts(),
+    totals: new FeedTotals(),
+    logger: app.log,
+  };
 
   await app.register(referenceApi, { prefix: API_PREFIX, repositories, origin: config.origin, resolver });
   await app.register(accountApi, { prefix: API_PREFIX, context, resolver });
+  await app.register(caseApi, { prefix: API_PREFIX, context: caseContext, resolver });
+  await app.register(commentApi, { prefix: API_PREFIX, context: caseContext, resolver });
+  await app.register(favouriteApi, { prefix: API_PREFIX, context: caseContext, resolver });
+  await app.register(notificationApi, { prefix: API_PREFIX, context: caseContext, resolver });
+  await app.register(mediaRoutes, { repositories, storage: context.storage, signer });
   await app.register(documentPages, { repositories });
   await app.register(forgotPasswordPages, { context, origin: config.origin });
+  await app.register(consolePages, { context });
   await app.register(healthRoute, { db });
   await registerWebBuild(app, config.webDir);
 

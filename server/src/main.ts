@@ -2,7 +2,10 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, prepareDataDir } from './config';
 import { openDatabase } from './db/database';
 import { demoSetupFor, prepareDatabase } from './db/prepare';
+import { createRepositories } from './db/repositories';
 import { createLogger } from './logger';
+import { LocalDiskStorage, storageDirOf } from './media/storage';
+import { startMediaSweep } from './media/sweep';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
@@ -11,12 +14,14 @@ async function main(): Promise<void> {
   const db = openDatabase(config.database);
 
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let stopSweep: (() => void) | undefined;
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     logger.info({ signal }, 'stopping');
     try {
+      stopSweep?.();
       await app?.close();
       await db.destroy();
       process.exit(0);
@@ -33,6 +38,8 @@ async function main(): Promise<void> {
     logger.info({ database: config.database.kind, migrated, seeded, demo }, 'database ready');
     app = await buildApp({ config, db, logger });
     await app.listen({ port: config.port, host: '0.0.0.0' });
+    // Uploads that no case or comment took up within a day are removed.
+    stopSweep = startMediaSweep({ repositories: createRepositories(db), storage: new LocalDiskStorage(storageDirOf(config)), logger });
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;

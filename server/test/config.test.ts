@@ -60,6 +60,7 @@ describe('loadConfig', () => {
       sms: { kind: 'twilio', baseUrl: 'https://api.twilio.com', accountSid: `AC${'0'.repeat(32)}`, authToken: 't', from: `MG${'f'.repeat(32)}` },
     }],
     ['a trusted proxy', { TRUST_PROXY: 'true' }, { trustProxy: true }],
+    ['a media secret and a time zone', { ORVENDA_MEDIA_SECRET: 'k'.repeat(43), ORVENDA_TIME_ZONE: 'Europe/Istanbul' }, { mediaSecret: 'k'.repeat(43), timeZone: 'Europe/Istanbul' }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -87,6 +88,9 @@ describe('loadConfig', () => {
     ['Twilio without its account', { SMS_PROVIDER: 'twilio' }, /TWILIO_ACCOUNT_SID must be the account SID/],
     ['a Twilio sender that is no number', { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: `AC${'0'.repeat(32)}`, TWILIO_AUTH_TOKEN: 't', TWILIO_FROM: 'Orvenda' }, /TWILIO_FROM must be the sending number/],
     ['a proxy flag that is not a flag', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    ['a short media secret', { ORVENDA_MEDIA_SECRET: 'short-secret' }, /ORVENDA_MEDIA_SECRET must be at least 43 characters/],
+    ['production without a media secret', { NODE_ENV: 'production', ...PRODUCTION_TRANSPORTS, ORVENDA_MEDIA_SECRET: '' }, /ORVENDA_MEDIA_SECRET must be set in production/],
+    ['an unknown time zone', { ORVENDA_TIME_ZONE: 'Mars/Olympus' }, /ORVENDA_TIME_ZONE must be an IANA time zone/],
   ])('rejects %s, naming the setting and what it expects', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -61,8 +61,8 @@ describe.each(testDialects)('demo data on %s', (dialect) => {
     }
 
     const development = loadConfig({ ...database.env, NODE_ENV: 'development' });
-    expect((await prepareDatabase(db, new Date(), demoSetupFor(development))).demo).toEqual({ branches: true, accounts: true });
-    expect((await prepareDatabase(db, new Date(), demoSetupFor(development))).demo).toEqual({ branches: false, accounts: false });
+    expect((await prepareDatabase(db, new Date(), demoSetupFor(development))).demo).toEqual({ branches: true, accounts: true, cases: true });
+    expect((await prepareDatabase(db, new Date(), demoSetupFor(development))).demo).toEqual({ branches: false, accounts: false, cases: false });
     expect(await db.selectFrom('users').select('id').execute()).toHaveLength(demoAccounts.length);
   });
 });

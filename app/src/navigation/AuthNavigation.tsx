@@ -1,4 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ActivationCode } from '../screens/account/ActivationCode';
+import { ForgotPassword } from '../screens/account/ForgotPassword';
+import { Landing } from '../screens/account/Landing';
+import { SignIn } from '../screens/account/SignIn';
+import { SignUp } from '../screens/account/SignUp';
+import { SignUpMembershipActivation } from '../screens/account/SignUpMembershipActivation';
+import { SignUpPdfViewer } from '../screens/account/SignUpPdfViewer';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import type { AuthStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
@@ -9,15 +16,15 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
 export function AuthNavigation() {
   return (
     <Stack.Navigator initialRouteName="Landing" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
-      <Stack.Screen name="Landing" component={RoutePlaceholder} />
-      <Stack.Screen name="SignIn" component={RoutePlaceholder} />
-      <Stack.Screen name="SignUp" component={RoutePlaceholder} />
+      <Stack.Screen name="Landing" component={Landing} />
+      <Stack.Screen name="SignIn" component={SignIn} />
+      <Stack.Screen name="SignUp" component={SignUp} />
       <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
       <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
-      <Stack.Screen name="SignUpMembershipActivation" component={RoutePlaceholder} />
-      <Stack.Screen name="SignUpPdfViewer" component={RoutePlaceholder} />
-      <Stack.Screen name="ForgotPassword" component={RoutePlaceholder} />
-      <Stack.Screen name="ActivationCode" component={RoutePlaceholder} />
+      <Stack.Screen name="SignUpMembershipActivation" component={SignUpMembershipActivation} />
+      <Stack.Screen name="SignUpPdfViewer" component={SignUpPdfViewer} />
+      <Stack.Screen name="ForgotPassword" component={ForgotPassword} />
+      <Stack.Screen name="ActivationCode" component={ActivationCode} />
     </Stack.Navigator>
   );
 }

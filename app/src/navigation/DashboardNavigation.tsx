@@ -1,4 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Dashboard } from '../screens/browse/Dashboard';
+import { Home } from '../screens/browse/Home';
+import { MyCase } from '../screens/browse/MyCase';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import type { DashboardStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
@@ -9,11 +12,11 @@ const Stack = createNativeStackNavigator<DashboardStackParamList>();
 export function DashboardNavigation() {
   return (
     <Stack.Navigator initialRouteName="Dashboard" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
-      <Stack.Screen name="Dashboard" component={RoutePlaceholder} />
+      <Stack.Screen name="Dashboard" component={Dashboard} />
       <Stack.Screen name="Detail" component={RoutePlaceholder} />
       <Stack.Screen name="ExpertProfile" component={RoutePlaceholder} />
-      <Stack.Screen name="Home" component={RoutePlaceholder} />
-      <Stack.Screen name="MyCase" component={RoutePlaceholder} />
+      <Stack.Screen name="Home" component={Home} />
+      <Stack.Screen name="MyCase" component={MyCase} />
       <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />
       <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
       <Stack.Screen name="CommentPage" component={RoutePlaceholder} />

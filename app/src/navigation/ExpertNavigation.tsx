@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MyCase } from '../screens/browse/MyCase';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import type { ExpertStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
@@ -11,7 +12,7 @@ export function ExpertNavigation() {
     <Stack.Navigator initialRouteName="ExpertList" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
       <Stack.Screen name="ExpertList" component={RoutePlaceholder} />
       <Stack.Screen name="ExpertProfile" component={RoutePlaceholder} />
-      <Stack.Screen name="MyCase" component={RoutePlaceholder} />
+      <Stack.Screen name="MyCase" component={MyCase} />
       <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
       <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
       <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />

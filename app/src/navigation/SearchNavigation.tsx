@@ -1,4 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Filter } from '../screens/browse/Filter';
+import { Search } from '../screens/browse/Search';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import type { SearchStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
@@ -9,8 +11,8 @@ const Stack = createNativeStackNavigator<SearchStackParamList>();
 export function SearchNavigation() {
   return (
     <Stack.Navigator initialRouteName="Search" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
-      <Stack.Screen name="Search" component={RoutePlaceholder} />
-      <Stack.Screen name="Filter" component={RoutePlaceholder} />
+      <Stack.Screen name="Search" component={Search} />
+      <Stack.Screen name="Filter" component={Filter} />
       <Stack.Screen name="Detail" component={RoutePlaceholder} />
       <Stack.Screen name="ImageEdit" component={RoutePlaceholder} />
       <Stack.Screen name="DiagnosisAdd" component={RoutePlaceholder} />

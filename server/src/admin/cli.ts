@@ -3,8 +3,10 @@ import { platforms, type Platform } from '@orvenda/contract';
 import { ConfigError, loadConfig, prepareDataDir } from '../config';
 import { openDatabase } from '../db/database';
 import { demoSetupFor, prepareDatabase } from '../db/prepare';
-import { SystemRepository, type VersionChanges } from '../db/repositories';
+import { createRepositories, SystemRepository, type VersionChanges } from '../db/repositories';
 import { isVersionText } from '../versions';
+import { addStaff, disableStaff, listStaff } from './staffCommands';
+import { UsageError } from './usageError';
 
 const USAGE = `Usage: npm run cli -w @orvenda/server -- <command>
 
@@ -12,11 +14,15 @@ Commands:
   versions                          print the lowest app versions that may still run
   versions [--android X] [--ios Y] [--web Z]
                                     set them (dot-separated numbers, as 1.4.0)
+  staff add --email X --name Y [--password-stdin]
+                                    add a staff account of the moderators' console; the
+                                    password is asked for twice, or read from the first
+                                    line of stdin with --password-stdin
+  staff list                        list the staff accounts
+  staff disable --email X           disable a staff account and sign it out
 
 The database is the one the server uses (ORVENDA_DATA, DATABASE_URL).`;
 
-/** A mistake in what the operator typed: reported with the usage, exit status 2. */
-class UsageError extends Error {}
 
 function parseVersionChanges(args: string[]): VersionChanges {
   let values: Partial<Record<Platform, string | undefined>>;
@@ -42,25 +48,42 @@ function parseVersionChanges(args: string[]): VersionChanges {
   return changes;
 }
 
-async function versions(args: string[]): Promise<void> {
-  const changes = parseVersionChanges(args);
+/** Opens the server's database, brings it up to date, runs `work` on it and closes it. */
+async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
   const config = loadConfig(process.env);
   prepareDataDir(config);
   const db = openDatabase(config.database);
   try {
     await prepareDatabase(db, new Date(), demoSetupFor(config));
-    const system = new SystemRepository(db);
-    await system.setActiveVersions(changes);
-    const active = await system.getActiveVersions();
-    console.log(`android ${active.android_version}\nios ${active.ios_version}\nweb ${active.web_version}`);
+    return await work(db);
   } finally {
     await db.destroy();
   }
 }
 
+const staffCommands = { add: addStaff, list: listStaff, disable: disableStaff } as const;
+
+async function staff(args: string[]): Promise<void> {
+  const [name, ...rest] = args;
+  const command = Object.entries(staffCommands).find(([known]) => known === name)?.[1];
+  if (command === undefined) throw new UsageError(name === undefined ? 'staff needs a command: add, list or disable' : `unknown staff command "${name}"`);
+  console.log(await withDatabase((db) => command(createRepositories(db), rest)));
+}
+
+async function versions(args: string[]): Promise<void> {
+  const changes = parseVersionChanges(args);
+  await withDatabase(async (db) => {
+    const system = new SystemRepository(db);
+    await system.setActiveVersions(changes);
+    const active = await system.getActiveVersions();
+    console.log(`android ${active.android_version}\nios ${active.ios_version}\nweb ${active.web_version}`);
+  });
+}
+
 async function run(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
   if (command === 'versions') return versions(args);
+  if (command === 'staff') return staff(args);
   if (command === undefined || command === 'help' || command === '--help') {
     console.log(USAGE);
     if (command === undefined) process.exitCode = 2;

@@ -43,8 +43,8 @@ const multipartLimits: FastifyMultipartBaseOptions = {
   throwFileSizeLimit: false,
 };
 
-/** The caller that an access check of `pendingOrSignedIn` or `signedIn` has set. */
-const callerOf = (request: FastifyRequest): Caller => {
+/** The caller that an access check of `pendingOrSignedIn`, `signedIn` or `documentVerified` has set. */
+export const callerOf = (request: FastifyRequest): Caller => {
   if (request.caller === null) throw new Error('operation registered without an access check');
   return request.caller;
 };

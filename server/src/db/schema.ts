@@ -20,6 +20,7 @@ export interface Database {
   dashboard_section_titles: DashboardSectionTitlesTable;
   staff_accounts: StaffAccountsTable;
   audit_log: AuditLogTable;
+  staff_sessions: StaffSessionsTable;
   expert_profiles: ExpertProfilesTable;
   cases: CasesTable;
   case_risk_factors: CaseRiskFactorsTable;
@@ -210,11 +211,22 @@ export interface DashboardSectionTitlesTable {
 /** The service's own staff, who sign in to the moderators' console; created by the admin CLI. */
 export interface StaffAccountsTable {
   id: Generated<number>;
+  /** The staff member's e-mail address, trimmed and lower-cased: what they sign in with. */
   username: string;
   display_name: string;
   password_hash: string;
   created_at: string;
   disabled_at: string | null;
+}
+
+/** A staff member's sign-in to the console; only the SHA-256 of the cookie's secret is kept. */
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
 }
 
 /** Every action of the staff, newest last; `detail` is a JSON text. */
@@ -274,6 +286,8 @@ export interface CasesTable {
   /** Texts of the diagnosis and medicine comments, for the search index. */
   diagnosis_text: Generated<string>;
   medicine_text: Generated<string>;
+  /** Description, diagnosis and medicine texts folded for search (`foldForSearch`); what the full-text indexes read. */
+  search_text: Generated<string>;
   expert_answered_at: Generated<string | null>;
   closed_at: Generated<string | null>;
   created_at: string;

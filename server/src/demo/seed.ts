@@ -5,6 +5,7 @@ import type { LegalDocument, Repositories } from '../db/repositories';
 import { documentLanguages, legalDocumentKinds } from '../db/schema';
 import type { FileStorage } from '../media/storage';
 import { seedDemoAccounts } from './accounts';
+import { seedDemoCases } from './cases';
 import { demoBranches, demoSections } from './branches';
 
 /** The texts of the first agreement and policy: `<kind>.<lang>.md`, a "# Title" line, then the body. */
@@ -26,6 +27,7 @@ export interface DemoSetup {
 export interface DemoOutcome {
   branches: boolean;
   accounts: boolean;
+  cases: boolean;
 }
 
 /** Splits a document file into its title (the first "# " line) and the rest. */
@@ -70,12 +72,13 @@ export async function seedDemoData(repositories: Repositories, now = new Date())
 }
 
 /**
- * The demo: branches and dashboard sections, and a few accounts (a verified physician, an
- * unverified one, two specialists, a moderator). Each part is loaded only when its tables are
- * empty. Never called for a production database.
+ * The demo: branches and dashboard sections, a few accounts (a verified physician, an
+ * unverified one, two specialists, a moderator), and cases of several branches with drawn
+ * pictures. Each part is loaded only when its tables are empty. Never called for a production
+ * database.
  */
 export async function seedDemo(repositories: Repositories, setup: DemoSetup, now = new Date()): Promise<DemoOutcome> {
-  const outcome: DemoOutcome = { branches: false, accounts: false };
+  const outcome: DemoOutcome = { branches: false, accounts: false, cases: false };
   if (!(await repositories.branches.hasAny())) {
     const branchIds = new Map<string, number>();
     for (const { key, branch } of demoBranches) branchIds.set(key, await repositories.branches.create(branch));
@@ -90,5 +93,6 @@ export async function seedDemo(repositories: Repositories, setup: DemoSetup, now
     await seedDemoAccounts(repositories, setup.storage, now);
     outcome.accounts = true;
   }
+  if (!(await repositories.cases.hasAny())) outcome.cases = await seedDemoCases(repositories, setup.storage, now);
   return outcome;
 }

@@ -1,4 +1,3 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import formBody from '@fastify/formbody';
 import type { LanguageCode } from '@orvenda/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,6 +7,7 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../accounts/rules';
 import { requestLanguage } from '../auth/caller';
 import { perAddress } from '../http/rateLimits';
 import { message, textsFor, type TextKey } from '../texts';
+import { doubleSubmitTokens, escapeHtml, field, formBodyOf } from './pageKit';
 
 export const FORGOT_PAGE_PATH = '/forgot/';
 
@@ -18,8 +18,6 @@ export interface ForgotPasswordPagesOptions {
 
 /** The cookie of the double-submit form token: a cross-site page can neither read it nor make the browser send it. */
 const FORM_COOKIE = 'orvenda_form';
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
 const SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
@@ -86,19 +84,6 @@ ${field('password_again', t.resetPasswordAgainLabel)}
 </form>`;
 }
 
-const readCookie = (request: FastifyRequest, name: string): string | undefined => {
-  for (const pair of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...value] = pair.trim().split('=');
-    if (key === name) return value.join('=');
-  }
-  return undefined;
-};
-
-type FormBody = Partial<Record<string, string>>;
-const formBodyOf = (request: FastifyRequest): FormBody => (typeof request.body === 'object' && request.body !== null ? (request.body as FormBody) : {});
-
-const field = (body: FormBody, name: string): string => (typeof body[name] === 'string' ? body[name] : '');
-
 const resetProblemTexts: Record<Exclude<ResetOutcome, { ok: true }>['problem'], TextKey> = {
   linkInvalid: 'resetLinkInvalid',
   weak: 'passwordWeak',
@@ -116,22 +101,9 @@ export async function forgotPasswordPages(app: FastifyInstance, options: ForgotP
   const secureCookie = origin.startsWith('https:');
   await app.register(formBody, { bodyLimit: 16_384 });
 
-  /** The browser's form token, kept while it has one: pages open in several tabs stay usable. */
-  const issueFormToken = (reply: FastifyReply): string => {
-    const existing = readCookie(reply.request, FORM_COOKIE);
-    if (existing !== undefined && /^[\w-]{43}$/.test(existing)) return existing;
-    const token = randomBytes(32).toString('base64url');
-    reply.header(
-      'set-cookie',
-      `${FORM_COOKIE}=${token}; Path=/forgot; Max-Age=3600; HttpOnly; SameSite=Strict${secureCookie ? '; Secure' : ''}`,
-    );
-    return token;
-  };
-  const formTokenValid = (request: FastifyRequest, body: FormBody): boolean => {
-    const cookie = readCookie(request, FORM_COOKIE);
-    const sent = field(body, 'form_token');
-    return cookie !== undefined && cookie.length === sent.length && sent.length > 0 && timingSafeEqual(Buffer.from(cookie), Buffer.from(sent));
-  };
+  const formTokens = doubleSubmitTokens({ cookie: FORM_COOKIE, path: '/forgot', secure: secureCookie, maxAgeSeconds: 3600 });
+  const issueFormToken = (reply: FastifyReply): string => formTokens.issue(reply);
+  const formTokenValid = (request: FastifyRequest, body: ReturnType<typeof formBodyOf>): boolean => formTokens.valid(request, body);
   const sendPage = (reply: FastifyReply, html: string, statusCode = 200) =>
     reply.code(statusCode).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(html);
 

@@ -65,6 +65,12 @@ export const az: Texts = {
 
   accountDeleted: 'Hesabınız silindi.',
 
+  // Moderators' decisions on professional documents
+  documentAcceptedNotice: 'Peşə sənədiniz qəbul edildi. Artıq bütün hallar sizə açıqdır.',
+  documentRejectedMailSubject: 'Orvenda peşə sənədiniz',
+  documentRejectedMailBody:
+    'Salam, {name},\n\nmoderator Orvenda qeydiyyatı zamanı göndərdiyiniz peşə sənədini yoxladı və bu səbəbdən qəbul edə bilmədi:\n\n{reason}\n\nSənəd qəbul edilənə qədər hallara girişiniz məhdud qalır.',
+
   documentNotVerified: 'Peşə sənədiniz hələ təsdiqlənmədiyi üçün hallar sizə əlçatan deyil. Moderator sənədi yoxladıqda sizə xəbər verəcəyik.',
   caseNotAvailable: 'Bu hal əlçatan deyil.',
   branchNotAvailable: 'Hal üçün təklif olunan sahələrdən birini seçin.',
@@ -81,4 +87,20 @@ export const az: Texts = {
   mediaUnreadable: 'Fayl oxuna bilmədi. Zəhmət olmasa başqa fayl sınayın.',
   searchDateInvalid: 'Tarixləri il-ay-gün şəklində yazın, məsələn 2025-03-31.',
   formerMember: 'Keçmiş üzv',
+  caseDescriptionRequired: 'Halın anamnezini yazın.',
+  casePriceInvalid: 'Qiyməti 0 və ya daha böyük rəqəm kimi daxil edin.',
+  caseCapacityInvalid: 'Tutumu 1 və ya daha böyük tam ədəd kimi daxil edin.',
+
+  commentEmpty: 'Şərh yazın və ya şəkil, yaxud video əlavə edin.',
+  caseClosed: 'Bu hal bağlanıb: artıq şərh əlavə etmək olmaz.',
+  closeOnlyByAuthor: 'Halı yalnız onu paylaşan şəxs bağlaya bilər.',
+  commentNotAvailable: 'Bu şərh əlçatan deyil.',
+  commentNotYours: 'Şərhi yalnız onu yazan şəxs dəyişə və ya silə bilər.',
+  commentTextRequired: 'Şərhi yazın.',
+  ratingOnlyExperts: 'Yalnız mütəxəssislərin şərhləri qiymətləndirilə bilər.',
+  ratingOwnComment: 'Öz şərhinizi qiymətləndirə bilməzsiniz.',
+  ratingEmpty: 'Ulduz sayını seçin və ya rəyinizi yazın.',
+  notifyComment: '{name} #{id} nömrəli halınıza şərh yazdı.',
+  notifyAsked: '{name} #{id} nömrəli halı sizə ünvanladı.',
+  notifyRating: '{name} #{id} nömrəli haldakı şərhinizi qiymətləndirdi.',
 };

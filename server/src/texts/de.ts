@@ -65,6 +65,12 @@ export const de: Texts = {
 
   accountDeleted: 'Ihr Konto wurde gelöscht.',
 
+  // Moderators' decisions on professional documents
+  documentAcceptedNotice: 'Ihr Berufsnachweis wurde angenommen. Alle Fälle stehen Ihnen jetzt offen.',
+  documentRejectedMailSubject: 'Ihr Berufsnachweis bei Orvenda',
+  documentRejectedMailBody:
+    'Hallo {name},\n\nein Moderator hat den Berufsnachweis geprüft, den Sie bei Ihrer Registrierung bei Orvenda gesendet haben, und konnte ihn aus diesem Grund nicht annehmen:\n\n{reason}\n\nBis ein Nachweis angenommen ist, bleibt Ihr Zugang zu den Fällen eingeschränkt.',
+
   documentNotVerified: 'Ihr Berufsnachweis ist noch nicht geprüft, daher sind Fälle für Sie noch nicht verfügbar. Wir melden uns, sobald ein Moderator ihn geprüft hat.',
   caseNotAvailable: 'Dieser Fall ist nicht verfügbar.',
   branchNotAvailable: 'Wählen Sie für den Fall eines der angebotenen Fachgebiete.',
@@ -81,4 +87,20 @@ export const de: Texts = {
   mediaUnreadable: 'Die Datei konnte nicht gelesen werden. Bitte versuchen Sie eine andere.',
   searchDateInvalid: 'Schreiben Sie Daten als Jahr-Monat-Tag, zum Beispiel 2025-03-31.',
   formerMember: 'Ehemaliges Mitglied',
+  caseDescriptionRequired: 'Schreiben Sie die Anamnese des Falls.',
+  casePriceInvalid: 'Geben Sie den Preis als Zahl ab 0 ein.',
+  caseCapacityInvalid: 'Geben Sie die Kapazität als ganze Zahl ab 1 ein.',
+
+  commentEmpty: 'Schreiben Sie einen Kommentar oder hängen Sie ein Foto oder Video an.',
+  caseClosed: 'Dieser Fall ist abgeschlossen: Es können keine Kommentare mehr hinzugefügt werden.',
+  closeOnlyByAuthor: 'Nur die Person, die den Fall gestellt hat, kann ihn abschließen.',
+  commentNotAvailable: 'Dieser Kommentar ist nicht verfügbar.',
+  commentNotYours: 'Nur wer einen Kommentar geschrieben hat, kann ihn ändern oder löschen.',
+  commentTextRequired: 'Schreiben Sie den Kommentar.',
+  ratingOnlyExperts: 'Nur Kommentare von Fachärztinnen und Fachärzten können bewertet werden.',
+  ratingOwnComment: 'Sie können Ihren eigenen Kommentar nicht bewerten.',
+  ratingEmpty: 'Wählen Sie eine Anzahl Sterne oder schreiben Sie Ihre Rückmeldung.',
+  notifyComment: '{name} hat Ihren Fall #{id} kommentiert.',
+  notifyAsked: '{name} hat Sie zu Fall #{id} gefragt.',
+  notifyRating: '{name} hat Ihren Kommentar zu Fall #{id} bewertet.',
 };

@@ -74,6 +74,12 @@ export const en = {
   // Profile and account
   accountDeleted: 'Your account has been deleted.',
 
+  // Moderators' decisions on professional documents
+  documentAcceptedNotice: 'Your professional document has been accepted. All cases are now open to you.',
+  documentRejectedMailSubject: 'Your Orvenda professional document',
+  documentRejectedMailBody:
+    'Hello {name},\n\na moderator has checked the professional document you sent with your Orvenda sign-up and could not accept it, for this reason:\n\n{reason}\n\nUntil a document is accepted, your access to cases stays limited.',
+
   // Cases and their media
   documentNotVerified: 'Your professional document has not been verified yet, so cases are not available to you. We will let you know once a moderator has checked it.',
   caseNotAvailable: 'This case is not available.',
@@ -91,6 +97,23 @@ export const en = {
   mediaUnreadable: 'The file could not be read. Please try another one.',
   searchDateInvalid: 'Write dates as year-month-day, for example 2025-03-31.',
   formerMember: 'Former member',
+  caseDescriptionRequired: 'Write the anamnesis of the case.',
+  casePriceInvalid: 'Enter the price as a number, 0 or more.',
+  caseCapacityInvalid: 'Enter the capacity as a whole number, 1 or more.',
+
+  // Comments, ratings and notifications
+  commentEmpty: 'Write a comment or attach a photo or video.',
+  caseClosed: 'This case is closed: no further comments can be added.',
+  closeOnlyByAuthor: 'Only the author of the case can close it.',
+  commentNotAvailable: 'This comment is not available.',
+  commentNotYours: 'Only the author of a comment can change or delete it.',
+  commentTextRequired: 'Write the comment.',
+  ratingOnlyExperts: 'Only specialists’ comments can be rated.',
+  ratingOwnComment: 'You cannot rate your own comment.',
+  ratingEmpty: 'Choose a number of stars or write your feedback.',
+  notifyComment: '{name} commented on your case #{id}.',
+  notifyAsked: '{name} asked you about case #{id}.',
+  notifyRating: '{name} rated your comment on case #{id}.',
 } as const;
 
 export type TextKey = keyof typeof en;

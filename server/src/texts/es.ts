@@ -65,6 +65,12 @@ export const es: Texts = {
 
   accountDeleted: 'Tu cuenta se ha eliminado.',
 
+  // Moderators' decisions on professional documents
+  documentAcceptedNotice: 'Tu documento profesional ha sido aceptado. Ya tienes acceso a todos los casos.',
+  documentRejectedMailSubject: 'Tu documento profesional de Orvenda',
+  documentRejectedMailBody:
+    'Hola, {name}:\n\nun moderador ha revisado el documento profesional que enviaste al registrarte en Orvenda y no ha podido aceptarlo por este motivo:\n\n{reason}\n\nHasta que se acepte un documento, tu acceso a los casos seguirá limitado.',
+
   documentNotVerified: 'Tu documento profesional aún no se ha verificado, así que todavía no puedes ver casos. Te avisaremos cuando un moderador lo haya revisado.',
   caseNotAvailable: 'Este caso no está disponible.',
   branchNotAvailable: 'Elige una de las especialidades ofrecidas para el caso.',
@@ -81,4 +87,20 @@ export const es: Texts = {
   mediaUnreadable: 'No se ha podido leer el archivo. Prueba con otro.',
   searchDateInvalid: 'Escribe las fechas como año-mes-día, por ejemplo 2025-03-31.',
   formerMember: 'Antiguo miembro',
+  caseDescriptionRequired: 'Escribe la anamnesis del caso.',
+  casePriceInvalid: 'Indica el precio como un número igual o mayor que 0.',
+  caseCapacityInvalid: 'Indica la capacidad como un número entero igual o mayor que 1.',
+
+  commentEmpty: 'Escribe un comentario o adjunta una foto o un vídeo.',
+  caseClosed: 'Este caso está cerrado: ya no se pueden añadir comentarios.',
+  closeOnlyByAuthor: 'Solo el autor del caso puede cerrarlo.',
+  commentNotAvailable: 'Este comentario no está disponible.',
+  commentNotYours: 'Solo el autor de un comentario puede modificarlo o eliminarlo.',
+  commentTextRequired: 'Escribe el comentario.',
+  ratingOnlyExperts: 'Solo se pueden valorar los comentarios de especialistas.',
+  ratingOwnComment: 'No puedes valorar tu propio comentario.',
+  ratingEmpty: 'Elige un número de estrellas o escribe tu opinión.',
+  notifyComment: '{name} ha comentado tu caso #{id}.',
+  notifyAsked: '{name} te ha consultado el caso #{id}.',
+  notifyRating: '{name} ha valorado tu comentario en el caso #{id}.',
 };

@@ -65,6 +65,12 @@ export const fr: Texts = {
 
   accountDeleted: 'Votre compte a été supprimé.',
 
+  // Moderators' decisions on professional documents
+  documentAcceptedNotice: 'Votre justificatif professionnel a été accepté. Tous les cas vous sont désormais ouverts.',
+  documentRejectedMailSubject: 'Votre justificatif professionnel Orvenda',
+  documentRejectedMailBody:
+    'Bonjour {name},\n\nun modérateur a examiné le justificatif professionnel envoyé lors de votre inscription à Orvenda et n’a pas pu l’accepter, pour la raison suivante :\n\n{reason}\n\nTant qu’aucun justificatif n’est accepté, votre accès aux cas reste limité.',
+
   documentNotVerified: 'Votre justificatif professionnel n’a pas encore été vérifié : les cas ne vous sont donc pas encore accessibles. Nous vous préviendrons dès qu’un modérateur l’aura examiné.',
   caseNotAvailable: 'Ce cas n’est pas disponible.',
   branchNotAvailable: 'Choisissez l’une des spécialités proposées pour ce cas.',
@@ -81,4 +87,20 @@ export const fr: Texts = {
   mediaUnreadable: 'Le fichier n’a pas pu être lu. Essayez-en un autre.',
   searchDateInvalid: 'Écrivez les dates sous la forme année-mois-jour, par exemple 2025-03-31.',
   formerMember: 'Ancien membre',
+  caseDescriptionRequired: 'Rédigez l’anamnèse du cas.',
+  casePriceInvalid: 'Indiquez le prix sous forme de nombre, 0 ou plus.',
+  caseCapacityInvalid: 'Indiquez la capacité sous forme de nombre entier, 1 ou plus.',
+
+  commentEmpty: 'Écrivez un commentaire ou joignez une photo ou une vidéo.',
+  caseClosed: 'Ce cas est clos : il n’est plus possible d’ajouter de commentaires.',
+  closeOnlyByAuthor: 'Seul l’auteur du cas peut le clore.',
+  commentNotAvailable: 'Ce commentaire n’est pas disponible.',
+  commentNotYours: 'Seul l’auteur d’un commentaire peut le modifier ou le supprimer.',
+  commentTextRequired: 'Rédigez le commentaire.',
+  ratingOnlyExperts: 'Seuls les commentaires des spécialistes peuvent être notés.',
+  ratingOwnComment: 'Vous ne pouvez pas noter votre propre commentaire.',
+  ratingEmpty: 'Choisissez un nombre d’étoiles ou rédigez votre avis.',
+  notifyComment: '{name} a commenté votre cas n° {id}.',
+  notifyAsked: '{name} vous a adressé le cas n° {id}.',
+  notifyRating: '{name} a noté votre commentaire sur le cas n° {id}.',
 };

@@ -65,6 +65,12 @@ export const tr: Texts = {
 
   accountDeleted: 'Hesabınız silindi.',
 
+  // Moderators' decisions on professional documents
+  documentAcceptedNotice: 'Mesleki belgeniz onaylandı. Artık tüm vakalar size açık.',
+  documentRejectedMailSubject: 'Orvenda mesleki belgeniz',
+  documentRejectedMailBody:
+    'Merhaba {name},\n\nbir moderatör Orvenda kaydınızla gönderdiğiniz mesleki belgeyi inceledi ve şu nedenle onaylayamadı:\n\n{reason}\n\nBir belge onaylanana kadar vakalara erişiminiz sınırlı kalır.',
+
   documentNotVerified: 'Mesleki belgeniz henüz doğrulanmadığı için vakalara erişemiyorsunuz. Bir moderatör belgenizi incelediğinde size haber vereceğiz.',
   caseNotAvailable: 'Bu vaka görüntülenemiyor.',
   branchNotAvailable: 'Vaka için sunulan branşlardan birini seçin.',
@@ -81,4 +87,20 @@ export const tr: Texts = {
   mediaUnreadable: 'Dosya okunamadı. Lütfen başka bir dosya deneyin.',
   searchDateInvalid: 'Tarihleri yıl-ay-gün olarak yazın, örneğin 2025-03-31.',
   formerMember: 'Eski üye',
+  caseDescriptionRequired: 'Vakanın anamnezini yazın.',
+  casePriceInvalid: 'Fiyatı 0 veya daha büyük bir sayı olarak girin.',
+  caseCapacityInvalid: 'Kapasiteyi 1 veya daha büyük bir tam sayı olarak girin.',
+
+  commentEmpty: 'Bir yorum yazın ya da fotoğraf veya video ekleyin.',
+  caseClosed: 'Bu vaka kapatıldı: artık yorum eklenemez.',
+  closeOnlyByAuthor: 'Vakayı yalnızca vakayı paylaşan kişi kapatabilir.',
+  commentNotAvailable: 'Bu yorum görüntülenemiyor.',
+  commentNotYours: 'Bir yorumu yalnızca yazan kişi değiştirebilir veya silebilir.',
+  commentTextRequired: 'Yorumu yazın.',
+  ratingOnlyExperts: 'Yalnızca uzmanların yorumları değerlendirilebilir.',
+  ratingOwnComment: 'Kendi yorumunuzu değerlendiremezsiniz.',
+  ratingEmpty: 'Yıldız sayısını seçin ya da görüşünüzü yazın.',
+  notifyComment: '{name}, #{id} numaralı vakanıza yorum yaptı.',
+  notifyAsked: '{name}, #{id} numaralı vakayı size sordu.',
+  notifyRating: '{name}, #{id} numaralı vakadaki yorumunuzu değerlendirdi.',
 };

@@ -10,17 +10,19 @@ export interface Outcome {
   stderr: string;
 }
 
-/** A server script run by tsx as its own process, with only the given settings (and PATH). */
-export function startScript(script: string, args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+/** A server script run by tsx as its own process, with only the given settings (and PATH); stdin is closed unless `input` is piped in. */
+export function startScript(script: string, args: string[], env: Record<string, string>, input?: string): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
   });
+  if (input !== undefined) child.stdin?.end(input);
+  return child;
 }
 
-export function runScript(script: string, args: string[], env: Record<string, string>): Promise<Outcome> {
-  const child = startScript(script, args, env);
+export function runScript(script: string, args: string[], env: Record<string, string>, input?: string): Promise<Outcome> {
+  const child = startScript(script, args, env, input);
   let stdout = '';
   let stderr = '';
   child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

@@ -8,6 +8,7 @@ import { demoSetupFor, prepareDatabase } from '../../src/db/prepare';
 import { createRepositories, type Repositories } from '../../src/db/repositories';
 import type { App } from '../../src/http/types';
 import { createLogger } from '../../src/logger';
+import type { VideoTools } from '../../src/media/videoTools';
 import { createTestDatabase, type TestDatabase, type TestDialect } from './databases';
 
 export interface TestServerOptions {
@@ -22,6 +23,8 @@ export interface TestServerOptions {
   extend?: (app: App) => void;
   /** The server's time source; the system clock by default. */
   clock?: Clock;
+  /** What converts uploaded videos; ffmpeg when on PATH by default, null for none. */
+  videoTools?: VideoTools | null;
 }
 
 export interface TestServer {
@@ -51,7 +54,7 @@ export async function testServer(options: TestServerOptions): Promise<TestServer
 
   const logLines = options.logLines;
   const logger = logLines ? createLogger(config, { write: (line: string) => void logLines.push(line) }) : undefined;
-  const app = await buildApp({ config, db, logger, clock: options.clock });
+  const app = await buildApp({ config, db, logger, clock: options.clock, videoTools: options.videoTools });
   options.extend?.(app);
   await app.ready();
 

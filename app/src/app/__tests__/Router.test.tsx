@@ -4,7 +4,7 @@
 import { apiPaths } from '@orvenda/contract/paths';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { onFlash, type Flash } from '../../kit/flash';
-import { emptyPageReply, storeEnvironmentAt, StoresAt } from '../../stores/__tests__/storeTestEnvironment';
+import { emptyListReply, emptyPageReply, storeEnvironmentAt, StoresAt } from '../../stores/__tests__/storeTestEnvironment';
 import type { StoreEnvironment } from '../../stores/storeEnvironment';
 import { createRequestLayer } from '../../server/requestLayer';
 import { createStartupOperations } from '../../server/startupOperations';
@@ -42,6 +42,7 @@ beforeEach(async () => {
   server.program(`/api${apiPaths.getAgreement}`, { json: { status: true, data: {}, message: '' } });
   server.program(`/api${apiPaths.getPolicy}`, { json: { status: true, data: {}, message: '' } });
   server.program('/api/getmywallnew', emptyPageReply);
+  server.program('/api/get_dashboard', emptyListReply);
   await removeStorageData(ACCESS_TOKEN_KEY);
 });
 
@@ -69,7 +70,8 @@ describe('Router', () => {
     expect(screen.getByTestId('loading')).toBeTruthy();
 
     expect(await screen.findByTestId(flow)).toBeTruthy();
-    expect(screen.queryByTestId('loading')).toBeNull();
+    // The dashboard shows its own loading view until its sections have come.
+    await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
     expect(server.countFor(`/api${apiPaths.getPolicy}`)).toBe(1);
   });
 

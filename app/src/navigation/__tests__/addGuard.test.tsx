@@ -5,6 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { onFlash, type Flash } from '../../kit/flash';
 import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../server/storage';
 import {
+  emptyListReply,
   emptyPageReply,
   profileReply,
   renderWithStores,
@@ -50,6 +51,7 @@ const pressAdd = () => fireEvent.press(screen.getByTestId('tab-AddNavigation'));
 beforeEach(async () => {
   server = await startTestServer();
   server.program('/api/getmywallnew', emptyPageReply);
+  server.program('/api/get_dashboard', emptyListReply);
   await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
   flashes = [];
   stopObserving = onFlash((flash) => flashes.push(flash));

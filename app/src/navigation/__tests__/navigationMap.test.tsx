@@ -5,6 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
 import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../server/storage';
 import {
+  emptyListReply,
   emptyPageReply,
   profileReply,
   renderWithStores,
@@ -40,6 +41,7 @@ beforeEach(async () => {
   server = await startTestServer();
   server.program('/api/myprofile', profileReply(verifiedUser));
   server.program('/api/getmywallnew', emptyPageReply);
+  server.program('/api/get_dashboard', emptyListReply);
   await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
 });
 
@@ -198,6 +200,6 @@ describe('nested targets', () => {
     await openAt('AuthNavigation');
     expect(focusedPath()).toEqual(['AuthNavigation', 'Landing']);
     expect(screen.getByTestId('auth-flow')).toBeTruthy();
-    expect(screen.getByText('This screen arrives in a later version')).toBeTruthy();
+    expect(screen.getByTestId('landing-sign-in')).toBeTruthy();
   });
 });

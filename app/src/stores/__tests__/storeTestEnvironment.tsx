@@ -1,7 +1,12 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
+import { BrowseOperationsContext, type BrowseOperations } from '../../screens/browse/browseOperations';
+import { readPosition, readPushToken } from '../../screens/browse/deviceReadings';
 import { createAccountOperations } from '../../server/operations/account';
 import { createCaseOperations } from '../../server/operations/cases';
+import { createFavouriteOperations } from '../../server/operations/favourites';
+import { createNotificationOperations } from '../../server/operations/notifications';
+import { createReferenceOperations } from '../../server/operations/reference';
 import type { OperationContext } from '../../server/operations/conventions';
 import { createRequestLayer } from '../../server/requestLayer';
 import { ACCESS_TOKEN_KEY, getStorageData } from '../../server/storage';
@@ -39,21 +44,46 @@ export function storeEnvironmentAt(origin: string): StoreEnvironment {
   return { fetchProfile: createAccountOperations(context).getProfileOutcome, getMyWall, getCases };
 }
 
-/** Every app-wide store, with the stores' operations pointed at `origin`. */
+/** The browsing screens' operations, talking HTTP to `origin`; the device readings as the build has them. */
+export function browseOperationsAt(origin: string, readings: Partial<Pick<BrowseOperations, 'readPushToken' | 'readPosition'>> = {}): BrowseOperations {
+  const context = operationContextAt(origin);
+  const { getDashboardList, getWall } = createCaseOperations(context);
+  const { setFcm, addLocation } = createAccountOperations(context);
+  return {
+    getDashboardList,
+    getWall,
+    getExpertiseListHome: createReferenceOperations(context).getExpertiseListHome,
+    getFavoritesListPage: createFavouriteOperations(context).getFavoritesListPage,
+    getNotificationsPage: createNotificationOperations(context).getNotificationsPage,
+    setFcm,
+    addLocation,
+    readPushToken,
+    readPosition,
+    ...readings,
+  };
+}
+
+/** Every app-wide store, with the stores' (and the browsing screens') operations pointed at `origin`. */
 export function StoresAt({
   origin,
   environment: given,
+  browse: givenBrowse,
   children,
 }: {
   origin: string;
   /** Operations to use instead of those made for `origin`. */
   environment?: StoreEnvironment;
+  /** Browsing operations to use instead of those made for `origin`. */
+  browse?: BrowseOperations;
   children: ReactNode;
 }) {
   const [environment] = useState(() => given ?? storeEnvironmentAt(origin));
+  const [browse] = useState(() => givenBrowse ?? browseOperationsAt(origin));
   return (
     <StoreEnvironmentContext.Provider value={environment}>
-      <MasterContextProvider>{children}</MasterContextProvider>
+      <BrowseOperationsContext.Provider value={browse}>
+        <MasterContextProvider>{children}</MasterContextProvider>
+      </BrowseOperationsContext.Provider>
     </StoreEnvironmentContext.Provider>
   );
 }
@@ -63,6 +93,9 @@ export const renderWithStores = (origin: string, element: ReactNode) =>
 
 /** Answers for the paths that every start of the stores asks for, so that they flash nothing. */
 export const emptyPageReply = { json: { status: true, data: { list: [], totalRecord: 0 }, message: '' } };
+
+/** An empty list answer (the dashboard's sections, the branches). */
+export const emptyListReply = { json: { status: true, data: [], message: '' } };
 
 /** A profile answer as the server sends it. */
 export const profileReply = (user: object) => ({ json: { status: true, data: user, message: '' } });

@@ -2,6 +2,8 @@ import type { Migration } from 'kysely/migration';
 import { referenceData } from './0001_reference_data';
 import { accounts } from './0002_accounts';
 import { cases } from './0003_cases';
+import { consoleSessions } from './0004_console';
+import { searchText } from './0005_search_text';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -11,4 +13,6 @@ export const migrations: Record<string, Migration> = {
   '0001_reference_data': referenceData,
   '0002_accounts': accounts,
   '0003_cases': cases,
+  '0004_console': consoleSessions,
+  '0005_search_text': searchText,
 };

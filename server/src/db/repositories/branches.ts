@@ -13,6 +13,8 @@ export interface NewBranch {
   kvkk: boolean;
   inFeedFilter: boolean;
   forNewCases: boolean;
+  /** Offered at all; true when not given. */
+  active?: boolean;
   /** English is required: it stands in for a language without a text of its own. */
   texts: Partial<Record<LanguageCode, BranchText>> & { en: BranchText };
 }
@@ -25,6 +27,25 @@ export interface LocalisedBranch {
   message: string;
   placeholder: string;
   kvkk: boolean;
+}
+
+/** A branch with its names in every language, as the moderators edit it. */
+export interface EditableBranch {
+  id: number;
+  position: number;
+  expType: ExpertiseKind;
+  kvkk: boolean;
+  inFeedFilter: boolean;
+  forNewCases: boolean;
+  active: boolean;
+  names: Partial<Record<LanguageCode, string>>;
+}
+
+export interface BranchChanges {
+  position: number;
+  active: boolean;
+  /** Names to set; a language without a text row gets one with an empty message and placeholder. */
+  names: Partial<Record<LanguageCode, string>>;
 }
 
 /** The language whose text stands in for a missing one. */
@@ -44,7 +65,7 @@ export class BranchRepository {
           kvkk: branch.kvkk ? 1 : 0,
           in_feed_filter: branch.inFeedFilter ? 1 : 0,
           for_new_cases: branch.forNewCases ? 1 : 0,
-          active: 1,
+          active: branch.active === false ? 0 : 1,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -101,5 +122,46 @@ export class BranchRepository {
       });
     }
     return [...byId.values()].map(({ exact: _exact, ...branch }) => branch);
+  }
+
+  /** Every branch, active or not, in its order, with its names in every language. */
+  async listForEditing(): Promise<EditableBranch[]> {
+    const branches = await this.db
+      .selectFrom('branches')
+      .select(['id', 'position', 'exp_type', 'kvkk', 'in_feed_filter', 'for_new_cases', 'active'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const texts = await this.db.selectFrom('branch_texts').select(['branch_id', 'lang', 'name']).execute();
+    return branches.map((row) => ({
+      id: row.id,
+      position: row.position,
+      expType: row.exp_type,
+      kvkk: row.kvkk === 1,
+      inFeedFilter: row.in_feed_filter === 1,
+      forNewCases: row.for_new_cases === 1,
+      active: row.active === 1,
+      names: Object.fromEntries(texts.filter((text) => text.branch_id === row.id).map((text) => [text.lang, text.name])),
+    }));
+  }
+
+  /** Changes a branch's order, whether it is offered, and its names; false when there is no such branch. */
+  async update(id: number, changes: BranchChanges): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('branches')
+        .set({ position: changes.position, active: changes.active ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      for (const [lang, name] of Object.entries(changes.names)) {
+        await trx
+          .insertInto('branch_texts')
+          .values({ branch_id: id, lang: lang as LanguageCode, name, message: '', placeholder: '' })
+          .onConflict((conflict) => conflict.columns(['branch_id', 'lang']).doUpdateSet({ name }))
+          .execute();
+      }
+      return true;
+    });
   }
 }

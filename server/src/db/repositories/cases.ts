@@ -1,5 +1,6 @@
 import type { ExpertiseKind, ImageKind, LanguageCode, PatientSex, RiskFactorKey } from '@orvenda/contract';
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { caseSearchText, foldForSearch } from '../../cases/searchFolding';
 import type { Db } from '../database';
 import type { Database } from '../schema';
 import { STAND_IN_LANGUAGE } from './branches';
@@ -86,14 +87,21 @@ export interface CaseFilter {
 
 type CasesEb = ExpressionBuilder<Database & { c: Database['cases'] }, 'c'>;
 
+/**
+ * A column that the condition must not look up by index (unary plus): the visibility test is
+ * checked on each row of a walk down the feed's own index, never turned into a union of index
+ * look-ups that would gather and sort every visible case.
+ */
+const unindexed = (column: 'hidden' | 'author_id' | 'asked_expert_id' | 'branch_id') => sql<number>`+${sql.ref(`c.${column}`)}`;
+
 /** Hidden cases are for their author, the specialist asked, the branch's specialists and moderators. */
 function visibleTo(eb: CasesEb, viewer: Viewer): Expression<SqlBool> {
   if (viewer.moderator) return sql<boolean>`1 = 1`;
   return eb.or([
-    eb('c.hidden', '=', 0),
-    eb('c.author_id', '=', viewer.userId),
-    eb('c.asked_expert_id', '=', viewer.userId),
-    ...(viewer.expertBranchId === null ? [] : [eb('c.branch_id', '=', viewer.expertBranchId)]),
+    eb(unindexed('hidden'), '=', 0),
+    eb(unindexed('author_id'), '=', viewer.userId),
+    eb(unindexed('asked_expert_id'), '=', viewer.userId),
+    ...(viewer.expertBranchId === null ? [] : [eb(unindexed('branch_id'), '=', viewer.expertBranchId)]),
   ]);
 }
 
@@ -128,7 +136,30 @@ function matching(eb: CasesEb, filter: CaseFilter, viewer: Viewer): Expression<S
 
 function after(eb: CasesEb, order: FeedOrder, key: FeedKey): Expression<SqlBool> {
   if (order === 'newest') return eb('c.id', '<', key.id);
-  return eb.or([eb('c.comment_count', '<', key.commentCount), eb.and([eb('c.comment_count', '=', key.commentCount), eb('c.id', '<', key.id)])]);
+  // A row comparison, which both databases read as one range of the (comment_count, id) index.
+  return sql<boolean>`(c.comment_count, c.id) < (${key.commentCount}, ${key.id})`;
+}
+
+/** The Postgres text-search configuration for words typed in each interface language. */
+const POSTGRES_CONFIGS: Record<LanguageCode, string> = {
+  tr: 'turkish',
+  en: 'english',
+  ru: 'russian',
+  de: 'german',
+  fr: 'french',
+  es: 'spanish',
+  az: 'simple',
+};
+
+/** The SQLite full-text table, as far as the search query names it. */
+interface SearchTables {
+  cases_fts: { rowid: number; cases_fts: string };
+}
+
+/** A match of a search and its relevance; a higher `score` is a better match. */
+export interface SearchMatch {
+  id: number;
+  score: number;
 }
 
 const isUniqueViolation = (error: unknown): boolean => {
@@ -169,6 +200,7 @@ export class CaseRepository {
             lang: newCase.lang,
             latitude: newCase.latitude,
             longitude: newCase.longitude,
+            search_text: caseSearchText({ description: newCase.description, diagnosisText: '', medicineText: '' }),
             created_at: at,
             updated_at: at,
           })
@@ -290,6 +322,19 @@ export class CaseRepository {
     return names;
   }
 
+  /** Those of `ids` that exist and that the viewer may see, in the order of `ids`. */
+  async visibleAmong(ids: readonly number[], viewer: Viewer): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('cases as c')
+      .select('c.id')
+      .where('c.id', 'in', [...ids])
+      .where((eb) => visibleTo(eb, viewer))
+      .execute();
+    const visible = new Set(rows.map((row) => row.id));
+    return ids.filter((id) => visible.has(id));
+  }
+
   /** Whether the case exists and the viewer may see it. */
   async isVisible(id: number, viewer: Viewer): Promise<boolean> {
     const row = await this.db
@@ -327,6 +372,44 @@ export class CaseRepository {
     return Number(row.total);
   }
 
+  /**
+   * The newest `bound` cases that the viewer may see, that pass the filter and that hold every one
+   * of `words` (each as a word or the start of one, without regard to case and accents; on Postgres
+   * also as the same stemmed word in `lang`), with their relevance. Bounding by recency first keeps a common word from ranking the whole
+   * index: the full-text index yields matches newest first and the walk stops at `bound`.
+   */
+  async search(words: readonly string[], lang: LanguageCode, filter: CaseFilter, viewer: Viewer, bound: number): Promise<SearchMatch[]> {
+    if (words.length === 0) return [];
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+      const config = POSTGRES_CONFIGS[lang];
+      const terms = words.map((word) => sql`(to_tsquery('simple', ${`${foldForSearch(word)}:*`}) || to_tsquery(${config}::regconfig, ${word}))`);
+      const query = sql.join(terms, sql` && `);
+      const rows = await this.db
+        .selectFrom('cases as c')
+        .select(['c.id', sql<number>`ts_rank_cd(c.search_vector, ${query})`.as('score')])
+        .where(sql<boolean>`c.search_vector @@ (${query})`)
+        .where((eb) => matching(eb, filter, viewer))
+        .orderBy('c.id', 'desc')
+        .limit(bound)
+        .execute();
+      return rows.map((row) => ({ id: row.id, score: Number(row.score) }));
+    }
+    // Each word quoted (so nothing in it is read as query syntax) and matched as a prefix.
+    const match = words.map((word) => `"${foldForSearch(word).replace(/"/g, '""')}"*`).join(' AND ');
+    const rows = await (this.db as unknown as Kysely<Database & SearchTables>)
+      .selectFrom('cases_fts')
+      .innerJoin('cases as c', 'c.id', 'cases_fts.rowid')
+      .select(['c.id', sql<number>`bm25(cases_fts)`.as('score')])
+      .where(sql<boolean>`cases_fts match ${match}`)
+      // The same conditions as every feed; only the table list differs.
+      .where((eb) => matching(eb as unknown as CasesEb, filter, viewer))
+      .orderBy('cases_fts.rowid', 'desc')
+      .limit(bound)
+      .execute();
+    // bm25 is lower for better matches.
+    return rows.map((row) => ({ id: row.id, score: -Number(row.score) }));
+  }
+
   /** Counts a user's first opening of a case; later ones, and the author's, do not count. */
   async recordView(caseId: number, userId: number, now: Date): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
@@ -344,6 +427,15 @@ export class CaseRepository {
           .execute();
       }
     });
+  }
+
+  async hasAny(): Promise<boolean> {
+    return (await this.db.selectFrom('cases').select('id').limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /** Sets the kind of picture a case holds, by which searches narrow. */
+  async setImageKind(caseId: number, kind: Exclude<ImageKind, 'all'> | null, now: Date): Promise<void> {
+    await this.db.updateTable('cases').set({ image_kind: kind, updated_at: now.toISOString() }).where('id', '=', caseId).execute();
   }
 
   /** Closes an open case; true when this call closed it. */

@@ -21,6 +21,23 @@ export interface LocalisedDashboardSection {
   listGroup: string;
 }
 
+/** A section with its titles in every language, as the moderators edit it. */
+export interface EditableDashboardSection {
+  id: number;
+  position: number;
+  groupId: number;
+  branchId: number | null;
+  listGroup: string;
+  active: boolean;
+  titles: Partial<Record<LanguageCode, string>>;
+}
+
+export interface DashboardSectionChanges {
+  position: number;
+  active: boolean;
+  titles: Partial<Record<LanguageCode, string>>;
+}
+
 /** The dashboard's sections, in order, with their titles in every language. */
 export class DashboardSectionRepository {
   constructor(private readonly db: Db) {}
@@ -82,5 +99,45 @@ export class DashboardSectionRepository {
       });
     }
     return [...byId.values()].map(({ exact: _exact, ...section }) => section);
+  }
+
+  /** Every section, shown or not, in its order, with its titles in every language. */
+  async listForEditing(): Promise<EditableDashboardSection[]> {
+    const sections = await this.db
+      .selectFrom('dashboard_sections')
+      .select(['id', 'position', 'group_id', 'branch_id', 'list_group', 'active'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const titles = await this.db.selectFrom('dashboard_section_titles').select(['section_id', 'lang', 'title']).execute();
+    return sections.map((row) => ({
+      id: row.id,
+      position: row.position,
+      groupId: row.group_id,
+      branchId: row.branch_id,
+      listGroup: row.list_group,
+      active: row.active === 1,
+      titles: Object.fromEntries(titles.filter((title) => title.section_id === row.id).map((title) => [title.lang, title.title])),
+    }));
+  }
+
+  /** Changes a section's order, whether it is shown, and its titles; false when there is no such section. */
+  async update(id: number, changes: DashboardSectionChanges): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('dashboard_sections')
+        .set({ position: changes.position, active: changes.active ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      for (const [lang, title] of Object.entries(changes.titles)) {
+        await trx
+          .insertInto('dashboard_section_titles')
+          .values({ section_id: id, lang: lang as LanguageCode, title })
+          .onConflict((conflict) => conflict.columns(['section_id', 'lang']).doUpdateSet({ title }))
+          .execute();
+      }
+      return true;
+    });
   }
 }

@@ -1,28 +1,38 @@
 import type { Db } from '../database';
 import { AttemptCounterRepository } from './attemptCounters';
+import { AuditLogRepository } from './auditLog';
 import { BranchRepository } from './branches';
 import { CaseRepository } from './cases';
+import { CommentRepository } from './comments';
 import { DashboardSectionRepository } from './dashboardSections';
 import { ExpertProfileRepository } from './expertProfiles';
+import { FavouriteRepository } from './favourites';
 import { LegalDocumentRepository } from './legalDocuments';
 import { MediaRepository } from './media';
+import { NotificationRepository } from './notifications';
 import { PasswordResetRepository } from './passwordResets';
 import { ProfessionalDocumentRepository } from './professionalDocuments';
 import { SessionRepository } from './sessions';
+import { StaffRepository } from './staff';
 import { SystemRepository } from './system';
 import { UserRepository } from './users';
 import { VerificationCodeRepository } from './verificationCodes';
 
 export { AttemptCounterRepository } from './attemptCounters';
+export { AuditLogRepository, type AuditEntry, type AuditRecord } from './auditLog';
 export { BranchRepository, type LocalisedBranch, type NewBranch } from './branches';
+export { CommentRepository, type CommentEntry, type NewComment } from './comments';
 export { CaseRepository, type CaseFilter, type CaseRecord, type FeedKey, type FeedOrder, type NewCase, type Viewer } from './cases';
 export { DashboardSectionRepository, type LocalisedDashboardSection, type NewDashboardSection } from './dashboardSections';
 export { ExpertProfileRepository, type ExpertProfile } from './expertProfiles';
+export { FavouriteRepository } from './favourites';
 export { LegalDocumentRepository, type LegalDocument } from './legalDocuments';
+export { NotificationRepository, type NewNotification, type StoredNotification } from './notifications';
 export { MediaRepository, type AttachedMedia, type NewMedia, type ServableMedia, type StoredKeys } from './media';
 export { PasswordResetRepository } from './passwordResets';
 export { ProfessionalDocumentRepository, type ProfessionalDocument } from './professionalDocuments';
 export { SessionRepository, type ActiveSession } from './sessions';
+export { DuplicateStaffError, StaffRepository, type StaffAccount } from './staff';
 export { SystemRepository, type VersionChanges } from './system';
 export { DuplicateUserError, UserRepository, type NewUser, type User } from './users';
 export { VerificationCodeRepository, type StoredCode } from './verificationCodes';
@@ -34,6 +44,8 @@ export interface Repositories {
   users: UserRepository;
   sessions: SessionRepository;
   verificationCodes: VerificationCodeRepository;
+  staff: StaffRepository;
+  auditLog: AuditLogRepository;
   passwordResets: PasswordResetRepository;
   attemptCounters: AttemptCounterRepository;
   professionalDocuments: ProfessionalDocumentRepository;
@@ -42,6 +54,9 @@ export interface Repositories {
   expertProfiles: ExpertProfileRepository;
   cases: CaseRepository;
   media: MediaRepository;
+  favourites: FavouriteRepository;
+  comments: CommentRepository;
+  notifications: NotificationRepository;
 }
 
 export const createRepositories = (db: Db): Repositories => ({
@@ -50,6 +65,8 @@ export const createRepositories = (db: Db): Repositories => ({
   users: new UserRepository(db),
   sessions: new SessionRepository(db),
   verificationCodes: new VerificationCodeRepository(db),
+  staff: new StaffRepository(db),
+  auditLog: new AuditLogRepository(db),
   passwordResets: new PasswordResetRepository(db),
   attemptCounters: new AttemptCounterRepository(db),
   professionalDocuments: new ProfessionalDocumentRepository(db),
@@ -58,4 +75,7 @@ export const createRepositories = (db: Db): Repositories => ({
   expertProfiles: new ExpertProfileRepository(db),
   cases: new CaseRepository(db),
   media: new MediaRepository(db),
+  favourites: new FavouriteRepository(db),
+  comments: new CommentRepository(db),
+  notifications: new NotificationRepository(db),
 });

@@ -79,18 +79,31 @@ export class LegalDocumentRepository {
 
   /** Stores a new text and puts it in force in place of the one before it (same kind and language). */
   async publish(document: LegalDocument): Promise<void> {
+    await this.publishEdition([document]);
+  }
+
+  /** Whether any text of this kind, in force or not, has this version. */
+  async hasVersion(kind: LegalDocumentKind, version: string): Promise<boolean> {
+    const row = await this.db.selectFrom('legal_documents').select('kind').where('kind', '=', kind).where('version', '=', version).limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Puts a new edition in force: every text of it (one per language) at once, or none. */
+  async publishEdition(documents: readonly LegalDocument[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('legal_documents')
-        .set({ active: 0 })
-        .where('kind', '=', document.kind)
-        .where('lang', '=', document.lang)
-        .where('active', '=', 1)
-        .execute();
-      await trx
-        .insertInto('legal_documents')
-        .values({ ...toRow(document), active: 1 })
-        .execute();
+      for (const document of documents) {
+        await trx
+          .updateTable('legal_documents')
+          .set({ active: 0 })
+          .where('kind', '=', document.kind)
+          .where('lang', '=', document.lang)
+          .where('active', '=', 1)
+          .execute();
+        await trx
+          .insertInto('legal_documents')
+          .values({ ...toRow(document), active: 1 })
+          .execute();
+      }
     });
   }
 }

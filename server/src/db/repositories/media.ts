@@ -120,6 +120,28 @@ export class MediaRepository {
     return row.id;
   }
 
+  /**
+   * Joins an upload to the case or comment its owner already sent under its reference, if there
+   * is one; true when it was joined.
+   */
+  async attachToSent(id: number): Promise<boolean> {
+    const upload = await this.db.selectFrom('media').select(['owner_id', 'quest_ref']).where('id', '=', id).executeTakeFirst();
+    if (upload === undefined) return false;
+    const sent = await this.db.selectFrom('cases').select('id').where('author_id', '=', upload.owner_id).where('quest_ref', '=', upload.quest_ref).executeTakeFirst();
+    const comment = sent
+      ? undefined
+      : await this.db.selectFrom('comments').select('id').where('author_id', '=', upload.owner_id).where('quest_ref', '=', upload.quest_ref).executeTakeFirst();
+    if (sent === undefined && comment === undefined) return false;
+    await this.db
+      .updateTable('media')
+      .set(sent ? { case_id: sent.id } : { comment_id: comment?.id ?? null })
+      .where('id', '=', id)
+      .where('case_id', 'is', null)
+      .where('comment_id', 'is', null)
+      .execute();
+    return true;
+  }
+
   async findServable(id: number): Promise<ServableMedia | undefined> {
     const row = await this.db.selectFrom('media').select(attachedColumns).where('id', '=', id).executeTakeFirst();
     return row && toAttached(row);

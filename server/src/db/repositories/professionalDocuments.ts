@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import type { DocumentReviewState } from '../schema';
+import type { LanguageCode, UserTitle } from '@orvenda/contract';
 
 export interface NewProfessionalDocument {
   userId: number;
@@ -12,6 +13,19 @@ export interface ProfessionalDocument extends NewProfessionalDocument {
   id: number;
   uploadedAt: string;
   reviewState: DocumentReviewState;
+}
+
+/** A document as the moderators see it, with the account it proves. */
+export interface DocumentForReview extends ProfessionalDocument {
+  reviewedAt: string | null;
+  rejectionReason: string | null;
+  user: { name: string; nickName: string; email: string; phone: string; title: UserTitle; lang: LanguageCode; createdAt: string };
+}
+
+/** A message for the account's notification list, written with an acceptance. */
+export interface AcceptanceNotice {
+  body: string;
+  url: string;
 }
 
 /** The professional documents of the accounts and their review by the moderators. */
@@ -52,5 +66,117 @@ export class ProfessionalDocumentRepository {
       uploadedAt: row.uploaded_at,
       reviewState: row.review_state,
     }));
+  }
+
+  private selectForReview() {
+    return this.db
+      .selectFrom('professional_documents')
+      .innerJoin('users', 'users.id', 'professional_documents.user_id')
+      .select([
+        'professional_documents.id',
+        'professional_documents.user_id',
+        'professional_documents.storage_key',
+        'professional_documents.content_type',
+        'professional_documents.size',
+        'professional_documents.uploaded_at',
+        'professional_documents.review_state',
+        'professional_documents.reviewed_at',
+        'professional_documents.rejection_reason',
+        'users.name',
+        'users.nick_name',
+        'users.email',
+        'users.phone',
+        'users.title',
+        'users.lang',
+        'users.created_at',
+      ])
+      .where('users.state', '=', 'active');
+  }
+
+  private static toReview(row: Awaited<ReturnType<ReturnType<ProfessionalDocumentRepository['selectForReview']>['executeTakeFirstOrThrow']>>): DocumentForReview {
+    return {
+      id: row.id,
+      userId: row.user_id,
+      storageKey: row.storage_key,
+      contentType: row.content_type,
+      size: row.size,
+      uploadedAt: row.uploaded_at,
+      reviewState: row.review_state,
+      reviewedAt: row.reviewed_at,
+      rejectionReason: row.rejection_reason,
+      user: {
+        name: row.name ?? '',
+        nickName: row.nick_name ?? '',
+        email: row.email ?? '',
+        phone: row.phone ?? '',
+        title: row.title,
+        lang: row.lang,
+        createdAt: row.created_at,
+      },
+    };
+  }
+
+  async countPending(): Promise<number> {
+    const row = await this.db
+      .selectFrom('professional_documents')
+      .innerJoin('users', 'users.id', 'professional_documents.user_id')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('professional_documents.review_state', '=', 'pending')
+      .where('users.state', '=', 'active')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** Documents waiting for a moderator, oldest first: they have waited longest. */
+  async listPending(offset: number, limit: number): Promise<DocumentForReview[]> {
+    const rows = await this.selectForReview()
+      .where('professional_documents.review_state', '=', 'pending')
+      .orderBy('professional_documents.uploaded_at')
+      .orderBy('professional_documents.id')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ProfessionalDocumentRepository.toReview(row));
+  }
+
+  async findForReview(id: number): Promise<DocumentForReview | undefined> {
+    const row = await this.selectForReview().where('professional_documents.id', '=', id).executeTakeFirst();
+    return row && ProfessionalDocumentRepository.toReview(row);
+  }
+
+  /**
+   * Records a moderator's decision on a pending document; false when it was decided already (two
+   * moderators at once: only the first decision counts). An acceptance writes its notice into the
+   * account's notifications in the same transaction.
+   */
+  async decide(
+    id: number,
+    decision: { state: 'accepted'; notice: AcceptanceNotice } | { state: 'rejected'; reason: string },
+    staffId: number,
+    now: Date,
+  ): Promise<boolean> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('professional_documents')
+        .set({
+          review_state: decision.state,
+          reviewed_at: at,
+          reviewed_by: staffId,
+          rejection_reason: decision.state === 'rejected' ? decision.reason : null,
+        })
+        .where('id', '=', id)
+        .where('review_state', '=', 'pending')
+        .returning('user_id')
+        .executeTakeFirst();
+      if (updated === undefined) return false;
+      if (decision.state === 'accepted') {
+        await trx
+          .insertInto('notifications')
+          .values({ user_id: updated.user_id, content_type: 2, content_id: 0, content_url: decision.notice.url, body: decision.notice.body, created_at: at })
+          .execute();
+      }
+      return true;
+    });
   }
 }

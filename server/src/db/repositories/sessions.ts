@@ -132,4 +132,37 @@ export class SessionRepository {
       .where('revoked_at', 'is', null)
       .execute();
   }
+
+  /** The account's sessions that are not revoked, most recently used first. */
+  async listActiveForUser(userId: number): Promise<(ActiveSession & { createdAt: string })[]> {
+    const rows = await this.db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'pending', 'device_id', 'device_model', 'created_at', 'last_seen_at'])
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      pending: row.pending === 1,
+      deviceId: row.device_id,
+      deviceModel: row.device_model,
+      createdAt: row.created_at,
+      lastSeenAt: row.last_seen_at,
+    }));
+  }
+
+  /** Revokes one session of an account; false when it has no such open session. */
+  async revoke(userId: number, sessionId: number, now: Date): Promise<boolean> {
+    const result = await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: now.toISOString(), push_token: null })
+      .where('id', '=', sessionId)
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
 }

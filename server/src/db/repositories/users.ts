@@ -1,4 +1,5 @@
 import type { LanguageCode, RegisterType, UserTitle } from '@orvenda/contract';
+import { sql } from 'kysely';
 import type { Db } from '../database';
 import type { UserRole, UserState } from '../schema';
 
@@ -48,6 +49,24 @@ const isUniqueViolation = (error: unknown): boolean => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
+
+/** An active account as the moderators' console lists it. */
+export interface UserSummary {
+  id: number;
+  name: string;
+  nickName: string;
+  email: string;
+  phone: string;
+  title: UserTitle;
+  lang: LanguageCode;
+  role: UserRole;
+  phoneVerified: boolean;
+  documentVerified: boolean;
+  createdAt: string;
+}
+
+/** A LIKE pattern that matches `text` anywhere, its own `%`, `_` and `\\` taken literally. */
+const containsPattern = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 
 export class UserRepository {
   constructor(private readonly db: Db) {}
@@ -293,5 +312,73 @@ export class UserRepository {
         .execute();
       return documents.map((document) => document.storage_key);
     });
+  }
+
+  /** Active accounts whose name, username, e-mail address or phone number holds `query` (any case), newest first. */
+  private searchQuery(query: string) {
+    const text = query.trim();
+    let select = this.db.selectFrom('users').where('users.state', '=', 'active');
+    if (text !== '') {
+      const pattern = containsPattern(text);
+      const digits = text.replace(/[\s\-.()]/g, '');
+      select = select.where((eb) =>
+        eb.or([
+          sql<boolean>`lower(users.name) like ${pattern} escape '\\'`,
+          sql<boolean>`lower(users.nick_name) like ${pattern} escape '\\'`,
+          sql<boolean>`users.email_key like ${pattern} escape '\\'`,
+          ...(/^\+?\d+$/.test(digits) ? [sql<boolean>`users.phone like ${containsPattern(digits)} escape '\\'`] : []),
+        ]),
+      );
+    }
+    return select;
+  }
+
+  async countSearch(query: string): Promise<number> {
+    const row = await this.searchQuery(query)
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  async search(query: string, offset: number, limit: number): Promise<UserSummary[]> {
+    const rows = await this.searchQuery(query)
+      .select((eb) => [
+        'users.id',
+        'users.name',
+        'users.nick_name',
+        'users.email',
+        'users.phone',
+        'users.title',
+        'users.lang',
+        'users.role',
+        'users.phone_verified_at',
+        'users.created_at',
+        eb
+          .exists(
+            eb
+              .selectFrom('professional_documents')
+              .select('professional_documents.id')
+              .whereRef('professional_documents.user_id', '=', 'users.id')
+              .where('professional_documents.review_state', '=', 'accepted'),
+          )
+          .as('document_verified'),
+      ])
+      .orderBy('users.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name ?? '',
+      nickName: row.nick_name ?? '',
+      email: row.email ?? '',
+      phone: row.phone ?? '',
+      title: row.title,
+      lang: row.lang,
+      role: row.role,
+      phoneVerified: row.phone_verified_at !== null,
+      documentVerified: row.document_verified === true || Number(row.document_verified) === 1,
+      createdAt: row.created_at,
+    }));
   }
 }

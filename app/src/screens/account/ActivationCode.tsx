@@ -1,0 +1,60 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Button, Header, Layout, TextInput, View } from '../../kit';
+import type { AuthStackParamList } from '../../navigation/routes';
+import { ACCESS_TOKEN_KEY, setStorageData } from '../../server/storage';
+import { useTranslate } from '../../stores/TranslateContext';
+import { useUser } from '../../stores/UserContext';
+import { useAccountOperations } from './accountOperations';
+import { AuthLogo } from './AuthLogo';
+import { enterApp } from './enterApp';
+
+/** Confirms the phone number with the code the server sends; only then is the sign-in token kept. */
+export function ActivationCode() {
+  const { t } = useTranslate();
+  const { getUser } = useUser();
+  const { sendCode, activateCode } = useAccountOperations();
+  const { uid: routeUid, token } = useRoute<RouteProp<AuthStackParamList, 'ActivationCode'>>().params;
+  // A link hands the id over as text; the operations take the number.
+  const uid = Number(routeUid);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  // One code request per opening of the screen, however often it redraws.
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    void sendCode({ uid });
+  }, [sendCode, uid]);
+
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const answer = await activateCode({ uid, smscode: code });
+      if (answer.status) {
+        await setStorageData(ACCESS_TOKEN_KEY, token);
+        await getUser();
+        enterApp();
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View flex bg="backgroundColor" testID="screen-ActivationCode">
+      <Header />
+      <Layout scroll p={15} jcc>
+        <View flex jcc aic>
+          <AuthLogo />
+        </View>
+        <View flex={2}>
+          <TextInput value={code} onChangeText={setCode} placeholder={t.code} keyboardType="number-pad" testID="activation-code" />
+          <Button label={t.send} mt={20} loading={busy} testID="activation-send" onPress={() => void submit()} />
+        </View>
+      </Layout>
+    </View>
+  );
+}

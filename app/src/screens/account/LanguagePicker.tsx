@@ -1,0 +1,35 @@
+import Feather from '@expo/vector-icons/Feather';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet } from 'react-native';
+import { Select, Text, View } from '../../kit';
+import { languages, type Language } from '../../stores/languages';
+import { hp } from '../../stores/screen';
+import { useTheme } from '../../stores/ThemeContext';
+import { useTranslate } from '../../stores/TranslateContext';
+
+/** The language choice of `Landing` and `Profile`: a translate glyph, the chosen label, a down arrow. */
+export function LanguagePicker() {
+  const { color } = useTheme();
+  const { language, setLanguage } = useTranslate();
+  return (
+    <Select<Language>
+      data={languages}
+      selected={language}
+      setSelected={setLanguage}
+      otherProps={{ testID: 'language-picker', accessibilityLabel: 'Language' }}
+    >
+      <View row aic jcc style={styles.trigger}>
+        <MaterialCommunityIcons name="translate" size={30} color={color.blue} style={styles.glyph} />
+        <Text bold fs={22} ml={10} testID="language-label">
+          {language[0].label}
+        </Text>
+        <Feather name="chevron-down" size={22} color={color.black} />
+      </View>
+    </Select>
+  );
+}
+
+const styles = StyleSheet.create({
+  trigger: { height: hp(6), borderRadius: hp(1.5) },
+  glyph: { marginRight: 3 },
+});

@@ -1,0 +1,77 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { Button, Header, Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import type { AuthStackParamList } from '../../navigation/routes';
+import { openLinkIfPossible } from '../../platform/openLink';
+import { useTranslate } from '../../stores/TranslateContext';
+import { useUser } from '../../stores/UserContext';
+import { passwordPageUrl } from './accountLinks';
+import { useAccountOperations } from './accountOperations';
+import { AuthLogo } from './AuthLogo';
+import { enterApp } from './enterApp';
+import { signInWith } from './signInFlow';
+
+/** Sign-in by e-mail address or phone number and password. */
+export function SignIn() {
+  const { t, language } = useTranslate();
+  const { setUser } = useUser();
+  const operations = useAccountOperations();
+  const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const outcome = await signInWith(operations, { email: login, password, lang: language[0].value }, setUser);
+      if (outcome.kind === 'app') enterApp();
+      else if (outcome.kind === 'verify') navigation.navigate('ActivationCode', { uid: outcome.uid, token: outcome.token });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View flex bg="backgroundColor" testID="screen-SignIn">
+      <Header back whatsapp />
+      <Layout scroll notchBottom p={15} jcc>
+        <View flex jcc aic>
+          <AuthLogo />
+        </View>
+        <View flex={5} mt={20}>
+          <TextInput
+            value={login}
+            onChangeText={setLogin}
+            placeholder={t.loginEmail}
+            autoCapitalize="none"
+            testID="sign-in-login"
+          />
+          <TextInput
+            value={password}
+            onChangeText={setPassword}
+            placeholder={t.password}
+            secureTextEntry
+            mt={10}
+            testID="sign-in-password"
+          />
+          <TouchableOpacity mt={10} aie testID="sign-in-forgot" onPress={() => void openLinkIfPossible(passwordPageUrl())}>
+            <Text bold color="gray" fs={16}>
+              {t.forgotPassword}
+            </Text>
+          </TouchableOpacity>
+          <Button label={t.signIn} bold mt={30} loading={busy} testID="sign-in-submit" onPress={() => void submit()} />
+        </View>
+        <TouchableOpacity row jcc mb={10} testID="sign-in-register" onPress={() => navigation.navigate('SignUp')}>
+          <Text bold color="gray">
+            {t.notMember}
+          </Text>
+          <Text bold ml={5}>
+            {t.registerNow}
+          </Text>
+        </TouchableOpacity>
+      </Layout>
+    </View>
+  );
+}

@@ -1,0 +1,20 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Header, Layout, View } from '../../kit';
+import type { AuthStackParamList } from '../../navigation/routes';
+import { useTranslate } from '../../stores/TranslateContext';
+import { agreementUrl } from './accountLinks';
+import { PdfView } from './PdfView';
+
+/** The user agreement in the chosen language, with the accept button that returns to the form. */
+export function SignUpPdfViewer() {
+  const { t, language } = useTranslate();
+  const { onAccept } = useRoute<RouteProp<AuthStackParamList, 'SignUpPdfViewer'>>().params;
+  return (
+    <View flex bg="backgroundColor" testID="screen-SignUpPdfViewer">
+      <Header back accept acceptPress={onAccept} />
+      <Layout bg="white">
+        <PdfView url={agreementUrl(language[0].value)} title={t.termsOfUse} />
+      </Layout>
+    </View>
+  );
+}

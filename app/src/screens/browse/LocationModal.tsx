@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Linking, Modal, Pressable, StyleSheet } from 'react-native';
+import { Button, Text, View } from '../../kit';
+import { debugLog } from '../../platform/debugLog';
+import { wp } from '../../stores/screen';
+import { useTheme } from '../../stores/ThemeContext';
+import { useTranslate } from '../../stores/TranslateContext';
+
+export interface LocationModalProps {
+  isVisible: boolean;
+  onClose(): void;
+}
+
+async function openAppSettings(): Promise<void> {
+  try {
+    await Linking.openSettings();
+  } catch (error) {
+    debugLog('link', 'opening the system settings failed', error);
+  }
+}
+
+/** Explains why the app asks for the position; "Ok" opens the app's page in the system settings. */
+export function LocationModal({ isVisible, onClose }: LocationModalProps) {
+  const { color } = useTheme();
+  const { t } = useTranslate();
+  return (
+    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable testID="location-modal-backdrop" style={styles.backdrop} onPress={onClose}>
+        <Pressable testID="location-modal" style={[styles.box, { backgroundColor: color.white }]}>
+          <View row aic jcc mb={10}>
+            <Ionicons name="location-outline" size={24} color={color.blue} />
+            <Text bold ml={5}>
+              {t.locationPerTitle}
+            </Text>
+          </View>
+          <View row ais mb={15}>
+            <Ionicons name="information-circle-outline" size={20} color={color.gray} />
+            <Text fs={14} color="black" ml={5} flex>
+              {t.locationPerText}
+            </Text>
+          </View>
+          <View row between>
+            <Button label={t.cancel} bg={color.gray} width="48%" onPress={onClose} testID="location-modal-close" />
+            <Button
+              label={t.ok}
+              width="48%"
+              testID="location-modal-ok"
+              onPress={() => {
+                void openAppSettings();
+                onClose();
+              }}
+            />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  box: { width: wp(80), borderRadius: 10, padding: 20 },
+});

@@ -1,0 +1,149 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { CaseListItem, Identifier, MyWallTab } from '@orvenda/contract';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Image, StyleSheet, type ListRenderItem } from 'react-native';
+import verticalLogo from '../../asset/image/logo-vertical.png';
+import { Header, Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { isExpert } from '../../server/records';
+import { useMyCases } from '../../stores/MyCaseContext';
+import { hp, wp } from '../../stores/screen';
+import type { Texts } from '../../stores/texts';
+import { useTheme } from '../../stores/ThemeContext';
+import { useTranslate } from '../../stores/TranslateContext';
+import { useUser } from '../../stores/UserContext';
+import { useStackNavigation } from './browseNavigation';
+import { CASE_CARD_ROW_HEIGHT, MyCaseCard } from './HomeCard';
+import { ListFooter } from './ListFooter';
+
+/** The tabs over the user's own lists; "Active" is for experts only. */
+export function myCaseTabs(t: Texts, expert: boolean): { value: MyWallTab; label: string }[] {
+  const tabs: { value: MyWallTab; label: string }[] = [
+    { value: 'all', label: t.myCases },
+    { value: 'buyprod', label: t.mycontent },
+    { value: 'myprod', label: t.myproducts },
+  ];
+  return expert ? [{ value: 'active', label: t.active }, ...tabs] : tabs;
+}
+
+const keyOf = (item: CaseListItem, index: number) => `${index}:${item.id}`;
+const layoutOf = (_: ArrayLike<CaseListItem> | null | undefined, index: number) => ({
+  length: CASE_CARD_ROW_HEIGHT,
+  offset: CASE_CARD_ROW_HEIGHT * index,
+  index,
+});
+
+/** The signed-in user's own cases, by tab and search text, held in the store between visits. */
+export function MyCase() {
+  const { myCases, loading, isLastPage, page, search, tab, setSearch, setTab, setPage, setLoading, getMyCases, refresh } =
+    useMyCases();
+  const { user } = useUser();
+  const { t } = useTranslate();
+  const { color } = useTheme();
+  const navigation = useStackNavigation();
+  const loadingNow = useRef(loading);
+  useEffect(() => {
+    loadingNow.current = loading;
+  });
+
+  // Coming back to the screen reloads the held page, unless a load is running.
+  useFocusEffect(
+    useCallback(() => {
+      if (!loadingNow.current) void getMyCases();
+    }, [getMyCases]),
+  );
+
+  const reloadCase = () => {
+    setLoading(true);
+    void getMyCases();
+  };
+  const endReached = () => {
+    if (!loading && !isLastPage) setPage(page + 1);
+  };
+
+  const open = useCallback((id: Identifier) => navigation.navigate('Detail', { id }), [navigation]);
+  const renderItem = useCallback<ListRenderItem<CaseListItem>>(({ item }) => <MyCaseCard item={item} onOpen={open} />, [open]);
+
+  return (
+    <Layout testID="screen-MyCase">
+      <Header home title={user.nick_name ?? ''} refreshBtn onRefreshPress={reloadCase} />
+      <View row aic mh={10} mt={10}>
+        <View flex mr={5}>
+          <TextInput
+            testID="mycase-search"
+            placeholder={t.searchText}
+            value={search}
+            onChangeText={setSearch}
+            leftIcon="magnify"
+            rightIcon={search !== '' ? 'close-circle-outline' : undefined}
+            rightIconOnPress={() => setSearch('')}
+          />
+        </View>
+        <TouchableOpacity
+          jcc
+          aic
+          bg="blue"
+          accessibilityRole="button"
+          accessibilityLabel={t.search}
+          testID="mycase-search-button"
+          style={styles.searchButton}
+          onPress={reloadCase}
+        >
+          <Ionicons name="search" size={22} color={color.white} />
+        </TouchableOpacity>
+      </View>
+      <View row around aic mv={10} mh={5}>
+        {myCaseTabs(t, isExpert(user.type)).map((entry) => {
+          const chosen = entry.value === tab;
+          return (
+            <TouchableOpacity
+              key={entry.value}
+              ph={10}
+              pv={5}
+              testID={`mycase-tab-${entry.value}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: chosen }}
+              style={[styles.tab, { borderColor: color.blue, backgroundColor: chosen ? color.blue : color.white }]}
+              onPress={() => setTab(entry.value)}
+            >
+              <Text fs={14} bold={chosen} color={chosen ? 'white' : 'blue'}>
+                {entry.label}
+              </Text>
+            </TouchableOpacity>
+          );
+        })}
+      </View>
+      <FlatList
+        testID="mycase-list"
+        data={myCases}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        initialNumToRender={8}
+        windowSize={7}
+        removeClippedSubviews
+        refreshing={loading}
+        onRefresh={refresh}
+        onEndReachedThreshold={0.01}
+        onEndReached={endReached}
+        ListFooterComponent={<ListFooter loading={loading} isLastPage={isLastPage} />}
+        ListEmptyComponent={
+          loading ? undefined : (
+            <View aic mt={20} testID="mycase-empty">
+              <Image source={verticalLogo} resizeMode="contain" style={styles.logo} />
+              <Text center mt={10}>
+                {t.notFound}
+              </Text>
+            </View>
+          )
+        }
+      />
+    </Layout>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchButton: { width: hp(6), height: hp(6), borderRadius: hp(1.5) },
+  tab: { borderWidth: 1, borderRadius: 20 },
+  logo: { width: wp(30), height: wp(30) },
+});

@@ -1,0 +1,118 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NotificationRecord } from '@orvenda/contract';
+import { memo, useCallback, useEffect } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { Header, Layout, Loading, Text, TouchableOpacity, View } from '../../kit';
+import { isUnread } from '../../server/records';
+import { useTheme } from '../../stores/ThemeContext';
+import { useTranslate } from '../../stores/TranslateContext';
+import { useStackNavigation } from './browseNavigation';
+import { useBrowseOperations } from './browseOperations';
+import { actOnNotification } from './notificationAction';
+import { useTenPager } from './tenPager';
+
+const UNREAD_BELL = 'orange';
+
+/** One notification: a bell (orange while unread), its text and time. */
+export const NotificationCard = memo(function NotificationCard({
+  item,
+  index,
+  onPress,
+}: {
+  item: NotificationRecord;
+  index: number;
+  onPress(item: NotificationRecord): void;
+}) {
+  const { color } = useTheme();
+  const unread = isUnread(item.is_read);
+  return (
+    <TouchableOpacity
+      row
+      aic
+      bg="white"
+      p={10}
+      mh={10}
+      mb={5}
+      style={styles.card}
+      accessibilityRole="button"
+      testID={`notification-${index}`}
+      onPress={() => onPress(item)}
+    >
+      <MaterialCommunityIcons
+        name="bell"
+        size={24}
+        color={unread ? UNREAD_BELL : color.gray}
+        testID={unread ? 'bell-unread' : 'bell-read'}
+      />
+      <View flex ml={10}>
+        <Text fs={14} color="black">
+          {item.not_text}
+        </Text>
+        <Text fs={12} color="gray" style={styles.time}>
+          {item.times}
+        </Text>
+      </View>
+    </TouchableOpacity>
+  );
+});
+
+const keyOf = (item: NotificationRecord, index: number) => `${index}:${item.content_id}`;
+
+/** The user's notifications, ten at a time; a tap acts on the notification's content type. */
+export function Notification() {
+  const { getNotificationsPage } = useBrowseOperations();
+  const { t } = useTranslate();
+  const { color } = useTheme();
+  const navigation = useStackNavigation();
+  const list = useTenPager(getNotificationsPage);
+  const { load } = list;
+
+  useEffect(() => {
+    void load(1);
+  }, [load]);
+
+  const onPress = useCallback(
+    (item: NotificationRecord) =>
+      void actOnNotification(item, {
+        openCase: (id) => navigation.navigate('Detail', { id }),
+        openPage: (uri) => navigation.navigate('DynamicUrl', { uri }),
+      }),
+    [navigation],
+  );
+  const renderItem = useCallback<ListRenderItem<NotificationRecord>>(
+    ({ item, index }) => <NotificationCard item={item} index={index} onPress={onPress} />,
+    [onPress],
+  );
+
+  return (
+    <Layout testID="screen-Notification">
+      <Header back title={t.notifications} refreshBtn onRefreshPress={() => void load(1)} />
+      {list.loading && list.page === 1 ? (
+        <Loading />
+      ) : (
+        <FlatList
+          testID="notification-list"
+          data={list.items}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          contentContainerStyle={{ paddingTop: 10 }}
+          onEndReachedThreshold={0.5}
+          onEndReached={list.loadMore}
+          ListFooterComponent={list.loadingMore ? <ActivityIndicator testID="list-loading" color={color.blue} /> : undefined}
+          ListEmptyComponent={
+            <View aic mt={20}>
+              <Text color="gray" center testID="notifications-empty">
+                No notifications found.
+              </Text>
+            </View>
+          }
+        />
+      )}
+    </Layout>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 10 },
+  time: { textAlign: 'right' },
+});

@@ -1,0 +1,35 @@
+import { createContext, useContext } from 'react';
+import { addLocation, setFcm } from '../../server/operations/account';
+import { getDashboardList, getWall } from '../../server/operations/cases';
+import { getFavoritesListPage } from '../../server/operations/favourites';
+import { getNotificationsPage } from '../../server/operations/notifications';
+import { getExpertiseListHome } from '../../server/operations/reference';
+import { readPosition, readPushToken, type DeviceReadings } from './deviceReadings';
+
+/** The server operations and device readings that the browsing screens call. */
+export interface BrowseOperations extends DeviceReadings {
+  getDashboardList: typeof getDashboardList;
+  getWall: typeof getWall;
+  getExpertiseListHome: typeof getExpertiseListHome;
+  getFavoritesListPage: typeof getFavoritesListPage;
+  getNotificationsPage: typeof getNotificationsPage;
+  setFcm: typeof setFcm;
+  addLocation: typeof addLocation;
+}
+
+export const defaultBrowseOperations: BrowseOperations = {
+  getDashboardList,
+  getWall,
+  getExpertiseListHome,
+  getFavoritesListPage,
+  getNotificationsPage,
+  setFcm,
+  addLocation,
+  readPushToken,
+  readPosition,
+};
+
+/** Lets a test point the browsing screens at another server. */
+export const BrowseOperationsContext = createContext<BrowseOperations>(defaultBrowseOperations);
+
+export const useBrowseOperations = (): BrowseOperations => useContext(BrowseOperationsContext);

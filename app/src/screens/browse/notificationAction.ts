@@ -1,0 +1,42 @@
+import type { NotificationRecord } from '@orvenda/contract';
+import { BackHandler, Platform } from 'react-native';
+import { enterLanding } from '../account/enterApp';
+import { contentKind } from '../../server/records';
+import { ACCESS_TOKEN_KEY, removeStorageData } from '../../server/storage';
+
+export interface NotificationTargets {
+  openCase(id: NotificationRecord['content_id']): void;
+  openPage(uri: string): void;
+}
+
+/** Signs out: the stored token goes, and the sign-in flow replaces the main application. */
+async function handleExit(): Promise<void> {
+  await removeStorageData(ACCESS_TOKEN_KEY);
+  enterLanding();
+}
+
+/** Signs out and closes the application where the platform lets it close. */
+async function clearUserData(): Promise<void> {
+  await handleExit();
+  if (Platform.OS === 'android') BackHandler.exitApp();
+}
+
+/** What tapping a notification does, by its content type; an unknown type does nothing. */
+export async function actOnNotification(item: NotificationRecord, targets: NotificationTargets): Promise<void> {
+  switch (contentKind(item.content_type)) {
+    case 'case':
+      targets.openCase(item.content_id);
+      return;
+    case 'url':
+      targets.openPage(item.content_url);
+      return;
+    case 'logout':
+      await handleExit();
+      return;
+    case 'kill':
+      await clearUserData();
+      return;
+    default:
+      return;
+  }
+}

@@ -1,0 +1,110 @@
+import {
+  caseDetailQuerySchema,
+  caseDetailSchema,
+  caseRoutes,
+  dashboardSectionSchema,
+  identifierSchema,
+  listPageSchema,
+  mediaUploadFormSchema,
+  myWallQuerySchema,
+  newCaseFormSchema,
+  searchCasesQuerySchema,
+  wallQuerySchema,
+} from '@orvenda/contract';
+import { Type } from 'typebox';
+import { requestLanguage, type CallerResolver } from '../auth/caller';
+import type { CaseContext } from '../cases/context';
+import { caseDetail } from '../cases/detail';
+import { dashboard, myWall, wall } from '../cases/feeds';
+import { addCase } from '../cases/newCase';
+import { searchCases } from '../cases/search';
+import { uploadAttachment } from '../cases/uploads';
+import { perAddress } from '../http/rateLimits';
+import type { App } from '../http/types';
+import { MAX_MEDIA_BYTES } from '../media/attachments';
+import { receiveDocument } from '../media/documentFiles';
+import { callerOf } from './account';
+import { registerFormOperation } from './formOperation';
+import { registerReadOperation } from './operation';
+
+export interface CaseApiOptions {
+  context: CaseContext;
+  resolver: CallerResolver;
+}
+
+const MINUTE = 60_000;
+
+/** The dashboard, the feeds and search, one case, a new case and its media uploads. */
+export function caseApi(app: App, options: CaseApiOptions, done: (error?: Error) => void): void {
+  const { context, resolver } = options;
+  const verified = resolver.check('documentVerified');
+
+  registerReadOperation(app, {
+    path: caseRoutes.getDashboardList,
+    input: Type.Object({}),
+    output: Type.Array(dashboardSectionSchema),
+    guards: [resolver.check('signedIn')],
+    act: (_query, request) => dashboard(context, callerOf(request), requestLanguage(request)),
+  });
+
+  registerReadOperation(app, {
+    path: caseRoutes.getWall,
+    input: wallQuerySchema,
+    output: listPageSchema,
+    guards: [verified],
+    act: (query, request) => wall(context, callerOf(request), query, requestLanguage(request)),
+  });
+
+  registerReadOperation(app, {
+    path: caseRoutes.getCases,
+    input: searchCasesQuerySchema,
+    output: listPageSchema,
+    guards: [perAddress(app, 'search', 120, MINUTE), verified],
+    act: (query, request) => searchCases(context, callerOf(request), query, requestLanguage(request)),
+  });
+
+  registerReadOperation(app, {
+    path: caseRoutes.getMyWall,
+    input: myWallQuerySchema,
+    output: listPageSchema,
+    guards: [verified],
+    act: (query, request) => myWall(context, callerOf(request), query, requestLanguage(request)),
+  });
+
+  registerReadOperation(app, {
+    path: caseRoutes.getQuestion,
+    input: caseDetailQuerySchema,
+    output: caseDetailSchema,
+    guards: [verified],
+    act: (query, request) => caseDetail(context, callerOf(request), query, requestLanguage(request)),
+  });
+
+  registerFormOperation(app, {
+    path: caseRoutes.addQuestion,
+    input: newCaseFormSchema,
+    output: Type.Object({ id: identifierSchema }),
+    guards: [perAddress(app, 'case-add', 60, 10 * MINUTE), verified],
+    // The anamnesis may be long: 10,000 characters of up to four bytes.
+    limits: { fileSize: 0, fields: 40, fieldSize: 64 * 1024 },
+    act: async (form, request) => ({ id: await addCase(context, callerOf(request), form, requestLanguage(request)) }),
+  });
+
+  registerFormOperation(app, {
+    path: caseRoutes.addImagesNew,
+    input: mediaUploadFormSchema,
+    output: Type.Null(),
+    guards: [perAddress(app, 'media-upload', 600, 10 * MINUTE), verified],
+    limits: { fileSize: MAX_MEDIA_BYTES, fields: 10, fieldSize: 1024 },
+    file: {
+      field: 'file',
+      receive: (part) => receiveDocument(part.file, context.tempDir, { maxBytes: MAX_MEDIA_BYTES }),
+      discard: (received) => received.discard(),
+    },
+    act: async (form, request, received) => {
+      await uploadAttachment(context, callerOf(request), form, received, requestLanguage(request));
+      return null;
+    },
+  });
+
+  done();
+}

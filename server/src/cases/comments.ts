@@ -1,0 +1,131 @@
+import type { CommentRecord, DeleteCommentBody, EditCommentBody, LanguageCode, NewCommentForm, RatingBody } from '@orvenda/contract';
+import type { Caller } from '../auth/caller';
+import type { AttachedMedia, CommentEntry } from '../db/repositories';
+import { OperationFailedError } from '../errors';
+import { removeStoredMedia } from '../media/attachments';
+import { message, type TextKey } from '../texts';
+import type { CaseContext } from './context';
+import { QUEST_REF_FORM } from './newCase';
+import { notifyAboutCase } from './notifications';
+import { formatTime, fullAddress } from './presenters';
+import { viewerOf } from './viewer';
+
+export const COMMENT_MAX_LENGTH = 5000;
+export const FEEDBACK_MAX_LENGTH = 2000;
+
+const refuse = (lang: LanguageCode, key: TextKey, values?: Record<string, string | number>): never => {
+  throw new OperationFailedError(message(lang, key, values));
+};
+
+const nickOf = (entry: Pick<CommentEntry, 'authorNick'>, lang: LanguageCode) => entry.authorNick ?? message(lang, 'formerMember');
+
+/** The comments of a case as its detail shows them to the caller, oldest first. */
+export async function presentComments(context: CaseContext, caller: Caller, caseId: number, lang: LanguageCode): Promise<CommentRecord[]> {
+  const entries = await context.repositories.comments.listForCase(caseId);
+  const media = await context.repositories.media.listForComments(entries.map((entry) => entry.id));
+  const byComment = new Map<number, AttachedMedia[]>();
+  for (const item of media) {
+    if (item.commentId === null) continue;
+    byComment.set(item.commentId, [...(byComment.get(item.commentId) ?? []), item]);
+  }
+  return entries.map((entry) => ({
+    id: entry.id,
+    comment: entry.body,
+    nick_name: nickOf(entry, lang),
+    type: entry.authorTitle,
+    expert_about: entry.authorAbout,
+    is_edit: entry.authorId === caller.user.id,
+    comment_page: '',
+    comment_type: entry.commentType,
+    files: (byComment.get(entry.id) ?? []).map((item) => fullAddress(context.signer, item)),
+    case_lang: entry.lang,
+    times: formatTime(entry.createdAt, lang, context.timeZone),
+  }));
+}
+
+/** A comment on a case the caller may see; refused alike when it is missing or its case is hidden from them. */
+async function visibleComment(context: CaseContext, caller: Caller, commentId: number, lang: LanguageCode): Promise<CommentEntry> {
+  const comment = await context.repositories.comments.find(commentId);
+  const viewer = await viewerOf(context.repositories, caller.user);
+  if (comment === undefined || !(await context.repositories.cases.isVisible(comment.caseId, viewer))) return refuse(lang, 'commentNotAvailable');
+  return comment;
+}
+
+function commentText(text: string, lang: LanguageCode): string {
+  const body = text.trim();
+  if ([...body].length > COMMENT_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: COMMENT_MAX_LENGTH });
+  return body;
+}
+
+/**
+ * `add_comment`: a comment on a case the caller may see, with the media uploaded under its
+ * attachment reference; with `is_close` 1 it also closes the case, which only the case's author
+ * (or a moderator) may do. The same comment sent again is the same comment. The case's author
+ * is told.
+ */
+export async function addComment(context: CaseContext, caller: Caller, form: NewCommentForm, lang: LanguageCode): Promise<number> {
+  const { repositories } = context;
+  const author = caller.user;
+  const questRef = form.quest_ref.trim();
+  if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
+  const caseId = Number(form.question_id);
+  const viewer = await viewerOf(repositories, author);
+  const record = (await repositories.cases.isVisible(caseId, viewer)) ? await repositories.cases.record(caseId, lang) : undefined;
+  if (record === undefined) return refuse(lang, 'caseNotAvailable');
+  // A repeated request: the first one was stored (and may have closed the case since).
+  const sent = await repositories.comments.findByRef(author.id, questRef);
+  if (sent !== undefined) return sent;
+
+  if (record.closed) refuse(lang, 'caseClosed');
+  const closes = form.is_close === '1';
+  if (closes && record.authorId !== author.id && author.role !== 'moderator') refuse(lang, 'closeOnlyByAuthor');
+  const body = commentText(form.answer, lang);
+  if (body === '' && !(await repositories.comments.hasWaitingMedia(author.id, questRef))) refuse(lang, 'commentEmpty');
+  const owner = await repositories.media.refOwner(questRef);
+  if (owner !== undefined && owner !== author.id) refuse(lang, 'attachmentRefTaken');
+
+  const { id, created } = await repositories.comments.create(
+    { caseId, authorId: author.id, body, commentType: 'comment', lang: author.lang, questRef, closesCase: closes, bySpecialist: author.title === 'expert' },
+    context.clock(),
+  );
+  if (created) {
+    context.totals.changed();
+    await notifyAboutCase(context, record.authorId, author.id, caseId, 'notifyComment', { name: author.nickName });
+  }
+  return id;
+}
+
+/** `edit_comment`: the author changes the text of their comment. */
+export async function editComment(context: CaseContext, caller: Caller, body: EditCommentBody, lang: LanguageCode): Promise<void> {
+  const comment = await visibleComment(context, caller, body.comment_id, lang);
+  if (comment.authorId !== caller.user.id) refuse(lang, 'commentNotYours');
+  const text = commentText(body.comment, lang);
+  if (text === '') refuse(lang, 'commentTextRequired');
+  await context.repositories.comments.edit(comment.id, text, context.clock());
+}
+
+/** `dell_comment`: the author deletes their comment, with its media and ratings. */
+export async function deleteComment(context: CaseContext, caller: Caller, body: DeleteCommentBody, lang: LanguageCode): Promise<void> {
+  const comment = await visibleComment(context, caller, body.comment_id, lang);
+  if (comment.authorId !== caller.user.id) refuse(lang, 'commentNotYours');
+  const files = await context.repositories.comments.remove(comment.id, context.clock());
+  context.totals.changed();
+  for (const keys of files) {
+    await removeStoredMedia(context.storage, keys).catch((error: unknown) => context.logger.error({ err: error, key: keys.storageKey }, 'a deleted comment’s file could not be removed'));
+  }
+}
+
+/**
+ * `add_rating`: stars (0 to 5) and feedback for a specialist's comment, not one's own. A user
+ * rates a comment once; rating it again replaces the first rating.
+ */
+export async function rateComment(context: CaseContext, caller: Caller, body: RatingBody, lang: LanguageCode): Promise<void> {
+  const comment = await visibleComment(context, caller, body.item_id, lang);
+  if (comment.authorTitle !== 'expert') refuse(lang, 'ratingOnlyExperts');
+  if (comment.authorId === caller.user.id) refuse(lang, 'ratingOwnComment');
+  const feedback = body.feedback.trim();
+  if (body.rating === 0 && feedback === '') refuse(lang, 'ratingEmpty');
+  if ([...feedback].length > FEEDBACK_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: FEEDBACK_MAX_LENGTH });
+  const { created } = await context.repositories.comments.rate(comment.id, caller.user.id, body.rating, feedback, context.clock());
+  if (created) await notifyAboutCase(context, comment.authorId, caller.user.id, comment.caseId, 'notifyRating', { name: caller.user.nickName });
+}

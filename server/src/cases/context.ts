@@ -1,0 +1,26 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock';
+import type { Repositories } from '../db/repositories';
+import type { MediaSigner } from '../media/signedAddresses';
+import type { FileStorage } from '../media/storage';
+import type { VideoTools } from '../media/videoTools';
+import type { FeedTotals, PageStarts } from './paging';
+
+/** What the case operations work with. */
+export interface CaseContext {
+  repositories: Repositories;
+  storage: FileStorage;
+  clock: Clock;
+  /** Public origin, for the absolute addresses in records. */
+  origin: string;
+  signer: MediaSigner;
+  /** Folder for uploads while they are checked and converted. */
+  tempDir: string;
+  /** Time zone of the times shown to users. */
+  timeZone: string;
+  /** ffmpeg when the machine has it; looked up once. */
+  video: Promise<VideoTools | null>;
+  pageStarts: PageStarts;
+  totals: FeedTotals;
+  logger: FastifyBaseLogger;
+}

@@ -1,0 +1,53 @@
+import type { CaseDetail, CaseDetailQuery, LanguageCode } from '@orvenda/contract';
+import type { Caller } from '../auth/caller';
+import { OperationFailedError } from '../errors';
+import { message } from '../texts';
+import { presentComments } from './comments';
+import type { CaseContext } from './context';
+import { authorName, fullAddress, riskFlags } from './presenters';
+import { viewerOf } from './viewer';
+
+/**
+ * `getdetailnew`: one case as its screen shows it. A case the caller may not see (hidden from
+ * them, or not there) is refused with the same message either way, so a refusal does not tell
+ * that a hidden case exists. Opening a case counts as one view per user, the author's excepted.
+ */
+export async function caseDetail(context: CaseContext, caller: Caller, query: CaseDetailQuery, lang: LanguageCode): Promise<CaseDetail> {
+  const { cases, media, favourites } = context.repositories;
+  const viewer = await viewerOf(context.repositories, caller.user);
+  const id = query.question_id;
+  if (!(await cases.isVisible(id, viewer))) throw new OperationFailedError(message(lang, 'caseNotAvailable'));
+  const [record, attachments, isFavourite, comments] = await Promise.all([
+    cases.record(id, lang),
+    media.listForCases([id]),
+    favourites.has(caller.user.id, id),
+    presentComments(context, caller, id, lang),
+  ]);
+  if (record === undefined) throw new OperationFailedError(message(lang, 'caseNotAvailable'));
+  if (caller.user.id !== record.authorId) await cases.recordView(id, caller.user.id, context.clock());
+  const { koah: _koah, ...shownFlags } = riskFlags(record);
+  return {
+    id: record.id,
+    files: attachments.map((item) => fullAddress(context.signer, item)),
+    description: record.description,
+    user_nick: authorName(record, lang),
+    experties_name: record.branchName,
+    age: record.age,
+    sex: record.sex,
+    ...shownFlags,
+    case_lang: record.lang,
+    translate: false,
+    translateUrl: '',
+    is_favorite: isFavourite,
+    camChat: '',
+    referance_case: record.referencedCaseId,
+    quest_ref: record.questRef,
+    comments,
+    comment_access: !record.closed,
+    diagnose_add: false,
+    diagnose_url: '',
+    transfer_case: '',
+    image_edit: false,
+    image_edit_url: '',
+  };
+}

@@ -1,0 +1,111 @@
+import { riskFactorKeys, type LanguageCode, type NewCaseForm } from '@orvenda/contract';
+import type { Caller } from '../auth/caller';
+import { OperationFailedError } from '../errors';
+import { message, type TextKey } from '../texts';
+import type { CaseContext } from './context';
+import { notifyAboutCase } from './notifications';
+import { viewerOf } from './viewer';
+
+export const DESCRIPTION_MAX_LENGTH = 10_000;
+export const TITLE_MAX_LENGTH = 200;
+const MAX_AGE = 150;
+/** Attachment references are drawn by the app from letters, digits, "_" (comments: "com_<id>_…"). */
+export const QUEST_REF_FORM = /^[A-Za-z0-9_-]{1,64}$/;
+
+const refuse = (lang: LanguageCode, key: TextKey, values?: Record<string, string | number>): never => {
+  throw new OperationFailedError(message(lang, key, values));
+};
+
+const lengthOf = (text: string) => [...text].length;
+
+/** A position within the ranges of degrees, or none. */
+function position(latitude: string | undefined, longitude: string | undefined): { latitude: number | null; longitude: number | null } {
+  const lat = latitude === undefined ? Number.NaN : Number(latitude);
+  const lon = longitude === undefined ? Number.NaN : Number(longitude);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return { latitude: null, longitude: null };
+  return { latitude: lat, longitude: lon };
+}
+
+/**
+ * `add_doctor_question`: stores a case of the chosen branch, or one asked of a chosen specialist,
+ * and takes up the media the author uploaded under its attachment reference. The same case sent
+ * again (the app repeats a request after a false status) is the same case: nothing new is
+ * stored and the answer is the same. Returns the case's id.
+ */
+export async function addCase(context: CaseContext, caller: Caller, form: NewCaseForm, lang: LanguageCode): Promise<number> {
+  const { repositories } = context;
+  const author = caller.user;
+  const questRef = form.quest_ref.trim();
+  if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
+
+  const description = form.description.trim();
+  if (description === '') refuse(lang, 'caseDescriptionRequired');
+  if (lengthOf(description) > DESCRIPTION_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: DESCRIPTION_MAX_LENGTH });
+  const age = form.age.trim();
+  if (age !== '' && (!/^\d{1,3}$/.test(age) || Number(age) > MAX_AGE)) refuse(lang, 'ageInvalid');
+
+  const branch = (await repositories.branches.list('newCases', lang)).find((candidate) => candidate.id === Number(form.experties_id));
+  if (branch === undefined) return refuse(lang, 'branchNotAvailable');
+  let title = '';
+  let capacity = 1;
+  let price = 0;
+  if (branch.expType !== 'case') {
+    title = form.case_title.trim();
+    if (title === '') refuse(lang, 'caseTitleRequired');
+    if (lengthOf(title) > TITLE_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: TITLE_MAX_LENGTH });
+    price = Number(form.case_price);
+    if (!Number.isFinite(price) || price < 0) refuse(lang, 'casePriceInvalid');
+    if (branch.expType === 'product') {
+      capacity = Number(form.case_capacity);
+      if (!Number.isSafeInteger(capacity) || capacity < 1) refuse(lang, 'caseCapacityInvalid');
+    }
+  }
+
+  let askedExpertId: number | null = null;
+  if (form.ask_for !== undefined) {
+    const expertId = Number(form.ask_for);
+    const expert = expertId === author.id ? undefined : await repositories.users.findById(expertId);
+    const profile = expert?.title === 'expert' ? await repositories.expertProfiles.find(expertId) : undefined;
+    if (profile === undefined) return refuse(lang, 'expertNotAvailable');
+    if (!profile.acceptsDirect) refuse(lang, 'expertNotAccepting');
+    askedExpertId = expertId;
+  }
+
+  let referencedCaseId: number | null = null;
+  if (form.referance_case !== undefined) {
+    const id = Number(form.referance_case);
+    const viewer = await viewerOf(repositories, author);
+    if (!Number.isSafeInteger(id) || !(await repositories.cases.isVisible(id, viewer))) refuse(lang, 'referencedCaseUnknown', { id: form.referance_case });
+    referencedCaseId = id;
+  }
+
+  // Media uploaded by someone else under this reference must not become part of this case.
+  const owner = await repositories.media.refOwner(questRef);
+  if (owner !== undefined && owner !== author.id) refuse(lang, 'attachmentRefTaken');
+
+  const { id, created } = await repositories.cases.create(
+    {
+      authorId: author.id,
+      branchId: branch.id,
+      askedExpertId,
+      hidden: form.secret_case === 'true',
+      description,
+      age,
+      sex: form.sex,
+      title,
+      capacity,
+      price,
+      referencedCaseId,
+      questRef,
+      lang: author.lang,
+      ...position(form.latitude, form.longitude),
+      riskFactors: riskFactorKeys.filter((key) => form[key] === '1'),
+    },
+    context.clock(),
+  );
+  if (created) {
+    context.totals.changed();
+    if (askedExpertId !== null) await notifyAboutCase(context, askedExpertId, author.id, id, 'notifyAsked', { name: author.nickName });
+  }
+  return id;
+}

@@ -1,0 +1,45 @@
+import type { LanguageCode, NotificationRecord, PageQuery } from '@orvenda/contract';
+import type { Caller } from '../auth/caller';
+import { message, type TextKey } from '../texts';
+import type { CaseContext } from './context';
+import { formatTime } from './presenters';
+
+/**
+ * Tells a user about something on a case (content type 1, which opens the case), in the user's
+ * own language. Nobody is told about their own doing.
+ */
+export async function notifyAboutCase(
+  context: CaseContext,
+  recipientId: number,
+  actorId: number,
+  caseId: number,
+  key: TextKey,
+  values: Record<string, string | number>,
+): Promise<void> {
+  if (recipientId === actorId) return;
+  const recipient = await context.repositories.users.findById(recipientId);
+  if (recipient === undefined) return;
+  await context.repositories.notifications.add(
+    { userId: recipientId, contentType: 1, contentId: caseId, contentUrl: '', body: message(recipient.lang, key, { ...values, id: caseId }) },
+    context.clock(),
+  );
+}
+
+/**
+ * `notifications_page`: the user's notifications, newest first. A notification counts as read
+ * once it has been listed: it shows as unread the first time, as read afterwards.
+ */
+export async function notificationsPage(context: CaseContext, caller: Caller, query: PageQuery, lang: LanguageCode): Promise<NotificationRecord[]> {
+  const { notifications } = context.repositories;
+  const rows = await notifications.page(caller.user.id, query.page, query.limit);
+  await notifications.markRead(caller.user.id, rows.filter((row) => !row.read).map((row) => row.id), context.clock());
+  return rows.map((row) => ({
+    id: row.id,
+    content_type: row.contentType,
+    content_id: row.contentId,
+    content_url: row.contentUrl,
+    is_read: row.read ? 1 : 0,
+    not_text: row.body,
+    times: formatTime(row.createdAt, lang, context.timeZone),
+  }));
+}

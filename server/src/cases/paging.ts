@@ -1,0 +1,77 @@
+import type { FeedKey } from '../db/repositories';
+
+/** Cases per page of every feed and search; the app takes whatever length the server chooses. */
+export const FEED_PAGE_LENGTH = 20;
+
+/**
+ * Where each user's pages of each feed ended, so the next page is read by key from there rather
+ * than by counting past every case before it: page 500 then costs what page 2 costs. The app asks
+ * for pages in order, page 1 always first; a page whose predecessor is not known here (another
+ * server instance, or evicted) is found by skipping, which gives the same rows. Least recently
+ * used entries go first once `capacity` is reached.
+ */
+export class PageStarts {
+  private readonly entries = new Map<string, FeedKey>();
+
+  constructor(private readonly capacity = 100_000) {}
+
+  private static key(userId: number, feed: string, page: number): string {
+    return `${userId}\u0000${feed}\u0000${page}`;
+  }
+
+  /** The key the page before `page` ended with, if known. */
+  startOf(userId: number, feed: string, page: number): FeedKey | undefined {
+    if (page <= 1) return undefined;
+    const key = PageStarts.key(userId, feed, page - 1);
+    const start = this.entries.get(key);
+    if (start !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, start);
+    }
+    return start;
+  }
+
+  remember(userId: number, feed: string, page: number, end: FeedKey): void {
+    const key = PageStarts.key(userId, feed, page);
+    this.entries.delete(key);
+    this.entries.set(key, end);
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+  }
+}
+
+const TOTAL_LIFETIME_MS = 15_000;
+
+/**
+ * Totals of feeds per user, kept for a few seconds: counting a large feed costs far more than
+ * reading one page of it, and the app asks for the total with every page. Any change to cases
+ * made through this server forgets them all; another instance's changes show within seconds.
+ */
+export class FeedTotals {
+  private readonly entries = new Map<string, { total: number; at: number; generation: number }>();
+  private generation = 0;
+
+  constructor(private readonly capacity = 50_000) {}
+
+  async get(userId: number, feed: string, now: number, count: () => Promise<number>): Promise<number> {
+    const key = `${userId}\u0000${feed}`;
+    const held = this.entries.get(key);
+    if (held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total;
+    const generation = this.generation;
+    const total = await count();
+    this.entries.delete(key);
+    this.entries.set(key, { total, at: now, generation });
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    return total;
+  }
+
+  /** Cases were added, hidden, moved or closed. */
+  changed(): void {
+    this.generation += 1;
+  }
+}

@@ -1,0 +1,92 @@
+import { riskFactorKeys, type CaseListItem, type DashboardItem, type LanguageCode, type RiskFactorKey } from '@orvenda/contract';
+import type { AttachedMedia, CaseRecord } from '../db/repositories';
+import type { MediaSigner } from '../media/signedAddresses';
+import { message } from '../texts';
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A time as users read it: day, month, year, hours and minutes, in their language and the server's time zone. */
+export function formatTime(iso: string, lang: LanguageCode, timeZone: string): string {
+  const key = `${lang}|${timeZone}`;
+  let format = formatters.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(lang, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZone });
+    formatters.set(key, format);
+  }
+  return format.format(new Date(iso));
+}
+
+/** Badge colours of the branches, taken in turn by branch id. */
+const BRANCH_COLOURS = ['#0a6ebd', '#c2185b', '#2e7d32', '#6a1b9a', '#ef6c00', '#00838f', '#5d4037', '#283593', '#ad1457', '#558b2f'];
+const KIND_ICONS = { case: 'stethoscope', product: 'package-variant-closed', other: 'help-circle-outline' } as const;
+
+export const OPEN_CASE_COLOUR = '#f39c12';
+export const CLOSED_CASE_COLOUR = '#27ae60';
+
+/** The branch badge of a case card: its name, an icon of the kit's Material Design set, a colour. */
+export const branchBadge = (record: Pick<CaseRecord, 'branchId' | 'branchKind' | 'branchName'>) => ({
+  exp_style_title: record.branchName,
+  exp_style_icon: KIND_ICONS[record.branchKind],
+  exp_style_color_name: BRANCH_COLOURS[record.branchId % BRANCH_COLOURS.length] ?? '#0a6ebd',
+});
+
+type RiskFlags = Record<RiskFactorKey, '0' | '1'>;
+
+export const riskFlags = (record: Pick<CaseRecord, 'riskFactors'>): RiskFlags =>
+  Object.fromEntries(riskFactorKeys.map((key) => [key, record.riskFactors.has(key) ? '1' : '0'])) as RiskFlags;
+
+export const authorName = (record: Pick<CaseRecord, 'authorNick'>, lang: LanguageCode): string => record.authorNick ?? message(lang, 'formerMember');
+
+/** The address that shows a medium at full size. */
+export const fullAddress = (signer: MediaSigner, media: AttachedMedia): string => signer.address(media.id, 'full', media.extension);
+
+/**
+ * The address a card shows: an image's thumbnail; a video's own address, whose extension tells the
+ * app to show its play picture instead of loading it; a PDF's own address.
+ */
+export const cardAddress = (signer: MediaSigner, media: AttachedMedia): string =>
+  media.kind === 'image' && media.thumbKey !== null ? signer.address(media.id, 'thumb', 'jpg') : fullAddress(signer, media);
+
+/** Attachments grouped by the case they belong to. */
+export function mediaByCase(media: readonly AttachedMedia[]): Map<number, AttachedMedia[]> {
+  const byCase = new Map<number, AttachedMedia[]>();
+  for (const item of media) {
+    if (item.caseId === null) continue;
+    const list = byCase.get(item.caseId) ?? [];
+    list.push(item);
+    byCase.set(item.caseId, list);
+  }
+  return byCase;
+}
+
+export interface PresentingContext {
+  signer: MediaSigner;
+  timeZone: string;
+}
+
+export function caseListItem(record: CaseRecord, media: readonly AttachedMedia[], lang: LanguageCode, context: PresentingContext): CaseListItem {
+  return {
+    id: record.id,
+    files: media.map((item) => cardAddress(context.signer, item)),
+    description: record.description,
+    nick_name: authorName(record, lang),
+    times: formatTime(record.createdAt, lang, context.timeZone),
+    is_closed: record.closed ? 1 : 0,
+    icon_color: record.closed ? CLOSED_CASE_COLOUR : OPEN_CASE_COLOUR,
+    ...branchBadge(record),
+    age: record.age,
+    sex: record.sex,
+    ...riskFlags(record),
+    view_count: record.viewCount,
+  };
+}
+
+export function dashboardItem(record: CaseRecord, media: readonly AttachedMedia[], lang: LanguageCode, context: PresentingContext): DashboardItem {
+  const [first] = media;
+  return {
+    id: record.id,
+    files: first === undefined ? '' : cardAddress(context.signer, first),
+    description: record.description,
+    nick_name: authorName(record, lang),
+  };
+}

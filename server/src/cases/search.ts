@@ -1,0 +1,96 @@
+import { type LanguageCode, type ListPage, type SearchCasesQuery } from '@orvenda/contract';
+import type { Caller } from '../auth/caller';
+import type { CaseFilter, Viewer } from '../db/repositories';
+import { OperationFailedError } from '../errors';
+import { message } from '../texts';
+import type { CaseContext } from './context';
+import { feedPage, listItems } from './listing';
+import { FEED_PAGE_LENGTH } from './paging';
+import { viewerOf } from './viewer';
+
+/** How many of the newest matches a search ranks; its total is at most this. */
+export const SEARCH_MATCH_BOUND = 1000;
+const MAX_WORDS = 8;
+const MAX_WORD_LENGTH = 40;
+
+/**
+ * The words of a search text: the app joins the user's search words with ","; each is split
+ * into its runs of letters, marks and digits (what the indexes see as words), lower-cased, once each.
+ */
+export function searchWords(text: string): string[] {
+  // Marks stay inside their word: lower-cased "İ" is "i" and a combining dot.
+  const words = text.normalize('NFC').toLowerCase().match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
+  return [...new Set(words.map((word) => word.slice(0, MAX_WORD_LENGTH)))].slice(0, MAX_WORDS);
+}
+
+/** Search words that are case numbers ("1234"), which find that case. */
+const caseNumbers = (text: string): number[] =>
+  text
+    .split(',')
+    .map((item) => item.trim().replace(/^#/, ''))
+    .filter((item) => /^\d{1,9}$/.test(item))
+    .map(Number);
+
+/**
+ * One page of the cases that hold every word of `text`, best match first, among the newest
+ * `SEARCH_MATCH_BOUND` matches; a case number among the words puts that case first.
+ */
+export async function searchPage(context: CaseContext, viewer: Viewer, text: string, filter: CaseFilter, page: number, lang: LanguageCode): Promise<ListPage> {
+  const { cases } = context.repositories;
+  const words = searchWords(text);
+  const matches = await cases.search(words, lang, filter, viewer, SEARCH_MATCH_BOUND);
+  const ranked = matches.sort((a, b) => b.score - a.score || b.id - a.id).map((match) => match.id);
+  const numbered: number[] = [];
+  for (const id of caseNumbers(text)) if (!ranked.includes(id) && (await cases.isVisible(id, viewer))) numbered.push(id);
+  const ids = [...numbered, ...ranked];
+  const pageIds = ids.slice((page - 1) * FEED_PAGE_LENGTH, page * FEED_PAGE_LENGTH);
+  return { list: await listItems(context, pageIds, lang), totalRecord: ids.length };
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Milliseconds by which `timeZone` is ahead of UTC at `instant`. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+      .formatToParts(new Date(instant))
+      .map((part) => [part.type, Number(part.value)]),
+  );
+  const asUtc = Date.UTC(parts.year ?? 0, (parts.month ?? 1) - 1, parts.day ?? 1, parts.hour ?? 0, parts.minute ?? 0, parts.second ?? 0);
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+/**
+ * The start of a day written as year-month-day (or day.month.year, as the app's date field shows
+ * it) in `timeZone`, `daysLater` days on; undefined when the text is not such a date.
+ */
+export function startOfDay(text: string, timeZone: string, daysLater = 0): number | undefined {
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  const dotted = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text.trim());
+  const [year, month, day] = iso ? [iso[1], iso[2], iso[3]].map(Number) : dotted ? [dotted[3], dotted[2], dotted[1]].map(Number) : [];
+  if (year === undefined || month === undefined || day === undefined) return undefined;
+  const midnightUtc = Date.UTC(year, month - 1, day);
+  const check = new Date(midnightUtc);
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
+  const target = midnightUtc + daysLater * DAY_MS;
+  return target - zoneOffset(target, timeZone);
+}
+
+/** `search_cases2`: cases by words (anamnesis, diagnosis, medicine), branch, picture kind and dates. */
+export async function searchCases(context: CaseContext, caller: Caller, query: SearchCasesQuery, lang: LanguageCode): Promise<ListPage> {
+  const viewer = await viewerOf(context.repositories, caller.user);
+  const filter: CaseFilter = {};
+  if (query.exp_id !== undefined && query.exp_id !== 0) filter.branchId = query.exp_id;
+  if (query.image_id !== undefined && query.image_id !== 'all') filter.imageKind = query.image_id;
+  for (const [field, key, daysLater] of [['start_date', 'createdFrom', 0], ['end_date', 'createdBefore', 1]] as const) {
+    const text = query[field];
+    if (text === undefined) continue;
+    const start = startOfDay(text, context.timeZone, daysLater);
+    if (start === undefined) throw new OperationFailedError(message(lang, 'searchDateInvalid'));
+    filter[key] = new Date(start).toISOString();
+  }
+  const text = [query.description, query.diagnosis, query.medicine].filter((part) => part !== undefined).join(',');
+  if (searchWords(text).length > 0) return searchPage(context, viewer, text, filter, query.page, lang);
+  const name = `search:${filter.branchId ?? 0}:${filter.imageKind ?? 'all'}:${filter.createdFrom ?? ''}:${filter.createdBefore ?? ''}`;
+  return feedPage(context, viewer, { name, filter, order: 'newest' }, query.page, lang);
+}

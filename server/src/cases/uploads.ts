@@ -1,0 +1,67 @@
+import type { LanguageCode, MediaUploadForm } from '@orvenda/contract';
+import type { Caller } from '../auth/caller';
+import { OperationFailedError } from '../errors';
+import { MAX_MEDIA_MEGABYTES, MediaRejectedError, removeStoredMedia, storeMedia, type MediaProblem } from '../media/attachments';
+import type { ReceivedDocument } from '../media/documentFiles';
+import { recogniseMedia } from '../media/fileType';
+import { message, type TextKey } from '../texts';
+import type { CaseContext } from './context';
+import { QUEST_REF_FORM } from './newCase';
+
+const problemMessages: Record<MediaProblem, TextKey> = { tooLarge: 'mediaTooLarge', wrongType: 'mediaWrongType', unreadable: 'mediaUnreadable' };
+
+const sizeField = (text: string): number => {
+  const size = Number(text);
+  return Number.isSafeInteger(size) ? size : 0;
+};
+
+/**
+ * `imguploadnew`: keeps one attachment under an attachment reference, to be joined to the case
+ * or comment later sent with it (or at once, when that was already sent). The first uploader owns
+ * a reference; anyone else is refused. The same file sent twice under one reference (a repeated
+ * request) is kept once.
+ */
+export async function uploadAttachment(
+  context: CaseContext,
+  caller: Caller,
+  form: MediaUploadForm,
+  received: ReceivedDocument | undefined,
+  lang: LanguageCode,
+): Promise<void> {
+  const refuse = (key: TextKey): never => {
+    throw new OperationFailedError(message(lang, key, { max: MAX_MEDIA_MEGABYTES }));
+  };
+  const questRef = form.quest_ref.trim();
+  if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
+  if (received === undefined || received.size === 0) return refuse('mediaMissing');
+  if (received.truncated) refuse('mediaTooLarge');
+  // Cheap refusals come before anything is written.
+  if (recogniseMedia(received.head) === undefined) refuse('mediaWrongType');
+
+  const { media } = context.repositories;
+  const now = context.clock();
+  if (!(await media.claimRef(questRef, caller.user.id, now))) refuse('attachmentRefTaken');
+  if ((await media.findUpload(caller.user.id, questRef, received.sha256)) !== undefined) return;
+
+  let stored;
+  try {
+    stored = await storeMedia(received, context.storage, {
+      tempDir: context.tempDir,
+      video: await context.video,
+      onPosterFailure: (error) => context.logger.warn({ err: error }, 'no poster could be made for an uploaded video'),
+    });
+  } catch (error) {
+    if (error instanceof MediaRejectedError) return refuse(problemMessages[error.problem]);
+    throw error;
+  }
+  try {
+    const id = await media.add(
+      { ownerId: caller.user.id, questRef, ...stored, contentHash: received.sha256, originalSize: sizeField(form.orj_size), compressedSize: sizeField(form.comp_size) },
+      now,
+    );
+    if (await media.attachToSent(id)) context.totals.changed();
+  } catch (error) {
+    await removeStoredMedia(context.storage, stored);
+    throw error;
+  }
+}

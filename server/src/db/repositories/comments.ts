@@ -1,0 +1,193 @@
+import type { CommentType, LanguageCode, UserTitle } from '@orvenda/contract';
+import type { Db } from '../database';
+import type { StoredKeys } from './media';
+
+export interface NewComment {
+  caseId: number;
+  authorId: number;
+  body: string;
+  commentType: CommentType;
+  lang: LanguageCode;
+  questRef: string;
+  /** The comment closes the case. */
+  closesCase: boolean;
+  /** The author is a specialist: the case no longer waits for one. */
+  bySpecialist: boolean;
+}
+
+/** A comment with what its record shows. */
+export interface CommentEntry {
+  id: number;
+  caseId: number;
+  authorId: number;
+  /** null once the author's account is deleted. */
+  authorNick: string | null;
+  authorTitle: UserTitle;
+  /** The specialist's description of themselves, for specialists. */
+  authorAbout: string | null;
+  body: string;
+  commentType: CommentType;
+  lang: LanguageCode;
+  createdAt: string;
+}
+
+const isUniqueViolation = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
+/** Comments of cases and the ratings of specialists' comments. */
+export class CommentRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The comment the author sent with this attachment reference, if any. */
+  async findByRef(authorId: number, questRef: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('comments').select('id').where('author_id', '=', authorId).where('quest_ref', '=', questRef).executeTakeFirst();
+    return row?.id;
+  }
+
+  /**
+   * Stores a comment, takes up its author's uploads under its attachment reference, counts it on
+   * its case and, when asked, closes the case. A comment the author already sent with the same
+   * reference is not stored again: `created` is then false and `id` names the first.
+   */
+  async create(comment: NewComment, now: Date): Promise<{ id: number; created: boolean }> {
+    const existing = await this.findByRef(comment.authorId, comment.questRef);
+    if (existing !== undefined) return { id: existing, created: false };
+    const at = now.toISOString();
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('comments')
+          .values({
+            case_id: comment.caseId,
+            author_id: comment.authorId,
+            body: comment.body,
+            comment_type: comment.commentType,
+            lang: comment.lang,
+            quest_ref: comment.questRef,
+            closes_case: comment.closesCase ? 1 : 0,
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('media')
+          .set({ comment_id: id })
+          .where('quest_ref', '=', comment.questRef)
+          .where('owner_id', '=', comment.authorId)
+          .where('case_id', 'is', null)
+          .where('comment_id', 'is', null)
+          .execute();
+        await trx
+          .updateTable('cases')
+          .set((eb) => ({
+            comment_count: eb('comment_count', '+', 1),
+            updated_at: at,
+            ...(comment.bySpecialist ? { expert_answered_at: eb.fn.coalesce('expert_answered_at', eb.val(at)) } : {}),
+            ...(comment.closesCase ? { closed_at: eb.fn.coalesce('closed_at', eb.val(at)) } : {}),
+          }))
+          .where('id', '=', comment.caseId)
+          .execute();
+        return { id, created: true };
+      });
+    } catch (error) {
+      // The same comment sent twice at once: the other request stored it.
+      const winner = isUniqueViolation(error) ? await this.findByRef(comment.authorId, comment.questRef) : undefined;
+      if (winner === undefined) throw error;
+      return { id: winner, created: false };
+    }
+  }
+
+  /** Whether the author has media waiting under this reference, which a comment without text may carry. */
+  async hasWaitingMedia(authorId: number, questRef: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('media')
+      .select('id')
+      .where('quest_ref', '=', questRef)
+      .where('owner_id', '=', authorId)
+      .where('case_id', 'is', null)
+      .where('comment_id', 'is', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private entries() {
+    return this.db
+      .selectFrom('comments as m')
+      .innerJoin('users as u', 'u.id', 'm.author_id')
+      .leftJoin('expert_profiles as p', 'p.user_id', 'm.author_id')
+      .select(['m.id', 'm.case_id', 'm.author_id', 'u.nick_name', 'u.title', 'p.about', 'm.body', 'm.comment_type', 'm.lang', 'm.created_at']);
+  }
+
+  private static toEntry(row: {
+    id: number;
+    case_id: number;
+    author_id: number;
+    nick_name: string | null;
+    title: UserTitle;
+    about: string | null;
+    body: string;
+    comment_type: CommentType;
+    lang: LanguageCode;
+    created_at: string;
+  }): CommentEntry {
+    return {
+      id: row.id,
+      caseId: row.case_id,
+      authorId: row.author_id,
+      authorNick: row.nick_name,
+      authorTitle: row.title,
+      authorAbout: row.title === 'expert' ? row.about : null,
+      body: row.body,
+      commentType: row.comment_type,
+      lang: row.lang,
+      createdAt: row.created_at,
+    };
+  }
+
+  /** The comments of a case, oldest first. */
+  async listForCase(caseId: number): Promise<CommentEntry[]> {
+    const rows = await this.entries().where('m.case_id', '=', caseId).orderBy('m.id').execute();
+    return rows.map(CommentRepository.toEntry);
+  }
+
+  async find(id: number): Promise<CommentEntry | undefined> {
+    const row = await this.entries().where('m.id', '=', id).executeTakeFirst();
+    return row && CommentRepository.toEntry(row);
+  }
+
+  async edit(id: number, body: string, now: Date): Promise<void> {
+    await this.db.updateTable('comments').set({ body, edited_at: now.toISOString() }).where('id', '=', id).execute();
+  }
+
+  /** Deletes a comment with its ratings and media; returns the media's stored files for the caller to remove. */
+  async remove(id: number, now: Date): Promise<StoredKeys[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const comment = await trx.selectFrom('comments').select('case_id').where('id', '=', id).executeTakeFirst();
+      if (comment === undefined) return [];
+      const media = await trx.selectFrom('media').select(['storage_key', 'thumb_key', 'poster_key']).where('comment_id', '=', id).execute();
+      await trx.deleteFrom('media').where('comment_id', '=', id).execute();
+      await trx.deleteFrom('comments').where('id', '=', id).execute();
+      await trx
+        .updateTable('cases')
+        .set((eb) => ({ comment_count: eb('comment_count', '-', 1), updated_at: now.toISOString() }))
+        .where('id', '=', comment.case_id)
+        .where('comment_count', '>', 0)
+        .execute();
+      return media.map((row) => ({ storageKey: row.storage_key, thumbKey: row.thumb_key, posterKey: row.poster_key }));
+    });
+  }
+
+  /** A rater's stars and feedback for a comment; a second rating by the same rater replaces the first. */
+  async rate(commentId: number, raterId: number, stars: number, feedback: string, now: Date): Promise<{ created: boolean }> {
+    const at = now.toISOString();
+    const before = await this.db.selectFrom('comment_ratings').select('stars').where('comment_id', '=', commentId).where('rater_id', '=', raterId).executeTakeFirst();
+    await this.db
+      .insertInto('comment_ratings')
+      .values({ comment_id: commentId, rater_id: raterId, stars, feedback, created_at: at })
+      .onConflict((conflict) => conflict.columns(['comment_id', 'rater_id']).doUpdateSet({ stars, feedback }))
+      .execute();
+    return { created: before === undefined };
+  }
+}

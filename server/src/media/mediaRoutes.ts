@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Repositories } from '../db/repositories';
+import { MEDIA_PATH_PREFIX, mediaVariants, type MediaSigner, type MediaVariant } from './signedAddresses';
+import type { ByteRange, FileStorage } from './storage';
+
+export interface MediaRoutesOptions {
+  repositories: Repositories;
+  storage: FileStorage;
+  signer: MediaSigner;
+}
+
+interface MediaParams {
+  id: string;
+  variant: string;
+  expires: string;
+  file: string;
+}
+
+/**
+ * The range an HTTP Range header asks for, within a file of `size` bytes: one range of the form
+ * "bytes=a-b", "bytes=a-" or "bytes=-n". `undefined` for no (usable) header, which serves the
+ * whole file; 'unsatisfiable' for a range wholly outside the file.
+ */
+export function requestedRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  if (header === undefined) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, or another unit: answered with the whole file, as HTTP allows.
+  if (match === null) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return undefined;
+  if (first === '') {
+    const length = Number(last);
+    if (length === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size) return 'unsatisfiable';
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (end < start) return undefined;
+  return { start, end };
+}
+
+const refuse = (reply: FastifyReply, status: number, text: string) =>
+  reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
+
+/**
+ * Case and comment media at their signed addresses (`MediaSigner`), for GET and HEAD, with
+ * single byte ranges so video players can seek. The signature is the whole permission: the
+ * address is only ever handed to users allowed to see the case.
+ */
+export function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions, done: (error?: Error) => void): void {
+  const { repositories, storage, signer } = options;
+
+  const serve = async (request: FastifyRequest<{ Params: MediaParams }>, reply: FastifyReply) => {
+    const { id: idText, variant: variantText, expires: expiresText, file } = request.params;
+    const dot = file.lastIndexOf('.');
+    const signature = dot < 0 ? file : file.slice(0, dot);
+    const variant = mediaVariants.find((candidate) => candidate === variantText);
+    if (!/^\d{1,12}$/.test(idText) || !/^\d{1,12}$/.test(expiresText) || variant === undefined || !/^[\w-]{1,100}$/.test(signature)) {
+      return refuse(reply, 404, 'Not found');
+    }
+    const id = Number(idText);
+    const expires = Number(expiresText);
+    const check = signer.check(id, variant, expires, signature);
+    if (check === 'forged') return refuse(reply, 403, 'This media address is not valid.');
+    if (check === 'expired') return refuse(reply, 403, 'This media address has expired. Reload the case to see its media.');
+
+    const media = await repositories.media.findServable(id);
+    const keys: Record<MediaVariant, string | null | undefined> = { full: media?.storageKey, thumb: media?.thumbKey, poster: media?.posterKey };
+    const key = keys[variant];
+    const size = key ? await storage.size(key) : undefined;
+    if (media === undefined || !key || size === undefined) return refuse(reply, 404, 'Not found');
+
+    const contentType = variant === 'full' ? media.contentType : 'image/jpeg';
+    reply
+      .header('accept-ranges', 'bytes')
+      .header('cache-control', `private, max-age=${signer.secondsLeft(expires)}, immutable`)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', media.kind === 'document' && variant === 'full' ? 'inline; filename="document.pdf"' : 'inline')
+      .type(contentType);
+    const range = requestedRange(typeof request.headers.range === 'string' ? request.headers.range : undefined, size);
+    if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
+    if (range === undefined) {
+      reply.code(200).header('content-length', String(size));
+      return request.method === 'HEAD' ? reply.send() : reply.send(storage.read(key));
+    }
+    reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', String(range.end - range.start + 1));
+    return request.method === 'HEAD' ? reply.send() : reply.send(storage.read(key, range));
+  };
+
+  const path = `${MEDIA_PATH_PREFIX}/:id/:variant/:expires/:file`;
+  // HEAD is routed here itself: Fastify's own HEAD answer would count the empty body as the length.
+  app.route({ method: ['GET', 'HEAD'], url: path, handler: serve });
+  done();
+}

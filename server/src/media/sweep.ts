@@ -1,0 +1,52 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Repositories } from '../db/repositories';
+import { removeStoredMedia } from './attachments';
+import type { FileStorage } from './storage';
+
+/** Uploads that no case or comment has taken up within this time are removed. */
+export const UNJOINED_UPLOAD_LIFETIME_MS = 24 * 60 * 60_000;
+const SWEEP_INTERVAL_MS = 60 * 60_000;
+const BATCH = 200;
+
+export interface SweepDependencies {
+  repositories: Repositories;
+  storage: FileStorage;
+  logger: FastifyBaseLogger;
+}
+
+/**
+ * Removes the uploads older than a day that were never joined to a case or comment (a form left
+ * without sending), with their stored files. Returns how many were removed.
+ */
+export async function sweepUnjoinedMedia({ repositories, storage, logger }: SweepDependencies, now: Date): Promise<number> {
+  const cutoff = new Date(now.getTime() - UNJOINED_UPLOAD_LIFETIME_MS);
+  let removed = 0;
+  for (;;) {
+    const batch = await repositories.media.removeUnjoined(cutoff, BATCH);
+    for (const keys of batch) {
+      await removeStoredMedia(storage, keys).catch((error: unknown) => logger.error({ err: error, key: keys.storageKey }, 'a stale upload’s file could not be removed'));
+    }
+    removed += batch.length;
+    if (batch.length < BATCH) return removed;
+  }
+}
+
+/** Sweeps a minute after start and then every hour; the returned function stops it. */
+export function startMediaSweep(dependencies: SweepDependencies, clock: () => Date = () => new Date()): () => void {
+  const run = () => {
+    sweepUnjoinedMedia(dependencies, clock()).then(
+      (removed) => {
+        if (removed > 0) dependencies.logger.info({ removed }, 'removed uploads that no case or comment took up');
+      },
+      (error: unknown) => dependencies.logger.error({ err: error }, 'the sweep of stale uploads failed'),
+    );
+  };
+  const first = setTimeout(run, 60_000);
+  const every = setInterval(run, SWEEP_INTERVAL_MS);
+  first.unref();
+  every.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(every);
+  };
+}

@@ -1,0 +1,54 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Every character that could end a text or an attribute value, as a numeric reference. */
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+export const readCookie = (request: FastifyRequest, name: string): string | undefined => {
+  for (const pair of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = pair.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+};
+
+export type FormBody = Partial<Record<string, string | string[]>>;
+
+export const formBodyOf = (request: FastifyRequest): FormBody =>
+  typeof request.body === 'object' && request.body !== null ? (request.body as FormBody) : {};
+
+/** A form field's text; "" when absent or sent more than once. */
+export const field = (body: FormBody, name: string): string => {
+  const value = body[name];
+  return typeof value === 'string' ? value : '';
+};
+
+const SECRET_FORM = /^[\w-]{43}$/;
+
+export const sameSecret = (a: string, b: string): boolean =>
+  a.length === b.length && a.length > 0 && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/**
+ * Double-submit form tokens: a random token in an HttpOnly, SameSite=Strict cookie and the same
+ * token in a hidden `form_token` field. A cross-site page can neither read the cookie nor make the
+ * browser send it, so it cannot post a form that passes.
+ */
+export function doubleSubmitTokens(options: { cookie: string; path: string; secure: boolean; maxAgeSeconds: number }) {
+  return {
+    /** The browser's form token, kept while it has one: pages open in several tabs stay usable. */
+    issue(reply: FastifyReply): string {
+      const existing = readCookie(reply.request, options.cookie);
+      if (existing !== undefined && SECRET_FORM.test(existing)) return existing;
+      const token = randomBytes(32).toString('base64url');
+      reply.header(
+        'set-cookie',
+        `${options.cookie}=${token}; Path=${options.path}; Max-Age=${options.maxAgeSeconds}; HttpOnly; SameSite=Strict${options.secure ? '; Secure' : ''}`,
+      );
+      return token;
+    },
+    valid(request: FastifyRequest, body: FormBody): boolean {
+      const cookie = readCookie(request, options.cookie);
+      return cookie !== undefined && sameSecret(cookie, field(body, 'form_token'));
+    },
+  };
+}

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAFF_SESSION_LIFETIME_MS, STAFF_SIGN_IN_MAX_FAILURES } from '../src/console/staffAuth';
+import { buildAccount, type TestAccount } from './support/accounts';
+import { testClock, type TestClock } from './support/clock';
+import { buildStaff, consoleBrowser, type TestStaff } from './support/console';
+import { testDialects } from './support/databases';
+import { testServer, type TestServer } from './support/testServer';
+
+describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
+  let server: TestServer;
+  let staff: TestStaff;
+  let physician: TestAccount;
+
+  beforeAll(async () => {
+    server = await testServer({ dialect, env: { ORVENDA_ORIGIN: 'https://orvenda.test' } });
+    staff = await buildStaff(server);
+    physician = await buildAccount(server, { documentVerified: true });
+  });
+  afterAll(() => server.close());
+
+  const auditActions = async () => (await server.db.selectFrom('audit_log').select('action').orderBy('id').execute()).map((row) => row.action);
+
+  it('signs a staff member in with a secure session cookie, and out again', async () => {
+    const browser = consoleBrowser(server);
+    const answer = await browser.signIn({ email: staff.email.toUpperCase(), password: staff.password });
+    expect(answer).toMatchObject({ status: 303, location: '/admin/' });
+    const cookie = answer.setCookies.find((header) => header.startsWith('orvenda_staff='));
+    expect(cookie).toMatch(/^orvenda_staff=[\w-]{43}; Path=\/admin; Max-Age=28800; HttpOnly; SameSite=Strict; Secure$/);
+    // Only the hash of the cookie's secret is stored.
+    const secret = browser.cookies.get('orvenda_staff') ?? '';
+    const stored = await server.db.selectFrom('staff_sessions').select('token_hash').where('staff_id', '=', staff.id).execute();
+    expect(stored.map((row) => row.token_hash)).not.toContain(secret);
+    expect(stored).toHaveLength(1);
+
+    const documents = await browser.get('/admin/documents');
+    expect(documents.status).toBe(200);
+    expect(documents.html).toContain('Documents to review');
+
+    const out = await browser.post('/admin/sign-out');
+    expect(out).toMatchObject({ status: 303, location: '/admin/sign-in' });
+    // The old cookie no longer opens a page, even when sent again.
+    const replay = consoleBrowser(server);
+    replay.cookies.set('orvenda_staff', secret);
+    expect(await replay.get('/admin/documents')).toMatchObject({ status: 303, location: '/admin/sign-in' });
+    expect((await auditActions()).slice(-2)).toEqual(['staff.sign_in', 'staff.sign_out']);
+  });
+
+  it.each([
+    ['a wrong password', async () => ({ email: staff.email, password: 'Not-the-password-1' })],
+    ['an unknown e-mail address', async () => ({ email: 'nobody@orvenda.example', password: staff.password })],
+    ['a disabled account', async () => ({ email: (await buildStaff(server, { disabled: true })).email, password: staff.password })],
+    ['a physician’s sign-in', async () => ({ email: physician.email, password: physician.password })],
+  ])('refuses %s with the same message and no session', async (_case, credentials) => {
+    const browser = consoleBrowser(server);
+    const answer = await browser.signIn(await credentials());
+    expect(answer.status).toBe(401);
+    expect(answer.html).toContain('The e-mail address or password is not correct, or the account is disabled.');
+    expect(answer.setCookies.some((header) => header.startsWith('orvenda_staff='))).toBe(false);
+  });
+
+  it('locks a login after repeated failures, even for the right password, whatever the address', async () => {
+    const target = await buildStaff(server);
+    for (let attempt = 1; attempt < STAFF_SIGN_IN_MAX_FAILURES; attempt++) {
+      expect((await consoleBrowser(server).signIn({ email: target.email, password: `wrong-password-${attempt}` })).status).toBe(401);
+    }
+    const last = await consoleBrowser(server).signIn({ email: target.email, password: 'wrong-password-last' });
+    expect(last.status).toBe(429);
+    expect(last.html).toMatch(/Too many failed sign-in attempts. Please try again in \d+ minutes./);
+    const right = await consoleBrowser(server).signIn(target);
+    expect(right.status).toBe(429);
+    expect(right.setCookies.some((header) => header.startsWith('orvenda_staff='))).toBe(false);
+  });
+
+  it('refuses a sign-in form posted without its form token', async () => {
+    const browser = consoleBrowser(server);
+    await browser.get('/admin/sign-in');
+    const answer = await browser.postRaw('/admin/sign-in', { email: staff.email, password: staff.password });
+    expect(answer.status).toBe(403);
+    expect(answer.setCookies.some((header) => header.startsWith('orvenda_staff='))).toBe(false);
+  });
+
+  const pages = ['/admin', '/admin/', '/admin/documents', '/admin/documents/1', '/admin/documents/1/file', '/admin/users', '/admin/users/1', '/admin/branches', '/admin/branches/new', '/admin/branches/1', '/admin/sections', '/admin/sections/1', '/admin/versions', '/admin/legal/agreement', '/admin/legal/policy', '/admin/audit'];
+
+  it.each(pages)('sends %s to the sign-in page without a staff session, also with a physician’s token', async (path) => {
+    const anonymous = await consoleBrowser(server).get(path);
+    expect(anonymous).toMatchObject({ status: 303, location: '/admin/sign-in' });
+    const withHeader = await consoleBrowser(server).get(path, { authorization: `develop ${physician.token}` });
+    expect(withHeader).toMatchObject({ status: 303, location: '/admin/sign-in' });
+    const asCookie = consoleBrowser(server);
+    asCookie.cookies.set('orvenda_staff', physician.token);
+    expect(await asCookie.get(path)).toMatchObject({ status: 303, location: '/admin/sign-in' });
+  });
+
+  const forms: [string, Record<string, string>][] = [
+    ['/admin/sign-out', {}],
+    ['/admin/documents/1/accept', {}],
+    ['/admin/documents/1/reject', { reason: 'Not readable' }],
+    ['/admin/users/1/sessions/revoke-all', {}],
+    ['/admin/users/1/sessions/1/revoke', {}],
+    ['/admin/branches', { position: '1', active: '1', name_en: 'X' }],
+    ['/admin/branches/1', { position: '1', active: '1', name_en: 'X' }],
+    ['/admin/sections/1', { position: '1', active: '1', name_en: 'X' }],
+    ['/admin/versions', { android: '9.0.0', ios: '9.0.0', web: '9.0.0' }],
+    ['/admin/legal/agreement', { title_tr: 'T', body_tr: 'B', title_en: 'T', body_en: 'B' }],
+  ];
+
+  it.each(forms)('refuses POST %s without or with a wrong form token, changing nothing', async (path, form) => {
+    const browser = consoleBrowser(server);
+    await browser.signIn(staff);
+    const before = await auditActions();
+    const versions = await server.repositories.system.getActiveVersions();
+    expect((await browser.postRaw(path, form)).status).toBe(403);
+    expect((await browser.postRaw(path, { ...form, form_token: 'x'.repeat(43) })).status).toBe(403);
+    expect(await auditActions()).toEqual(before);
+    expect(await server.repositories.system.getActiveVersions()).toEqual(versions);
+    // Still signed in: a refused form does not end the session.
+    expect((await browser.get('/admin/documents')).status).toBe(200);
+  });
+
+  it('refuses every form post without a session before looking at it', async () => {
+    for (const [path, form] of forms) {
+      expect(await consoleBrowser(server).postRaw(path, form)).toMatchObject({ status: 303, location: '/admin/sign-in' });
+    }
+  });
+});
+
+describe.each(testDialects)('console session expiry on %s', (dialect) => {
+  let server: TestServer;
+  let time: TestClock;
+
+  beforeAll(async () => {
+    time = testClock();
+    server = await testServer({ dialect, clock: time.clock });
+  });
+  afterAll(() => server.close());
+
+  it('ends a staff session when its lifetime is over; the cookie is not Secure on a plain-http origin', async () => {
+    const staff = await buildStaff(server);
+    const browser = consoleBrowser(server);
+    const answer = await browser.signIn(staff);
+    expect(answer.setCookies.find((header) => header.startsWith('orvenda_staff='))).not.toMatch(/Secure/);
+    time.advance(STAFF_SESSION_LIFETIME_MS - 60_000);
+    expect((await browser.get('/admin/users')).status).toBe(200);
+    time.advance(60_000);
+    expect(await browser.get('/admin/users')).toMatchObject({ status: 303, location: '/admin/sign-in' });
+  });
+});

@@ -1,0 +1,265 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { CaseDetail } from '@orvenda/contract';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalDiskStorage, storageDirOf } from '../src/media/storage';
+import { sweepUnjoinedMedia } from '../src/media/sweep';
+import { detectVideoTools } from '../src/media/videoTools';
+import { message } from '../src/texts';
+import { buildAccount, callApi, type TestAccount } from './support/accounts';
+import { branchesOf, buildCase, newQuestRef, postForm, newCaseFields, uploadMedia, type FilePart } from './support/cases';
+import { testClock } from './support/clock';
+import { testDialects } from './support/databases';
+import { testServer, type TestServer } from './support/testServer';
+
+const GPS_SECRET_MODEL = 'SECRET-PHONE-MODEL-77';
+
+/** A photo as a phone camera writes it: EXIF naming the camera and the owner, and a GPS position. */
+async function photoWithGps(): Promise<FilePart> {
+  const content = await sharp({ create: { width: 160, height: 120, channels: 3, background: { r: 200, g: 80, b: 60 } } })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: GPS_SECRET_MODEL, Artist: 'Patient Name' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '41/1 0/1 29/1', GPSLongitudeRef: 'E', GPSLongitude: '28/1 58/1 42/1' },
+    })
+    .toBuffer();
+  return { name: 'IMG_2041.jpg', type: 'image/jpeg', content };
+}
+
+const LOCATION_TEXT = '+41.0082+028.9784/';
+
+/** A short MP4 that records where it was filmed; made with ffmpeg when there is one, else only its first box is real. */
+async function videoWithLocation(): Promise<FilePart> {
+  if ((await detectVideoTools()) !== null) {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvenda-video-'));
+    const file = path.join(dir, 'clip.mp4');
+    try {
+      await promisify(execFile)('ffmpeg', [
+        '-hide_banner', '-loglevel', 'error', '-y',
+        '-f', 'lavfi', '-i', 'testsrc=duration=2:size=64x48:rate=10',
+        '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-metadata', `location=${LOCATION_TEXT}`, file,
+      ]);
+      return { name: 'VID_0001.mp4', type: 'video/mp4', content: await readFile(file) };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+  const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41')]);
+  const body = Buffer.alloc(40_000, 7);
+  body.write(LOCATION_TEXT, 100);
+  const free = Buffer.concat([Buffer.alloc(4), Buffer.from('free'), body]);
+  free.writeUInt32BE(free.length, 0);
+  return { name: 'VID_0001.mp4', type: 'video/mp4', content: Buffer.concat([ftyp, free]) };
+}
+
+describe.each(testDialects)('case media, on %s', (dialect) => {
+  let server: TestServer;
+  let baseUrl: string;
+  let author: TestAccount;
+  let reader: TestAccount;
+  let branchId: number;
+  const time = testClock(new Date('2025-03-01T08:00:00Z'));
+
+  beforeAll(async () => {
+    server = await testServer({ dialect, clock: time.clock });
+    baseUrl = await server.listen();
+    author = await buildAccount(server, { documentVerified: true });
+    reader = await buildAccount(server, { documentVerified: true });
+    branchId = (await branchesOf(server)).caseBranches[0]?.id ?? 0;
+  });
+  afterAll(() => server.close());
+
+  /** Sends a case with these attachments and gives the addresses its detail shows. */
+  async function caseWith(files: FilePart[], questRef = newQuestRef()): Promise<{ id: number; addresses: string[] }> {
+    for (const file of files) expect((await uploadMedia(server, author.token, questRef, file)).body).toMatchObject({ status: true, message: '' });
+    const id = await buildCase(server, author, branchId, { quest_ref: questRef });
+    const { body } = await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: reader.token, query: { question_id: String(id), device_id: '000' } });
+    return { id, addresses: body.data.files };
+  }
+
+  /** Fetches a media address over real HTTP on the test server's port. */
+  const fetchMedia = (address: string, init?: RequestInit) => fetch(address.replace(server.config.origin, baseUrl), init);
+
+  const storedKeys = (caseId: number) =>
+    server.db.selectFrom('media').select(['storage_key', 'thumb_key', 'poster_key', 'kind', 'content_type']).where('case_id', '=', caseId).orderBy('id').execute();
+
+  it('serves a photo without its EXIF and GPS data, stored that way too, with a thumbnail for the cards', async () => {
+    const { id, addresses } = await caseWith([await photoWithGps()]);
+    expect(addresses).toEqual([expect.stringMatching(new RegExp(`^${server.config.origin}/media/\\d+/full/\\d+/[\\w-]+\\.jpg$`))]);
+    const served = Buffer.from(await (await fetchMedia(addresses[0] ?? '')).arrayBuffer());
+    const [row] = await storedKeys(id);
+    const stored = await readFile(path.join(storageDirOf(server.config), row?.storage_key ?? ''));
+    expect(served.equals(stored)).toBe(true);
+    const metadata = await sharp(stored).metadata();
+    expect({ exif: metadata.exif, xmp: metadata.xmp, iptc: metadata.iptc, format: metadata.format, width: metadata.width }).toEqual({
+      exif: undefined,
+      xmp: undefined,
+      iptc: undefined,
+      format: 'jpeg',
+      width: 160,
+    });
+    expect(stored.includes(Buffer.from(GPS_SECRET_MODEL))).toBe(false);
+    expect(row?.thumb_key).toEqual(expect.stringMatching(/^media\/[0-9a-f]{32}\.jpg$/));
+
+    const { body } = await callApi(server, 'GET', '/getwall', { token: reader.token, query: { page: '1' } });
+    const card = (body.data as { list: { id: number; files: string[] }[] }).list.find((item) => item.id === id);
+    expect(card?.files).toEqual([expect.stringContaining('/thumb/')]);
+  });
+
+  it('refuses an address whose signature or expiry is not genuine, and one that has expired', async () => {
+    const { addresses } = await caseWith([await photoWithGps()]);
+    const address = addresses[0] ?? '';
+    expect((await fetchMedia(address)).status).toBe(200);
+    const [, id, variant, expires, file] = /\/media\/(\d+)\/(\w+)\/(\d+)\/(.+)$/.exec(address) ?? [];
+    const forged = [
+      `${server.config.origin}/media/${id}/${variant}/${expires}/${'A'.repeat(43)}.jpg`,
+      `${server.config.origin}/media/${Number(id) + 1}/${variant}/${expires}/${file}`,
+      `${server.config.origin}/media/${id}/thumb/${expires}/${file}`,
+      `${server.config.origin}/media/${id}/${variant}/${Number(expires) + 3600}/${file}`,
+      `${server.config.origin}/media/${id}/${variant}/${expires}`,
+    ];
+    for (const bad of forged) expect([bad, (await fetchMedia(bad)).status]).toEqual([bad, expect.toBeOneOf([403, 404])]);
+    time.advance(13 * 60 * 60_000);
+    expect((await fetchMedia(address)).status).toBe(403);
+  });
+
+  it('serves byte ranges of a video for seeking, and HEAD without a body', async () => {
+    const video = await videoWithLocation();
+    const { id, addresses } = await caseWith([video]);
+    const address = addresses[0] ?? '';
+    expect(address).toMatch(/\.mp4$/);
+    const [row] = await storedKeys(id);
+    const stored = await readFile(path.join(storageDirOf(server.config), row?.storage_key ?? ''));
+    const size = stored.length;
+
+    const cases: [string, number, number | undefined, number | undefined][] = [
+      ['bytes=0-99', 206, 0, 99],
+      ['bytes=100-', 206, 100, size - 1],
+      ['bytes=-50', 206, size - 50, size - 1],
+      [`bytes=10-${size + 1000}`, 206, 10, size - 1],
+      [`bytes=${size}-`, 416, undefined, undefined],
+    ];
+    for (const [range, status, start, end] of cases) {
+      const response = await fetchMedia(address, { headers: { range } });
+      const body = Buffer.from(await response.arrayBuffer());
+      expect({ range, status: response.status }).toEqual({ range, status });
+      if (start === undefined || end === undefined) {
+        expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+        continue;
+      }
+      expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+      expect(body.equals(stored.subarray(start, end + 1))).toBe(true);
+    }
+    const whole = await fetchMedia(address);
+    expect({ status: whole.status, type: whole.headers.get('content-type'), ranges: whole.headers.get('accept-ranges') }).toEqual({ status: 200, type: 'video/mp4', ranges: 'bytes' });
+    expect(Buffer.from(await whole.arrayBuffer()).equals(stored)).toBe(true);
+    const head = await fetchMedia(address, { method: 'HEAD' });
+    expect({ status: head.status, length: head.headers.get('content-length'), body: (await head.arrayBuffer()).byteLength }).toEqual({ status: 200, length: String(size), body: 0 });
+  });
+
+  it('drops a video’s recorded place and makes a poster when ffmpeg is there, and keeps it as sent when not', async () => {
+    const video = await videoWithLocation();
+    const tools = await detectVideoTools();
+    const { id } = await caseWith([video]);
+    const [row] = await storedKeys(id);
+    const stored = await readFile(path.join(storageDirOf(server.config), row?.storage_key ?? ''));
+    if (tools === null) {
+      expect({ poster: row?.poster_key, same: stored.equals(Buffer.from(video.content)) }).toEqual({ poster: null, same: true });
+      return;
+    }
+    expect(stored.includes(Buffer.from(LOCATION_TEXT))).toBe(false);
+    const poster = await sharp(path.join(storageDirOf(server.config), row?.poster_key ?? '')).metadata();
+    expect({ format: poster.format, width: poster.width }).toEqual({ format: 'jpeg', width: 64 });
+
+    const plain = await testServer({ dialect, videoTools: null });
+    try {
+      const owner = await buildAccount(plain, { documentVerified: true });
+      const ref = newQuestRef();
+      expect((await uploadMedia(plain, owner.token, ref, video)).body.status).toBe(true);
+      const kept = await plain.db.selectFrom('media').select(['storage_key', 'poster_key']).where('quest_ref', '=', ref).executeTakeFirstOrThrow();
+      const content = await readFile(path.join(storageDirOf(plain.config), kept.storage_key));
+      expect({ poster: kept.poster_key, same: content.equals(Buffer.from(video.content)) }).toEqual({ poster: null, same: true });
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['a text file named like a photo', { name: 'scan.jpg', type: 'image/jpeg', content: new TextEncoder().encode('not a picture at all, just words') }, 'mediaWrongType'],
+    ['a JPEG that is cut off after its header', { name: 'cut.jpg', type: 'image/jpeg', content: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]) }, 'mediaUnreadable'],
+    ['an empty file', { name: 'empty.png', type: 'image/png', content: new Uint8Array() }, 'mediaMissing'],
+  ] as const)('refuses %s', async (_name, file, key) => {
+    const { body } = await uploadMedia(server, author.token, newQuestRef(), file);
+    expect(body).toEqual({ status: false, data: null, message: message('en', key, { max: 150 }) });
+  });
+
+  it('takes PDFs as they are, and WebP and HEIC pictures re-encoded', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+    const webp = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#00ff00' } }).webp().toBuffer();
+    const heic = await readFile(path.join(import.meta.dirname, 'fixtures/photo-with-exif.heic'));
+    const { id, addresses } = await caseWith([
+      { name: 'report.pdf', type: 'application/pdf', content: pdf },
+      { name: 'a.webp', type: 'image/webp', content: webp },
+      { name: 'IMG_1.HEIC', type: 'image/heic', content: heic },
+    ]);
+    expect(addresses.map((address) => address.split('.').at(-1))).toEqual(['pdf', 'webp', 'jpg']);
+    expect((await storedKeys(id)).map((row) => [row.kind, row.content_type])).toEqual([
+      ['document', 'application/pdf'],
+      ['image', 'image/webp'],
+      ['image', 'image/jpeg'],
+    ]);
+    const served = await fetchMedia(addresses[0] ?? '');
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(pdf))).toBe(true);
+  });
+
+  it('lets only the first uploader use an attachment reference, and joins only their uploads', async () => {
+    const questRef = newQuestRef();
+    const photo = await photoWithGps();
+    expect((await uploadMedia(server, author.token, questRef, photo)).body.status).toBe(true);
+    const intruder = await buildAccount(server, { documentVerified: true });
+    expect((await uploadMedia(server, intruder.token, questRef, photo)).body).toMatchObject({ status: false, message: message('en', 'attachmentRefTaken') });
+    const stolen = await postForm(server, '/add_doctor_question', intruder.token, newCaseFields(branchId, { quest_ref: questRef }));
+    expect(stolen.body).toMatchObject({ status: false, message: message('en', 'attachmentRefTaken') });
+    const id = await buildCase(server, author, branchId, { quest_ref: questRef });
+    expect(await storedKeys(id)).toHaveLength(1);
+  });
+
+  it('keeps a file sent twice under one reference once, and joins an upload that comes after its case', async () => {
+    const questRef = newQuestRef();
+    const photo = await photoWithGps();
+    await uploadMedia(server, author.token, questRef, photo);
+    await uploadMedia(server, author.token, questRef, photo);
+    const id = await buildCase(server, author, branchId, { quest_ref: questRef });
+    const late = { ...photo, content: await sharp(photo.content).rotate(90).jpeg().toBuffer() };
+    expect((await uploadMedia(server, author.token, questRef, late)).body.status).toBe(true);
+    expect(await storedKeys(id)).toHaveLength(2);
+  });
+
+  it('removes uploads that no case took up after a day, with their files, and keeps the others', async () => {
+    const stale = newQuestRef();
+    await uploadMedia(server, author.token, stale, await photoWithGps());
+    const { id } = await caseWith([await photoWithGps()]);
+    time.advance(23 * 60 * 60_000);
+    const young = newQuestRef();
+    await uploadMedia(server, author.token, young, await photoWithGps());
+    const staleRow = await server.db.selectFrom('media').select(['storage_key', 'thumb_key']).where('quest_ref', '=', stale).executeTakeFirstOrThrow();
+    time.advance(2 * 60 * 60_000);
+
+    const storage = new LocalDiskStorage(storageDirOf(server.config));
+    const removed = await sweepUnjoinedMedia({ repositories: server.repositories, storage, logger: server.app.log }, time.clock());
+    expect(removed).toBeGreaterThanOrEqual(1);
+    expect(await server.db.selectFrom('media').select('id').where('quest_ref', '=', stale).execute()).toEqual([]);
+    for (const key of [staleRow.storage_key, staleRow.thumb_key ?? '']) {
+      await expect(stat(path.join(storageDirOf(server.config), key))).rejects.toThrow();
+    }
+    expect(await server.db.selectFrom('media').select('id').where('quest_ref', '=', young).execute()).toHaveLength(1);
+    expect(await storedKeys(id)).toHaveLength(1);
+    // The released reference may be taken by someone else now.
+    const other = await buildAccount(server, { documentVerified: true });
+    expect((await uploadMedia(server, other.token, stale, await photoWithGps())).body.status).toBe(true);
+  });
+});
