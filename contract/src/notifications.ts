@@ -7,6 +7,8 @@ export const contentTypeSchema = Type.Enum([1, 2, 4, 5]);
 
 /** Elements of GET /notifications_page. */
 export const notificationRecordSchema = Type.Object({
+  /** Tells notifications apart in the list. */
+  id: identifierSchema,
   content_type: contentTypeSchema,
   /** The case opened for content type 1 (0 otherwise). */
   content_id: identifierSchema,

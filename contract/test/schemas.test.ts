@@ -54,7 +54,7 @@ describe('case schemas', () => {
   });
 
   it('takes notification content types 1, 2, 4 and 5', () => {
-    const record = { content_type: 3, content_id: 0, content_url: '', is_read: 0, not_text: 'x', times: 't' };
+    const record = { id: 1, content_type: 3, content_id: 0, content_url: '', is_read: 0, not_text: 'x', times: 't' };
     expect(Value.Check(notificationRecordSchema, record)).toBe(false);
     expect(Value.Check(notificationRecordSchema, { ...record, content_type: 4 })).toBe(true);
   });

@@ -29,6 +29,7 @@ import { MediaSigner, mediaSecretOf } from './media/signedAddresses';
 import { LocalDiskStorage, storageDirOf, uploadTempDirOf } from './media/storage';
 import { detectVideoTools, type VideoTools } from './media/videoTools';
 import { createTransports } from './messaging';
+import { consentPages } from './pages/consent';
 import { documentPages } from './pages/documents';
 import { forgotPasswordPages } from './pages/forgotPassword';
 import { consolePages } from './console/consolePages';
@@ -94,6 +95,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     tempDir: uploadTempDirOf(config),
     timeZone: config.timeZone,
     video: videoTools === undefined ? detectVideoTools() : Promise.resolve(videoTools),
+    mailer: transports.mailer,
     pageStarts: new PageStarts(),
     totals: new FeedTotals(),
     logger: app.log,
@@ -106,6 +108,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   await app.register(favouriteApi, { prefix: API_PREFIX, context: caseContext, resolver });
   await app.register(notificationApi, { prefix: API_PREFIX, context: caseContext, resolver });
   await app.register(mediaRoutes, { repositories, storage: context.storage, signer });
+  await app.register(consentPages, { repositories, clock });
   await app.register(documentPages, { repositories });
   await app.register(forgotPasswordPages, { context, origin: config.origin });
   await app.register(consolePages, { context });

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Repositories } from '../db/repositories';
 import type { MediaSigner } from '../media/signedAddresses';
 import type { FileStorage } from '../media/storage';
+import type { Mailer } from '../messaging';
 import type { VideoTools } from '../media/videoTools';
 import type { FeedTotals, PageStarts } from './paging';
 
@@ -20,6 +21,8 @@ export interface CaseContext {
   timeZone: string;
   /** ffmpeg when the machine has it; looked up once. */
   video: Promise<VideoTools | null>;
+  /** Mails to patients (consent requests). */
+  mailer: Mailer;
   pageStarts: PageStarts;
   totals: FeedTotals;
   logger: FastifyBaseLogger;

@@ -3,6 +3,7 @@ import type { Caller } from '../auth/caller';
 import { OperationFailedError } from '../errors';
 import { message } from '../texts';
 import { presentComments } from './comments';
+import { consentNote } from './consent';
 import type { CaseContext } from './context';
 import { authorName, fullAddress, riskFlags } from './presenters';
 import { viewerOf } from './viewer';
@@ -24,7 +25,9 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
     presentComments(context, caller, id, lang),
   ]);
   if (record === undefined) throw new OperationFailedError(message(lang, 'caseNotAvailable'));
-  if (caller.user.id !== record.authorId) await cases.recordView(id, caller.user.id, context.clock());
+  const isAuthor = caller.user.id === record.authorId;
+  if (!isAuthor) await cases.recordView(id, caller.user.id, context.clock());
+  const consent = isAuthor ? await context.repositories.patientConsents.forCase(id) : undefined;
   const { koah: _koah, ...shownFlags } = riskFlags(record);
   return {
     id: record.id,
@@ -42,7 +45,7 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
     camChat: '',
     referance_case: record.referencedCaseId,
     quest_ref: record.questRef,
-    comments,
+    comments: consent === undefined ? comments : [consentNote(consent, lang, context.timeZone), ...comments],
     comment_access: !record.closed,
     diagnose_add: false,
     diagnose_url: '',

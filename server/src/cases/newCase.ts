@@ -1,13 +1,16 @@
 import { riskFactorKeys, type LanguageCode, type NewCaseForm } from '@orvenda/contract';
+import { isValidEmail } from '../accounts/identifiers';
 import type { Caller } from '../auth/caller';
 import { OperationFailedError } from '../errors';
 import { message, type TextKey } from '../texts';
+import { requestConsent } from './consent';
 import type { CaseContext } from './context';
 import { notifyAboutCase } from './notifications';
 import { viewerOf } from './viewer';
 
 export const DESCRIPTION_MAX_LENGTH = 10_000;
 export const TITLE_MAX_LENGTH = 200;
+const PATIENT_NAME_MAX_LENGTH = 120;
 const MAX_AGE = 150;
 /** Attachment references are drawn by the app from letters, digits, "_" (comments: "com_<id>_…"). */
 export const QUEST_REF_FORM = /^[A-Za-z0-9_-]{1,64}$/;
@@ -79,6 +82,15 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
     referencedCaseId = id;
   }
 
+  // The patient's name and address are kept only where the branch asks for consent.
+  let patient: { name: string; email: string } | undefined;
+  if (branch.kvkk && form.pation_name !== undefined && form.pation_email !== undefined) {
+    const name = form.pation_name.trim();
+    const email = form.pation_email.trim();
+    if (name === '' || lengthOf(name) > PATIENT_NAME_MAX_LENGTH || !isValidEmail(email)) refuse(lang, 'consentEmailInvalid');
+    patient = { name, email };
+  }
+
   // Media uploaded by someone else under this reference must not become part of this case.
   const owner = await repositories.media.refOwner(questRef);
   if (owner !== undefined && owner !== author.id) refuse(lang, 'attachmentRefTaken');
@@ -106,6 +118,7 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
   if (created) {
     context.totals.changed();
     if (askedExpertId !== null) await notifyAboutCase(context, askedExpertId, author.id, id, 'notifyAsked', { name: author.nickName });
+    if (patient !== undefined) await requestConsent(context, id, author, patient);
   }
   return id;
 }

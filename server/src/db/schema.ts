@@ -31,6 +31,7 @@ export interface Database {
   media: MediaTable;
   favourites: FavouritesTable;
   notifications: NotificationsTable;
+  patient_consents: PatientConsentsTable;
 }
 
 /** The lowest app version that may still run, one row per platform. */
@@ -384,4 +385,20 @@ export interface NotificationsTable {
   body: string;
   created_at: string;
   read_at: string | null;
+}
+
+export const consentStates = ['pending', 'given', 'refused'] as const;
+export type ConsentState = (typeof consentStates)[number];
+
+/** A patient's consent asked for a case by e-mail; the link's token only as its SHA-256. */
+export interface PatientConsentsTable {
+  case_id: number;
+  patient_name: string;
+  patient_email: string;
+  /** The language of the mail and the page: the author's. */
+  lang: LanguageCode;
+  token_hash: string;
+  state: Generated<ConsentState>;
+  requested_at: string;
+  answered_at: string | null;
 }

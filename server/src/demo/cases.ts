@@ -59,6 +59,8 @@ interface DemoCase {
   askedOf?: string;
   product?: { title: string; capacity: number; price: number };
   hoursAgo: number;
+  /** Comments in order, each by a demo account, some hours after the case. */
+  comments?: { author: string; text: string; closes?: boolean }[];
 }
 
 /** Cases of the demo, made up and free of anything that could name a patient. */
@@ -74,6 +76,10 @@ export const demoCases: DemoCase[] = [
     pictures: ['ecg'],
     imageKind: 'ekg',
     hoursAgo: 2,
+    comments: [
+      { author: 'ayse.demir@orvenda.example', text: 'DII, DIII ve aVF’de ST yükselmesi, DI ve aVL’de resiprokal çökme var: inferior STEMI ile uyumlu. Hastayı vakit kaybetmeden primer PCI için kateter laboratuvarına yönlendirin.' },
+      { author: 'elif.yilmaz@orvenda.example', text: 'Teşekkürler hocam, kardiyoloji ile görüşüp hastayı sevk ettik.' },
+    ],
   },
   {
     author: 'elif.yilmaz@orvenda.example',
@@ -100,6 +106,9 @@ export const demoCases: DemoCase[] = [
     hidden: true,
     askedOf: 'james.carter@orvenda.example',
     hoursAgo: 9,
+    comments: [
+      { author: 'james.carter@orvenda.example', text: 'Asymmetry, irregular border and several colours: I would excise it with a 2 mm margin and send it for histology rather than wait for dermoscopy.' },
+    ],
   },
   {
     author: 'james.carter@orvenda.example',
@@ -146,6 +155,10 @@ export const demoCases: DemoCase[] = [
     riskFactors: [],
     pictures: [],
     hoursAgo: 60,
+    comments: [
+      { author: 'ayse.demir@orvenda.example', text: 'Ekokardiyografi ile koroner arterleri değerlendirmeyi ve IVIG tedavisini geciktirmemeyi öneririm.' },
+      { author: 'elif.yilmaz@orvenda.example', text: 'IVIG başlandı, ateş 24 saatte düştü. Katkılarınız için teşekkürler.', closes: true },
+    ],
   },
   {
     author: 'james.carter@orvenda.example',
@@ -240,6 +253,23 @@ export async function seedDemoCases(repositories: Repositories, storage: FileSto
       at,
     );
     if (demo.imageKind !== undefined) await repositories.cases.setImageKind(id, demo.imageKind, at);
+    for (const [index, comment] of (demo.comments ?? []).entries()) {
+      const commenter = await repositories.users.findById((await userId(comment.author)) ?? 0);
+      if (commenter === undefined) continue;
+      await repositories.comments.create(
+        {
+          caseId: id,
+          authorId: commenter.id,
+          body: comment.text,
+          commentType: 'comment',
+          lang: commenter.lang,
+          questRef: newRef(),
+          closesCase: comment.closes ?? false,
+          bySpecialist: commenter.title === 'expert',
+        },
+        new Date(at.getTime() + (index + 1) * 40 * 60_000),
+      );
+    }
   }
   return true;
 }

@@ -103,4 +103,18 @@ export const az: Texts = {
   notifyComment: '{name} #{id} nömrəli halınıza şərh yazdı.',
   notifyAsked: '{name} #{id} nömrəli halı sizə ünvanladı.',
   notifyRating: '{name} #{id} nömrəli haldakı şərhinizi qiymətləndirdi.',
+
+  consentEmailInvalid: 'Xəstə üçün etibarlı e-poçt ünvanı daxil edin.',
+  consentMailSubject: 'Tibbi konsultasiya üçün razılığınız istənilir',
+  consentMailBody: 'Salam, {patient}!\n\n{doctor} halınızı həkimlər üçün xidmət olan Orvenda-da digər həkimlərlə müzakirə etmək istəyir və bu məqsədlə sağlamlıq məlumatlarınızın işlənməsinə razılığınızı xahiş edir. Adınız və e-poçt ünvanınız digər həkimlərə göstərilmir.\n\nRazılıq vermək və ya imtina etmək üçün bu keçidi açın:\n\n{link}\n\nCavabınızı sonradan eyni keçidlə dəyişə bilərsiniz.',
+  consentPageTitle: 'Tibbi konsultasiyaya razılıq',
+  consentPageIntro: '{doctor} halınızı Orvenda-da digər həkimlərlə müzakirə etmək istəyir və bu məqsədlə sağlamlıq məlumatlarınızın işlənməsinə razılığınızı xahiş edir. Adınız və e-poçt ünvanınız digər həkimlərə göstərilmir.',
+  consentGive: 'Razılıq verirəm',
+  consentRefuse: 'İmtina edirəm',
+  consentGiven: 'Təşəkkür edirik. Razılıq verdiniz; istənilən vaxt buradan geri götürə bilərsiniz.',
+  consentRefused: 'Razılıqdan imtina etdiniz. Həkiminizə bildirildi.',
+  consentLinkInvalid: 'Bu keçid etibarlı deyil. Zəhmət olmasa aldığınız e-poçtdakı keçiddən istifadə edin.',
+  consentStatePending: 'Xəstə razılığı: {email} ünvanından istənilib, hələ cavab yoxdur.',
+  consentStateGiven: 'Xəstə razılığı: verilib.',
+  consentStateRefused: 'Xəstə razılığı: imtina edilib.',
 };

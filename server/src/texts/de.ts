@@ -103,4 +103,18 @@ export const de: Texts = {
   notifyComment: '{name} hat Ihren Fall #{id} kommentiert.',
   notifyAsked: '{name} hat Sie zu Fall #{id} gefragt.',
   notifyRating: '{name} hat Ihren Kommentar zu Fall #{id} bewertet.',
+
+  consentEmailInvalid: 'Geben Sie eine gültige E-Mail-Adresse der Patientin oder des Patienten ein.',
+  consentMailSubject: 'Ihre Einwilligung für eine ärztliche Beratung wird erbeten',
+  consentMailBody: 'Guten Tag {patient},\n\n{doctor} möchte Ihren Fall auf Orvenda, einem Dienst für Ärztinnen und Ärzte, mit anderen Ärzten besprechen und bittet Sie dafür um Ihre Einwilligung in die Verarbeitung Ihrer Gesundheitsdaten. Ihr Name und Ihre E-Mail-Adresse werden anderen Ärzten nicht gezeigt.\n\nÖffnen Sie diesen Link, um einzuwilligen oder abzulehnen:\n\n{link}\n\nSie können Ihre Antwort später über denselben Link ändern.',
+  consentPageTitle: 'Einwilligung in eine ärztliche Beratung',
+  consentPageIntro: '{doctor} möchte Ihren Fall auf Orvenda mit anderen Ärzten besprechen und bittet dafür um Ihre Einwilligung in die Verarbeitung Ihrer Gesundheitsdaten. Ihr Name und Ihre E-Mail-Adresse werden anderen Ärzten nicht gezeigt.',
+  consentGive: 'Ich willige ein',
+  consentRefuse: 'Ich lehne ab',
+  consentGiven: 'Vielen Dank. Sie haben eingewilligt; Sie können die Einwilligung hier jederzeit widerrufen.',
+  consentRefused: 'Sie haben die Einwilligung abgelehnt. Ihre Ärztin bzw. Ihr Arzt wurde informiert.',
+  consentLinkInvalid: 'Dieser Link ist ungültig. Bitte verwenden Sie den Link aus der erhaltenen E-Mail.',
+  consentStatePending: 'Einwilligung: bei {email} angefragt, noch keine Antwort.',
+  consentStateGiven: 'Einwilligung: erteilt.',
+  consentStateRefused: 'Einwilligung: abgelehnt.',
 };

@@ -114,6 +114,21 @@ export const en = {
   notifyComment: '{name} commented on your case #{id}.',
   notifyAsked: '{name} asked you about case #{id}.',
   notifyRating: '{name} rated your comment on case #{id}.',
+
+  // Patient consent
+  consentEmailInvalid: 'Enter a valid e-mail address for the patient.',
+  consentMailSubject: 'Your consent is requested for a medical consultation',
+  consentMailBody: 'Hello {patient},\n\n{doctor} would like to discuss your case with other physicians on Orvenda, a service for physicians, and asks for your consent to the processing of your health data for this purpose. Your name and e-mail address are not shown to other physicians.\n\nOpen this link to give or refuse your consent:\n\n{link}\n\nYou can change your answer later with the same link.',
+  consentPageTitle: 'Consent to a medical consultation',
+  consentPageIntro: '{doctor} would like to discuss your case with other physicians on Orvenda and asks for your consent to the processing of your health data for this purpose. Your name and e-mail address are not shown to other physicians.',
+  consentGive: 'I give my consent',
+  consentRefuse: 'I refuse',
+  consentGiven: 'Thank you. You have given your consent; you can withdraw it here at any time.',
+  consentRefused: 'You have refused your consent. Your physician has been told.',
+  consentLinkInvalid: 'This link is not valid. Please use the link from the e-mail you received.',
+  consentStatePending: 'Patient consent: requested from {email}, no answer yet.',
+  consentStateGiven: 'Patient consent: given.',
+  consentStateRefused: 'Patient consent: refused.',
 } as const;
 
 export type TextKey = keyof typeof en;

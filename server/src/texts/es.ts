@@ -103,4 +103,18 @@ export const es: Texts = {
   notifyComment: '{name} ha comentado tu caso #{id}.',
   notifyAsked: '{name} te ha consultado el caso #{id}.',
   notifyRating: '{name} ha valorado tu comentario en el caso #{id}.',
+
+  consentEmailInvalid: 'Escribe una dirección de correo válida del paciente.',
+  consentMailSubject: 'Se solicita tu consentimiento para una consulta médica',
+  consentMailBody: 'Hola, {patient}:\n\n{doctor} quiere comentar tu caso con otros médicos en Orvenda, un servicio para médicos, y te pide tu consentimiento para tratar tus datos de salud con este fin. Tu nombre y tu correo no se muestran a otros médicos.\n\nAbre este enlace para dar o denegar tu consentimiento:\n\n{link}\n\nPodrás cambiar tu respuesta más adelante con el mismo enlace.',
+  consentPageTitle: 'Consentimiento para una consulta médica',
+  consentPageIntro: '{doctor} quiere comentar tu caso con otros médicos en Orvenda y te pide tu consentimiento para tratar tus datos de salud con este fin. Tu nombre y tu correo no se muestran a otros médicos.',
+  consentGive: 'Doy mi consentimiento',
+  consentRefuse: 'No doy mi consentimiento',
+  consentGiven: 'Gracias. Has dado tu consentimiento; puedes retirarlo aquí en cualquier momento.',
+  consentRefused: 'Has denegado tu consentimiento. Se ha informado a tu médico.',
+  consentLinkInvalid: 'Este enlace no es válido. Usa el enlace del correo que recibiste.',
+  consentStatePending: 'Consentimiento del paciente: solicitado a {email}, sin respuesta aún.',
+  consentStateGiven: 'Consentimiento del paciente: otorgado.',
+  consentStateRefused: 'Consentimiento del paciente: denegado.',
 };

@@ -103,4 +103,18 @@ export const fr: Texts = {
   notifyComment: '{name} a commenté votre cas n° {id}.',
   notifyAsked: '{name} vous a adressé le cas n° {id}.',
   notifyRating: '{name} a noté votre commentaire sur le cas n° {id}.',
+
+  consentEmailInvalid: 'Saisissez une adresse e-mail valide pour le patient.',
+  consentMailSubject: 'Votre consentement est demandé pour une consultation médicale',
+  consentMailBody: 'Bonjour {patient},\n\n{doctor} souhaite discuter de votre cas avec d’autres médecins sur Orvenda, un service destiné aux médecins, et vous demande votre consentement au traitement de vos données de santé à cette fin. Votre nom et votre adresse e-mail ne sont pas montrés aux autres médecins.\n\nOuvrez ce lien pour donner ou refuser votre consentement :\n\n{link}\n\nVous pourrez modifier votre réponse plus tard avec le même lien.',
+  consentPageTitle: 'Consentement à une consultation médicale',
+  consentPageIntro: '{doctor} souhaite discuter de votre cas avec d’autres médecins sur Orvenda et vous demande votre consentement au traitement de vos données de santé à cette fin. Votre nom et votre adresse e-mail ne sont pas montrés aux autres médecins.',
+  consentGive: 'Je donne mon consentement',
+  consentRefuse: 'Je refuse',
+  consentGiven: 'Merci. Vous avez donné votre consentement ; vous pouvez le retirer ici à tout moment.',
+  consentRefused: 'Vous avez refusé votre consentement. Votre médecin en a été informé.',
+  consentLinkInvalid: 'Ce lien n’est pas valide. Utilisez le lien de l’e-mail que vous avez reçu.',
+  consentStatePending: 'Consentement du patient : demandé à {email}, pas encore de réponse.',
+  consentStateGiven: 'Consentement du patient : donné.',
+  consentStateRefused: 'Consentement du patient : refusé.',
 };

@@ -103,4 +103,18 @@ export const tr: Texts = {
   notifyComment: '{name}, #{id} numaralı vakanıza yorum yaptı.',
   notifyAsked: '{name}, #{id} numaralı vakayı size sordu.',
   notifyRating: '{name}, #{id} numaralı vakadaki yorumunuzu değerlendirdi.',
+
+  consentEmailInvalid: 'Hasta için geçerli bir e-posta adresi girin.',
+  consentMailSubject: 'Bir tıbbi konsültasyon için onayınız isteniyor',
+  consentMailBody: 'Merhaba {patient},\n\n{doctor}, vakanızı hekimlere yönelik bir hizmet olan Orvenda’da diğer hekimlerle değerlendirmek istiyor ve bu amaçla sağlık verilerinizin işlenmesi için onayınızı rica ediyor. Adınız ve e-posta adresiniz diğer hekimlere gösterilmez.\n\nOnay vermek veya reddetmek için bu bağlantıyı açın:\n\n{link}\n\nYanıtınızı daha sonra aynı bağlantıyla değiştirebilirsiniz.',
+  consentPageTitle: 'Tıbbi konsültasyon onayı',
+  consentPageIntro: '{doctor}, vakanızı Orvenda’da diğer hekimlerle değerlendirmek istiyor ve bu amaçla sağlık verilerinizin işlenmesi için onayınızı rica ediyor. Adınız ve e-posta adresiniz diğer hekimlere gösterilmez.',
+  consentGive: 'Onay veriyorum',
+  consentRefuse: 'Reddediyorum',
+  consentGiven: 'Teşekkürler. Onayınızı verdiniz; dilediğiniz zaman buradan geri alabilirsiniz.',
+  consentRefused: 'Onay vermediniz. Hekiminize bildirildi.',
+  consentLinkInvalid: 'Bu bağlantı geçerli değil. Lütfen aldığınız e-postadaki bağlantıyı kullanın.',
+  consentStatePending: 'Hasta onayı: {email} adresinden istendi, henüz yanıt yok.',
+  consentStateGiven: 'Hasta onayı: verildi.',
+  consentStateRefused: 'Hasta onayı: reddedildi.',
 };

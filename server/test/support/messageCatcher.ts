@@ -43,7 +43,8 @@ function decodeQuotedPrintable(text: string): string {
 }
 
 function decodeHeaderWord(value: string): string {
-  return value.replace(/=\?utf-8\?([BQ])\?([^?]*)\?=/gi, (_match, kind: string, content: string) =>
+  // Blanks between two encoded words belong to neither (RFC 2047, 6.2).
+  return value.replace(/(\?=)\s+(?==\?)/g, '$1').replace(/=\?utf-8\?([BQ])\?([^?]*)\?=/gi, (_match, kind: string, content: string) =>
     kind.toUpperCase() === 'B'
       ? Buffer.from(content, 'base64').toString('utf8')
       : decodeQuotedPrintable(content.replace(/_/g, ' ')),

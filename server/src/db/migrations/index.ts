@@ -4,6 +4,7 @@ import { accounts } from './0002_accounts';
 import { cases } from './0003_cases';
 import { consoleSessions } from './0004_console';
 import { searchText } from './0005_search_text';
+import { patientConsents } from './0006_patient_consents';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_cases': cases,
   '0004_console': consoleSessions,
   '0005_search_text': searchText,
+  '0006_patient_consents': patientConsents,
 };

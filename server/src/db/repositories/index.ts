@@ -10,6 +10,7 @@ import { FavouriteRepository } from './favourites';
 import { LegalDocumentRepository } from './legalDocuments';
 import { MediaRepository } from './media';
 import { NotificationRepository } from './notifications';
+import { PatientConsentRepository } from './patientConsents';
 import { PasswordResetRepository } from './passwordResets';
 import { ProfessionalDocumentRepository } from './professionalDocuments';
 import { SessionRepository } from './sessions';
@@ -27,6 +28,7 @@ export { DashboardSectionRepository, type LocalisedDashboardSection, type NewDas
 export { ExpertProfileRepository, type ExpertProfile } from './expertProfiles';
 export { FavouriteRepository } from './favourites';
 export { LegalDocumentRepository, type LegalDocument } from './legalDocuments';
+export { PatientConsentRepository, type ConsentRequest } from './patientConsents';
 export { NotificationRepository, type NewNotification, type StoredNotification } from './notifications';
 export { MediaRepository, type AttachedMedia, type NewMedia, type ServableMedia, type StoredKeys } from './media';
 export { PasswordResetRepository } from './passwordResets';
@@ -57,6 +59,7 @@ export interface Repositories {
   favourites: FavouriteRepository;
   comments: CommentRepository;
   notifications: NotificationRepository;
+  patientConsents: PatientConsentRepository;
 }
 
 export const createRepositories = (db: Db): Repositories => ({
@@ -78,4 +81,5 @@ export const createRepositories = (db: Db): Repositories => ({
   favourites: new FavouriteRepository(db),
   comments: new CommentRepository(db),
   notifications: new NotificationRepository(db),
+  patientConsents: new PatientConsentRepository(db),
 });
