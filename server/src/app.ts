@@ -6,9 +6,11 @@ import type { AccountContext } from './accounts/context';
 import { accountApi } from './api/account';
 import { caseApi } from './api/cases';
 import { commentApi } from './api/comments';
+import { expertApi } from './api/experts';
 import { favouriteApi } from './api/favourites';
 import { notificationApi } from './api/notifications';
 import { referenceApi } from './api/reference';
+import { translationApi } from './api/translation';
 import { authorizationReader } from './auth/authorization';
 import { callerResolver } from './auth/caller';
 import type { CaseContext } from './cases/context';
@@ -33,6 +35,7 @@ import { consentPages } from './pages/consent';
 import { documentPages } from './pages/documents';
 import { forgotPasswordPages } from './pages/forgotPassword';
 import { consolePages } from './console/consolePages';
+import { LibreTranslateProvider } from './translation/libreTranslate';
 import { registerWebBuild, serveWebFallback } from './web/webBuild';
 
 export interface BuildAppOptions {
@@ -107,6 +110,9 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   await app.register(commentApi, { prefix: API_PREFIX, context: caseContext, resolver });
   await app.register(favouriteApi, { prefix: API_PREFIX, context: caseContext, resolver });
   await app.register(notificationApi, { prefix: API_PREFIX, context: caseContext, resolver });
+  await app.register(expertApi, { prefix: API_PREFIX, context: { repositories, clock }, resolver });
+  const provider = config.translation ? new LibreTranslateProvider(config.translation) : null;
+  await app.register(translationApi, { prefix: API_PREFIX, context: { repositories, clock, provider, logger: app.log }, resolver });
   await app.register(mediaRoutes, { repositories, storage: context.storage, signer });
   await app.register(consentPages, { repositories, clock });
   await app.register(documentPages, { repositories });

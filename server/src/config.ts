@@ -27,6 +27,13 @@ export interface MailSettings {
   from: string;
 }
 
+/** A LibreTranslate-compatible translation server; absent: translations are refused. */
+export interface TranslationSettings {
+  /** Base address, as "https://translate.orvenda.example", without a trailing slash. */
+  url: string;
+  apiKey: string | undefined;
+}
+
 export interface Config {
   port: number;
   /** Folder of the database file and of stored files. */
@@ -49,6 +56,7 @@ export interface Config {
   mediaSecret: string | undefined;
   /** IANA time zone in which times are written for users, as "Europe/Istanbul". */
   timeZone: string;
+  translation: TranslationSettings | undefined;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -234,6 +242,25 @@ function readTimeZone(value: string | undefined, problems: string[]): string {
   }
 }
 
+function readTranslation(env: Environment, problems: string[]): TranslationSettings | undefined {
+  const value = setting(env, 'TRANSLATE_URL');
+  const apiKey = setting(env, 'TRANSLATE_API_KEY');
+  if (value === undefined) {
+    if (apiKey !== undefined) problems.push('TRANSLATE_API_KEY is set but TRANSLATE_URL is not: set the translation server\'s address too');
+    return undefined;
+  }
+  try {
+    const url = new URL(value);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash && !url.username && !url.password) {
+      return { url: value.replace(/\/+$/, ''), apiKey };
+    }
+  } catch {
+    // Reported below.
+  }
+  problems.push(`TRANSLATE_URL must be the http(s) address of a LibreTranslate server, as "https://translate.orvenda.example"; got "${value}"`);
+  return undefined;
+}
+
 /**
  * Reads and checks every setting. Throws a `ConfigError` naming each bad setting and what it
  * expects, so a misconfigured server stops before it listens.
@@ -255,6 +282,7 @@ export function loadConfig(env: Environment): Config {
   const trustProxy = readFlag('TRUST_PROXY', setting(env, 'TRUST_PROXY'), problems);
   const mediaSecret = readMediaSecret(setting(env, 'ORVENDA_MEDIA_SECRET'), problems);
   const timeZone = readTimeZone(setting(env, 'ORVENDA_TIME_ZONE'), problems);
+  const translation = readTranslation(env, problems);
   if (nodeEnv === 'production' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
     // Several instances must sign alike, and a secret in the data folder would go with its backups.
     problems.push('ORVENDA_MEDIA_SECRET must be set in production: it signs the addresses of case media');
@@ -267,7 +295,7 @@ export function loadConfig(env: Environment): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

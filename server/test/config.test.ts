@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       mediaSecret: undefined,
       timeZone: 'UTC',
+      translation: undefined,
     });
   });
 
@@ -61,6 +62,12 @@ describe('loadConfig', () => {
     }],
     ['a trusted proxy', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['a media secret and a time zone', { ORVENDA_MEDIA_SECRET: 'k'.repeat(43), ORVENDA_TIME_ZONE: 'Europe/Istanbul' }, { mediaSecret: 'k'.repeat(43), timeZone: 'Europe/Istanbul' }],
+    ['a translation server, trailing slash dropped', { TRANSLATE_URL: 'http://127.0.0.1:5000/', TRANSLATE_API_KEY: 'translate-key' }, {
+      translation: { url: 'http://127.0.0.1:5000', apiKey: 'translate-key' },
+    }],
+    ['a translation server under a path, without a key', { TRANSLATE_URL: 'https://tools.orvenda.example/translate-api' }, {
+      translation: { url: 'https://tools.orvenda.example/translate-api', apiKey: undefined },
+    }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -91,6 +98,9 @@ describe('loadConfig', () => {
     ['a short media secret', { ORVENDA_MEDIA_SECRET: 'short-secret' }, /ORVENDA_MEDIA_SECRET must be at least 43 characters/],
     ['production without a media secret', { NODE_ENV: 'production', ...PRODUCTION_TRANSPORTS, ORVENDA_MEDIA_SECRET: '' }, /ORVENDA_MEDIA_SECRET must be set in production/],
     ['an unknown time zone', { ORVENDA_TIME_ZONE: 'Mars/Olympus' }, /ORVENDA_TIME_ZONE must be an IANA time zone/],
+    ['a translation server that is not an address', { TRANSLATE_URL: 'translate.orvenda.example' }, /TRANSLATE_URL must be the http\(s\) address of a LibreTranslate server/],
+    ['a translation server with credentials in the address', { TRANSLATE_URL: 'https://user:pw@translate.orvenda.example' }, /TRANSLATE_URL must be/],
+    ['a translation key without a server', { TRANSLATE_API_KEY: 'translate-key' }, /TRANSLATE_API_KEY is set but TRANSLATE_URL is not/],
   ])('rejects %s, naming the setting and what it expects', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withCaseLinkPreview } from '../src/web/webBuild';
 import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -36,7 +37,6 @@ describe.each(testDialects)('web build on %s', (dialect) => {
 
   it.each([
     ['/', {}],
-    ['/Detail/12', PAGE_LOAD],
     ['/Dashboard', PAGE_LOAD],
     ['/DynamicUrl/https%3A%2F%2Fexample.org%2Fpage.html', PAGE_LOAD],
   ])('answers the page load of %s with index.html, never cached', async (urlPath, headers) => {
@@ -45,6 +45,16 @@ describe.each(testDialects)('web build on %s', (dialect) => {
     expect(response.headers.get('content-type')).toMatch(/^text\/html/);
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(await response.text()).toBe(INDEX);
+  });
+
+  it.each(['/Detail/12', '/Detail/12/comments'])('answers the page load of the case link %s with the web app, its preview naming no case', async (urlPath) => {
+    const response = await fetch(`${baseUrl}${urlPath}`, { headers: PAGE_LOAD });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toBe(
+      '<!doctype html><title>Orvenda case</title><meta property="og:title" content="Orvenda case"><meta property="og:site_name" content="Orvenda"><meta name="robots" content="noindex"><div id="root"></div>',
+    );
   });
 
   it.each([
@@ -109,3 +119,19 @@ describe.each(testDialects)('without a web build on %s', (dialect) => {
     expect((await server.app.inject({ method: 'GET', url: '/aggrement/agg_tr.pdf' })).statusCode).toBe(200);
   });
 });
+
+describe('the preview tags of a case link', () => {
+  const tags = '<title>Orvenda case</title><meta property="og:title" content="Orvenda case"><meta property="og:site_name" content="Orvenda"><meta name="robots" content="noindex">';
+  it.each([
+    [
+      'drops the build\'s description and preview tags',
+      '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Orvenda</title><meta name="description" content="Cases"><meta property="og:image" content="/x.png"><meta name="twitter:card" content="summary"></head><body></body></html>',
+      `<!DOCTYPE html><html><head><meta charset="utf-8">${tags}</head><body></body></html>`,
+    ],
+    ['adds a title to a head without one', '<html><head lang="en"><meta charset="utf-8"></head><header></header></html>', `<html><head lang="en">${tags}<meta charset="utf-8"></head><header></header></html>`],
+    ['puts the tags after the doctype of a page without a head', '<!doctype html><div id="root"></div>', `<!doctype html>${tags}<div id="root"></div>`],
+  ])('%s', (_case, index, expected) => {
+    expect(withCaseLinkPreview(index)).toBe(expected);
+  });
+});
+

@@ -32,6 +32,7 @@ export interface Database {
   favourites: FavouritesTable;
   notifications: NotificationsTable;
   patient_consents: PatientConsentsTable;
+  translations: TranslationsTable;
 }
 
 /** The lowest app version that may still run, one row per platform. */
@@ -401,4 +402,13 @@ export interface PatientConsentsTable {
   state: Generated<ConsentState>;
   requested_at: string;
   answered_at: string | null;
+}
+
+/** Translations made by the provider, per SHA-256 of the text and language pair. */
+export interface TranslationsTable {
+  text_hash: string;
+  source: LanguageCode;
+  target: LanguageCode;
+  translated: string;
+  created_at: string;
 }

@@ -117,4 +117,12 @@ export const az: Texts = {
   consentStatePending: 'Xəstə razılığı: {email} ünvanından istənilib, hələ cavab yoxdur.',
   consentStateGiven: 'Xəstə razılığı: verilib.',
   consentStateRefused: 'Xəstə razılığı: imtina edilib.',
+  expertOnDuty: 'Növbədə',
+  expertOffDuty: 'Növbədə deyil',
+  expertOnline: 'Onlayn',
+  expertOffline: 'Oflayn',
+  expertStateOwnOnly: 'Yalnız özünüzə birbaşa verilən halları qəbul edib-etməməyinizi dəyişə bilərsiniz.',
+  translationUnavailable: 'Bu serverdə tərcümə mövcud deyil.',
+  translationFailed: 'Tərcümə hazırda edilə bilmədi. Zəhmət olmasa bir az sonra yenidən cəhd edin.',
+  translationTooLong: 'Mətn tərcümə üçün çox uzundur (ən çox {max} simvol).',
 };

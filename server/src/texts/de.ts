@@ -117,4 +117,12 @@ export const de: Texts = {
   consentStatePending: 'Einwilligung: bei {email} angefragt, noch keine Antwort.',
   consentStateGiven: 'Einwilligung: erteilt.',
   consentStateRefused: 'Einwilligung: abgelehnt.',
+  expertOnDuty: 'Im Dienst',
+  expertOffDuty: 'Nicht im Dienst',
+  expertOnline: 'Online',
+  expertOffline: 'Offline',
+  expertStateOwnOnly: 'Sie können nur für sich selbst festlegen, ob Sie direkt gestellte Fälle annehmen.',
+  translationUnavailable: 'Übersetzungen sind auf diesem Server nicht verfügbar.',
+  translationFailed: 'Die Übersetzung ist gerade nicht möglich. Bitte versuchen Sie es später erneut.',
+  translationTooLong: 'Der Text ist zu lang für eine Übersetzung (höchstens {max} Zeichen).',
 };

@@ -129,6 +129,14 @@ export const en = {
   consentStatePending: 'Patient consent: requested from {email}, no answer yet.',
   consentStateGiven: 'Patient consent: given.',
   consentStateRefused: 'Patient consent: refused.',
+  expertOnDuty: 'On duty',
+  expertOffDuty: 'Off duty',
+  expertOnline: 'Online',
+  expertOffline: 'Offline',
+  expertStateOwnOnly: 'You can only change whether you take cases asked of you in person.',
+  translationUnavailable: 'Translation is not available on this server.',
+  translationFailed: 'The translation could not be made just now. Please try again later.',
+  translationTooLong: 'The text is too long to translate (at most {max} characters).',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -117,4 +117,12 @@ export const es: Texts = {
   consentStatePending: 'Consentimiento del paciente: solicitado a {email}, sin respuesta aún.',
   consentStateGiven: 'Consentimiento del paciente: otorgado.',
   consentStateRefused: 'Consentimiento del paciente: denegado.',
+  expertOnDuty: 'De guardia',
+  expertOffDuty: 'Fuera de guardia',
+  expertOnline: 'En línea',
+  expertOffline: 'Desconectado',
+  expertStateOwnOnly: 'Solo puedes cambiar si tú aceptas los casos dirigidos a ti.',
+  translationUnavailable: 'La traducción no está disponible en este servidor.',
+  translationFailed: 'No se pudo hacer la traducción en este momento. Inténtalo de nuevo más tarde.',
+  translationTooLong: 'El texto es demasiado largo para traducirlo (como máximo {max} caracteres).',
 };

@@ -117,4 +117,12 @@ export const fr: Texts = {
   consentStatePending: 'Consentement du patient : demandé à {email}, pas encore de réponse.',
   consentStateGiven: 'Consentement du patient : donné.',
   consentStateRefused: 'Consentement du patient : refusé.',
+  expertOnDuty: 'De garde',
+  expertOffDuty: 'Pas de garde',
+  expertOnline: 'En ligne',
+  expertOffline: 'Hors ligne',
+  expertStateOwnOnly: 'Vous ne pouvez modifier que votre propre choix d’accepter les cas qui vous sont adressés.',
+  translationUnavailable: 'La traduction n’est pas disponible sur ce serveur.',
+  translationFailed: 'La traduction n’a pas pu être faite pour le moment. Veuillez réessayer plus tard.',
+  translationTooLong: 'Le texte est trop long pour être traduit ({max} caractères au plus).',
 };

@@ -117,4 +117,12 @@ export const ru: Texts = {
   consentStatePending: 'Согласие пациента: запрошено по адресу {email}, ответа пока нет.',
   consentStateGiven: 'Согласие пациента: получено.',
   consentStateRefused: 'Согласие пациента: отказано.',
+  expertOnDuty: 'На дежурстве',
+  expertOffDuty: 'Не на дежурстве',
+  expertOnline: 'В сети',
+  expertOffline: 'Не в сети',
+  expertStateOwnOnly: 'Вы можете изменить только то, принимаете ли вы адресованные вам случаи.',
+  translationUnavailable: 'Перевод на этом сервере недоступен.',
+  translationFailed: 'Сейчас не удалось выполнить перевод. Попробуйте позже.',
+  translationTooLong: 'Текст слишком длинный для перевода (не более {max} символов).',
 };

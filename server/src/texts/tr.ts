@@ -117,4 +117,12 @@ export const tr: Texts = {
   consentStatePending: 'Hasta onayı: {email} adresinden istendi, henüz yanıt yok.',
   consentStateGiven: 'Hasta onayı: verildi.',
   consentStateRefused: 'Hasta onayı: reddedildi.',
+  expertOnDuty: 'Nöbette',
+  expertOffDuty: 'Nöbette değil',
+  expertOnline: 'Çevrimiçi',
+  expertOffline: 'Çevrimdışı',
+  expertStateOwnOnly: 'Yalnızca size doğrudan sorulan vakaları kabul edip etmediğinizi değiştirebilirsiniz.',
+  translationUnavailable: 'Bu sunucuda çeviri kullanılamıyor.',
+  translationFailed: 'Çeviri şu anda yapılamadı. Lütfen daha sonra yeniden deneyin.',
+  translationTooLong: 'Metin çeviri için çok uzun (en fazla {max} karakter).',
 };

@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -28,12 +28,16 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
       reply.header('cache-control', cacheControlFor(filePath));
     },
   });
+  app.get('/Detail/*', (request, reply) => serveCaseLink(request, reply, webDir));
 }
 
 const acceptsHtml = (request: FastifyRequest): boolean => (request.headers.accept ?? '').includes('text/html');
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+
+const sendMissingBuild = (reply: FastifyReply, webDir: string) =>
+  reply.code(503).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(missingBuildPage(webDir));
 
 function missingBuildPage(webDir: string): string {
   return `<!doctype html>
@@ -60,7 +64,45 @@ export async function serveWebFallback(request: FastifyRequest, reply: FastifyRe
   try {
     await access(path.join(webDir, 'index.html'));
   } catch {
-    return reply.code(503).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(missingBuildPage(webDir));
+    return sendMissingBuild(reply, webDir);
   }
   return reply.code(200).sendFile('index.html');
+}
+
+/** What a link preview shows of a case's public link, to anyone: the same two words for every case. */
+export const CASE_LINK_TITLE = 'Orvenda case';
+export const SITE_NAME = 'Orvenda';
+
+const PREVIEW_TAGS = [
+  `<meta property="og:title" content="${CASE_LINK_TITLE}">`,
+  `<meta property="og:site_name" content="${SITE_NAME}">`,
+  '<meta name="robots" content="noindex">',
+].join('');
+
+/**
+ * The web app's page with the preview tags of a case link: its title becomes "Orvenda case" and
+ * any description or preview tags of the build are dropped, so a preview names nothing but the site.
+ */
+export function withCaseLinkPreview(index: string): string {
+  const stripped = index.replace(/<meta\s[^>]*(?:name|property)\s*=\s*["']?(?:description|og:[\w:]+|twitter:[\w:]+)["']?[^>]*>/gi, '');
+  const head = `<title>${CASE_LINK_TITLE}</title>${PREVIEW_TAGS}`;
+  if (/<title[^>]*>[\s\S]*?<\/title>/i.test(stripped)) return stripped.replace(/<title[^>]*>[\s\S]*?<\/title>/i, head);
+  if (/<head(?:\s[^>]*)?>/i.test(stripped)) return stripped.replace(/<head(?:\s[^>]*)?>/i, (tag) => `${tag}${head}`);
+  return stripped.replace(/^(<!doctype[^>]*>)?/i, (doctype) => `${doctype}${head}`);
+}
+
+/**
+ * `/Detail/<id>`, the public link of a case: a browser gets the web app, which opens the case for
+ * a signed-in physician who may read it. The page itself never looks at the case: whoever asks,
+ * including link-preview robots, learns only that it is an Orvenda case.
+ */
+async function serveCaseLink(request: FastifyRequest, reply: FastifyReply, webDir: string): Promise<FastifyReply> {
+  if (!acceptsHtml(request)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  let index: string;
+  try {
+    index = await readFile(path.join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return sendMissingBuild(reply, webDir);
+  }
+  return reply.code(200).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(withCaseLinkPreview(index));
 }

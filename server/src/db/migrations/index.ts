@@ -5,6 +5,7 @@ import { cases } from './0003_cases';
 import { consoleSessions } from './0004_console';
 import { searchText } from './0005_search_text';
 import { patientConsents } from './0006_patient_consents';
+import { expertsTranslation } from './0007_experts_translation';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004_console': consoleSessions,
   '0005_search_text': searchText,
   '0006_patient_consents': patientConsents,
+  '0007_experts_translation': expertsTranslation,
 };

@@ -16,6 +16,7 @@ import { ProfessionalDocumentRepository } from './professionalDocuments';
 import { SessionRepository } from './sessions';
 import { StaffRepository } from './staff';
 import { SystemRepository } from './system';
+import { TranslationRepository } from './translations';
 import { UserRepository } from './users';
 import { VerificationCodeRepository } from './verificationCodes';
 
@@ -25,7 +26,7 @@ export { BranchRepository, type LocalisedBranch, type NewBranch } from './branch
 export { CommentRepository, type CommentEntry, type NewComment } from './comments';
 export { CaseRepository, type CaseFilter, type CaseRecord, type FeedKey, type FeedOrder, type NewCase, type Viewer } from './cases';
 export { DashboardSectionRepository, type LocalisedDashboardSection, type NewDashboardSection } from './dashboardSections';
-export { ExpertProfileRepository, type ExpertProfile } from './expertProfiles';
+export { ExpertProfileRepository, type ExpertProfile, type ListedExpert } from './expertProfiles';
 export { FavouriteRepository } from './favourites';
 export { LegalDocumentRepository, type LegalDocument } from './legalDocuments';
 export { PatientConsentRepository, type ConsentRequest } from './patientConsents';
@@ -36,6 +37,7 @@ export { ProfessionalDocumentRepository, type ProfessionalDocument } from './pro
 export { SessionRepository, type ActiveSession } from './sessions';
 export { DuplicateStaffError, StaffRepository, type StaffAccount } from './staff';
 export { SystemRepository, type VersionChanges } from './system';
+export { TranslationRepository, type TranslationKey } from './translations';
 export { DuplicateUserError, UserRepository, type NewUser, type User } from './users';
 export { VerificationCodeRepository, type StoredCode } from './verificationCodes';
 
@@ -60,6 +62,7 @@ export interface Repositories {
   comments: CommentRepository;
   notifications: NotificationRepository;
   patientConsents: PatientConsentRepository;
+  translations: TranslationRepository;
 }
 
 export const createRepositories = (db: Db): Repositories => ({
@@ -82,4 +85,5 @@ export const createRepositories = (db: Db): Repositories => ({
   comments: new CommentRepository(db),
   notifications: new NotificationRepository(db),
   patientConsents: new PatientConsentRepository(db),
+  translations: new TranslationRepository(db),
 });
