@@ -84,7 +84,10 @@ describe('browsing cases in the browser', () => {
     await screenshot(page, 'browse-home');
 
     await page.getByTestId(`case-card-${caseId}`).click();
-    await page.getByTestId('screen-Detail').waitFor({ state: 'visible' });
+    await page.getByTestId('screen-Detail').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.match(await page.getByTestId('detail-anamnesis').innerText(), new RegExp(`suspected ${WORD}`));
+    assert.match(await page.getByTestId('detail-heading').innerText(), new RegExp(`#${caseId} \\| `));
+    assert.match(await page.getByTestId('detail-summary').innerText(), /45 \| Female \| DM/);
     await screenshot(page, 'browse-detail');
   });
 

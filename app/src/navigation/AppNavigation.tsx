@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Detail } from '../screens/case/Detail';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import { DashboardNavigation } from './DashboardNavigation';
 import { HomeNavigation } from './HomeNavigation';
@@ -16,7 +17,7 @@ export function AppNavigation() {
       <Stack.Screen name="Add" component={RoutePlaceholder} />
       <Stack.Screen name="DashboardNavigation" component={DashboardNavigation} />
       <Stack.Screen name="HomeNavigation" component={HomeNavigation} />
-      <Stack.Screen name="Detail" component={RoutePlaceholder} />
+      <Stack.Screen name="Detail" component={Detail} />
       <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
       <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
       <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />

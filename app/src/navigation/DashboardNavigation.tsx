@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Dashboard } from '../screens/browse/Dashboard';
 import { Home } from '../screens/browse/Home';
 import { MyCase } from '../screens/browse/MyCase';
+import { Detail } from '../screens/case/Detail';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import type { DashboardStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
@@ -13,7 +14,7 @@ export function DashboardNavigation() {
   return (
     <Stack.Navigator initialRouteName="Dashboard" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
       <Stack.Screen name="Dashboard" component={Dashboard} />
-      <Stack.Screen name="Detail" component={RoutePlaceholder} />
+      <Stack.Screen name="Detail" component={Detail} />
       <Stack.Screen name="ExpertProfile" component={RoutePlaceholder} />
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="MyCase" component={MyCase} />

@@ -4,6 +4,7 @@ import { Home } from '../screens/browse/Home';
 import { MyCase } from '../screens/browse/MyCase';
 import { Favorites } from '../screens/browse/Favorites';
 import { Notification } from '../screens/browse/Notification';
+import { Detail } from '../screens/case/Detail';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import type { HomeStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
@@ -18,7 +19,7 @@ export function HomeNavigation() {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
       <Stack.Screen name="Home" component={Home} />
-      <Stack.Screen name="Detail" component={RoutePlaceholder} />
+      <Stack.Screen name="Detail" component={Detail} />
       <Stack.Screen name="Favorites" component={Favorites} />
       <Stack.Screen name="Notification" component={Notification} />
       <Stack.Screen name="ImageEdit" component={RoutePlaceholder} />

@@ -4,6 +4,7 @@ import { ProfilePdfViewer } from '../screens/profile/ProfilePdfViewer';
 import { MyCase } from '../screens/browse/MyCase';
 import { Favorites } from '../screens/browse/Favorites';
 import { Notification } from '../screens/browse/Notification';
+import { Detail } from '../screens/case/Detail';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import type { ProfileStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
@@ -17,7 +18,7 @@ export function ProfileNavigation() {
       <Stack.Screen name="Profile" component={Profile} />
       <Stack.Screen name="Favorites" component={Favorites} />
       <Stack.Screen name="ProfilePdfViewer" component={ProfilePdfViewer} />
-      <Stack.Screen name="Detail" component={RoutePlaceholder} />
+      <Stack.Screen name="Detail" component={Detail} />
       <Stack.Screen name="ImageEdit" component={RoutePlaceholder} />
       <Stack.Screen name="MyCase" component={MyCase} />
       <Stack.Screen name="Notification" component={Notification} />

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Filter } from '../screens/browse/Filter';
 import { Search } from '../screens/browse/Search';
+import { Detail } from '../screens/case/Detail';
 import { RoutePlaceholder } from '../screens/RoutePlaceholder';
 import type { SearchStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
@@ -13,7 +14,7 @@ export function SearchNavigation() {
     <Stack.Navigator initialRouteName="Search" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
       <Stack.Screen name="Search" component={Search} />
       <Stack.Screen name="Filter" component={Filter} />
-      <Stack.Screen name="Detail" component={RoutePlaceholder} />
+      <Stack.Screen name="Detail" component={Detail} />
       <Stack.Screen name="ImageEdit" component={RoutePlaceholder} />
       <Stack.Screen name="DiagnosisAdd" component={RoutePlaceholder} />
       <Stack.Screen name="VideoPlay" component={RoutePlaceholder} />

@@ -13,6 +13,7 @@ import {
   verifiedUser,
 } from '../../stores/__tests__/storeTestEnvironment';
 import { startTestServer, type TestServer } from '../../../test/testServer';
+import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '../../screens/case/__tests__/caseDetailRecord';
 import { NavigationRoot } from '../NavigationRoot';
 import { navigate, navigationRef } from '../navigationRef';
 import type { RootRouteName } from '../routes';
@@ -42,6 +43,8 @@ beforeEach(async () => {
   server.program('/api/myprofile', profileReply(verifiedUser));
   server.program('/api/getmywallnew', emptyPageReply);
   server.program('/api/get_dashboard', emptyListReply);
+  // Every case opened here exists, so the case screen stays where the navigation put it.
+  server.program(CASE_DETAIL_PATH, caseDetailReply(caseDetailRecord(1)));
   await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
 });
 

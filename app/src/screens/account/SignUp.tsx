@@ -4,11 +4,8 @@ import type { UserTitle } from '@orvenda/contract';
 import { useState } from 'react';
 import {
   Button,
-  countryCodeFor,
-  countryCodes,
   Header,
   Layout,
-  PrefixInput,
   ScrollView,
   Select,
   Text,
@@ -29,16 +26,14 @@ import { useAccountOperations } from './accountOperations';
 import { AddDocument } from './AddDocument';
 import { AuthLogo } from './AuthLogo';
 import { enterApp } from './enterApp';
+import { dialCodeChoice, PhoneNumberInput } from './PhoneNumberInput';
 import { firstSignUpProblem, titleChoices } from './signUpForm';
 import { sendSignUp } from './signUpFlow';
 
 type TitleChoice = (typeof titleChoices)[number];
 
 /** The dial code a new form starts with: "+1" for English, "+90" for every other language. */
-const dialCodeFor = (language: string): CountryCode[] => {
-  const row = countryCodeFor(language === 'en' ? '+1' : '+90');
-  return row ? [row] : [];
-};
+const dialCodeFor = (language: string): CountryCode[] => dialCodeChoice(language === 'en' ? '+1' : '+90');
 
 function CheckRow({ checked, label, onPress, testID }: { checked: boolean; label: string; onPress(): void; testID: string }) {
   const { color } = useTheme();
@@ -157,17 +152,7 @@ export function SignUp() {
             {t.signUpMessage}
           </Text>
           <TextInput value={email} onChangeText={setEmail} placeholder={t.email} autoCapitalize="none" testID="sign-up-email" />
-          <PrefixInput
-            data={countryCodes}
-            code={dialCode}
-            setCode={setDialCode}
-            value={phone}
-            onChangeText={setPhone}
-            placeholder={t.phone}
-            keyboardType="number-pad"
-            mt={10}
-            testID="sign-up-phone"
-          />
+          <PhoneNumberInput dialCode={dialCode} setDialCode={setDialCode} phone={phone} setPhone={setPhone} testID="sign-up-phone" />
           <Text light center mt={3} mb={3}>
             {t.verificationPhone}
           </Text>

@@ -1,8 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Button, Header, Layout, Text, View } from '../../kit';
+import { Button, Text } from '../../kit';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { useTranslate } from '../../stores/TranslateContext';
-import { AuthLogo } from './AuthLogo';
+import { LogoFormScreen } from './LogoFormScreen';
 
 /**
  * No flow leads here (the phone is confirmed on `ActivationCode`); a link that does finds what a
@@ -12,22 +12,14 @@ export function SignUpMembershipActivation() {
   const { t } = useTranslate();
   const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
   return (
-    <View flex bg="backgroundColor" testID="screen-SignUpMembershipActivation">
-      <Header back />
-      <Layout scroll p={15} jcc>
-        <View flex jcc aic>
-          <AuthLogo />
-        </View>
-        <View flex={2}>
-          <Text light center>
-            {t.verificationPhone}
-          </Text>
-          <Text light center mt={10}>
-            {t.verificationMessage}
-          </Text>
-          <Button label={t.signIn} bold mt={20} testID="membership-sign-in" onPress={() => navigation.navigate('SignIn')} />
-        </View>
-      </Layout>
-    </View>
+    <LogoFormScreen testID="screen-SignUpMembershipActivation">
+      <Text light center>
+        {t.verificationPhone}
+      </Text>
+      <Text light center mt={10}>
+        {t.verificationMessage}
+      </Text>
+      <Button label={t.signIn} bold mt={20} testID="membership-sign-in" onPress={() => navigation.navigate('SignIn')} />
+    </LogoFormScreen>
   );
 }

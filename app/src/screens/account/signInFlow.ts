@@ -1,14 +1,8 @@
 import type { SignInData } from '@orvenda/contract';
 import type { SignInInput } from '../../server/operations/account';
 import { ACCESS_TOKEN_KEY, setStorageData } from '../../server/storage';
-import type { RouteIdentifier } from '../../navigation/routes';
+import type { AccountEntryOutcome } from './accountEntry';
 import type { ScreenAccountOperations } from './accountOperations';
-
-/** Where a sign-in leads: into the app, to the phone verification, or nowhere (refused or failed). */
-export type SignInOutcome =
-  | { kind: 'app' }
-  | { kind: 'verify'; uid: RouteIdentifier; token: string }
-  | { kind: 'stay' };
 
 /**
  * Signs in with what was typed, unchanged. A confirmed account is put into the user store and its
@@ -19,7 +13,7 @@ export async function signInWith(
   operations: Pick<ScreenAccountOperations, 'signIn'>,
   input: SignInInput,
   setUser: (record: SignInData) => void,
-): Promise<SignInOutcome> {
+): Promise<AccountEntryOutcome> {
   const answer = await operations.signIn(input);
   const data = answer.data;
   if (!answer.status || !data) return { kind: 'stay' };

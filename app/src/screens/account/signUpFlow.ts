@@ -1,15 +1,9 @@
 import { buildSignUpForm, type SignUpInput } from '../../server/forms';
 import { compressDocument } from '../../platform/documentSource';
 import { ACCESS_TOKEN_KEY, setStorageData } from '../../server/storage';
-import type { RouteIdentifier } from '../../navigation/routes';
 import { showFlash } from '../../kit/flash';
+import type { AccountEntryOutcome } from './accountEntry';
 import type { ScreenAccountOperations } from './accountOperations';
-
-/** Where a sent sign-up leads: into the app, to the phone verification, or back to the form. */
-export type SignUpOutcome =
-  | { kind: 'app' }
-  | { kind: 'verify'; uid: RouteIdentifier; token: string }
-  | { kind: 'stay' };
 
 /**
  * Sends the form with its document (an image compressed first). A new account that must confirm
@@ -18,7 +12,7 @@ export type SignUpOutcome =
 export async function sendSignUp(
   operations: Pick<ScreenAccountOperations, 'signUp'>,
   input: SignUpInput,
-): Promise<SignUpOutcome> {
+): Promise<AccountEntryOutcome> {
   const document = input.document instanceof Blob ? input.document : await compressDocument(input.document);
   const answer = await operations.signUp(await buildSignUpForm({ ...input, document }));
   if (!answer.status) {

@@ -1,27 +1,22 @@
 import type { FavouriteItem, Identifier } from '@orvenda/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem } from 'react-native';
-import { Header, Layout, Loading, Text, View } from '../../kit';
-import { useTheme } from '../../stores/ThemeContext';
+import type { ListRenderItem } from 'react-native';
+import { Header, Layout } from '../../kit';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
+import { fixedRowLayout, keyByPositionAndId } from './caseListRows';
 import { FAVORITES_CARD_ROW_HEIGHT, FavoritesCard } from './FavoritesCard';
+import { TenPagedList } from './TenPagedList';
 import { useTenPager } from './tenPager';
 
-const keyOf = (item: FavouriteItem, index: number) => `${index}:${item.id}`;
-const layoutOf = (_: ArrayLike<FavouriteItem> | null | undefined, index: number) => ({
-  length: FAVORITES_CARD_ROW_HEIGHT,
-  offset: FAVORITES_CARD_ROW_HEIGHT * index,
-  index,
-});
+const layoutOf = fixedRowLayout(FAVORITES_CARD_ROW_HEIGHT);
 
 /** The cases the user marked as favourites, ten at a time, reloaded each time the screen shows. */
 export function Favorites() {
   const { getFavoritesListPage } = useBrowseOperations();
   const { t } = useTranslate();
-  const { color } = useTheme();
   const navigation = useStackNavigation();
   const list = useTenPager(getFavoritesListPage);
   const { load } = list;
@@ -38,28 +33,15 @@ export function Favorites() {
   return (
     <Layout testID="screen-Favorites">
       <Header back title={t.favorites} />
-      {list.loading && list.page === 1 ? (
-        <Loading />
-      ) : (
-        <FlatList
-          testID="favorites-list"
-          data={list.items}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={layoutOf}
-          contentContainerStyle={{ paddingTop: 10 }}
-          onEndReachedThreshold={0.5}
-          onEndReached={list.loadMore}
-          ListFooterComponent={list.loadingMore ? <ActivityIndicator testID="list-loading" color={color.blue} /> : undefined}
-          ListEmptyComponent={
-            <View aic mt={20}>
-              <Text color="gray" center testID="favorites-empty">
-                No favorites found.
-              </Text>
-            </View>
-          }
-        />
-      )}
+      <TenPagedList
+        testID="favorites-list"
+        list={list}
+        keyExtractor={keyByPositionAndId}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        emptyTestID="favorites-empty"
+        emptyText="No favorites found."
+      />
     </Layout>
   );
 }

@@ -1,26 +1,19 @@
 import type { CaseListItem, Identifier } from '@orvenda/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
-import { FlatList, type ListRenderItem } from 'react-native';
+import type { ListRenderItem } from 'react-native';
 import { Header, Layout, Loading, Text, View } from '../../kit';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { useHome } from '../../stores/HomeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useMenuActions, useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
+import { CaseList } from './CaseList';
 import { CASE_CARD_ROW_HEIGHT, HomeCard } from './HomeCard';
 import { ListFooter } from './ListFooter';
 import { useFeedPager } from './useFeedPager';
 
 export const FEED_LOADING_HOLD_MS = 1000;
-
-// Pages only ever append, so a card keeps its position and with it its key.
-const keyOf = (item: CaseListItem, index: number) => `${index}:${item.id}`;
-const layoutOf = (_: ArrayLike<CaseListItem> | null | undefined, index: number) => ({
-  length: CASE_CARD_ROW_HEIGHT,
-  offset: CASE_CARD_ROW_HEIGHT * index,
-  index,
-});
 
 /** A dashboard section's feed: pages appended as the user scrolls, up to the section's total. */
 export function Home() {
@@ -55,19 +48,14 @@ export function Home() {
           {params.screen_name}
         </Text>
       ) : null}
-      <FlatList
+      <CaseList
         testID="feed-list"
         data={feed.items}
-        keyExtractor={keyOf}
+        rowHeight={CASE_CARD_ROW_HEIGHT}
         renderItem={renderItem}
-        getItemLayout={layoutOf}
-        initialNumToRender={8}
-        windowSize={7}
-        removeClippedSubviews
         contentContainerStyle={feed.items.length === 0 ? { flexGrow: 1 } : undefined}
         refreshing={feed.refreshing}
         onRefresh={feed.refresh}
-        onEndReachedThreshold={0.01}
         onEndReached={feed.endReached}
         ListFooterComponent={<ListFooter loading={feed.refreshing} />}
         ListEmptyComponent={

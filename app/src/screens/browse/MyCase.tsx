@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { CaseListItem, Identifier, MyWallTab } from '@orvenda/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Image, StyleSheet, type ListRenderItem } from 'react-native';
+import { Image, StyleSheet, type ListRenderItem } from 'react-native';
 import verticalLogo from '../../asset/image/logo-vertical.png';
 import { Header, Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import { isExpert } from '../../server/records';
@@ -13,6 +13,7 @@ import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
 import { useStackNavigation } from './browseNavigation';
+import { CaseList } from './CaseList';
 import { CASE_CARD_ROW_HEIGHT, MyCaseCard } from './HomeCard';
 import { ListFooter } from './ListFooter';
 
@@ -25,13 +26,6 @@ export function myCaseTabs(t: Texts, expert: boolean): { value: MyWallTab; label
   ];
   return expert ? [{ value: 'active', label: t.active }, ...tabs] : tabs;
 }
-
-const keyOf = (item: CaseListItem, index: number) => `${index}:${item.id}`;
-const layoutOf = (_: ArrayLike<CaseListItem> | null | undefined, index: number) => ({
-  length: CASE_CARD_ROW_HEIGHT,
-  offset: CASE_CARD_ROW_HEIGHT * index,
-  index,
-});
 
 /** The signed-in user's own cases, by tab and search text, held in the store between visits. */
 export function MyCase() {
@@ -113,18 +107,13 @@ export function MyCase() {
           );
         })}
       </View>
-      <FlatList
+      <CaseList
         testID="mycase-list"
         data={myCases}
-        keyExtractor={keyOf}
+        rowHeight={CASE_CARD_ROW_HEIGHT}
         renderItem={renderItem}
-        getItemLayout={layoutOf}
-        initialNumToRender={8}
-        windowSize={7}
-        removeClippedSubviews
         refreshing={loading}
         onRefresh={refresh}
-        onEndReachedThreshold={0.01}
         onEndReached={endReached}
         ListFooterComponent={<ListFooter loading={loading} isLastPage={isLastPage} />}
         ListEmptyComponent={

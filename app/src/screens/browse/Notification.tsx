@@ -1,14 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NotificationRecord } from '@orvenda/contract';
 import { memo, useCallback, useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, type ListRenderItem } from 'react-native';
-import { Header, Layout, Loading, Text, TouchableOpacity, View } from '../../kit';
+import { StyleSheet, type ListRenderItem } from 'react-native';
+import { Header, Layout, Text, TouchableOpacity, View } from '../../kit';
 import { isUnread } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { actOnNotification } from './notificationAction';
+import { TenPagedList } from './TenPagedList';
 import { useTenPager } from './tenPager';
 
 const UNREAD_BELL = 'orange';
@@ -62,7 +63,6 @@ const keyOf = (item: NotificationRecord, index: number) => `${index}:${item.cont
 export function Notification() {
   const { getNotificationsPage } = useBrowseOperations();
   const { t } = useTranslate();
-  const { color } = useTheme();
   const navigation = useStackNavigation();
   const list = useTenPager(getNotificationsPage);
   const { load } = list;
@@ -87,27 +87,14 @@ export function Notification() {
   return (
     <Layout testID="screen-Notification">
       <Header back title={t.notifications} refreshBtn onRefreshPress={() => void load(1)} />
-      {list.loading && list.page === 1 ? (
-        <Loading />
-      ) : (
-        <FlatList
-          testID="notification-list"
-          data={list.items}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          contentContainerStyle={{ paddingTop: 10 }}
-          onEndReachedThreshold={0.5}
-          onEndReached={list.loadMore}
-          ListFooterComponent={list.loadingMore ? <ActivityIndicator testID="list-loading" color={color.blue} /> : undefined}
-          ListEmptyComponent={
-            <View aic mt={20}>
-              <Text color="gray" center testID="notifications-empty">
-                No notifications found.
-              </Text>
-            </View>
-          }
-        />
-      )}
+      <TenPagedList
+        testID="notification-list"
+        list={list}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        emptyTestID="notifications-empty"
+        emptyText="No notifications found."
+      />
     </Layout>
   );
 }

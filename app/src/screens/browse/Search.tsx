@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { CaseListItem, Identifier } from '@orvenda/contract';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
-import { FlatList, Image, StyleSheet, type ListRenderItem } from 'react-native';
+import { Image, StyleSheet, type ListRenderItem } from 'react-native';
 import verticalLogo from '../../asset/image/logo-vertical.png';
 import { Button, Header, Layout, Text, View } from '../../kit';
 import { wp } from '../../stores/screen';
@@ -10,15 +10,9 @@ import { useSearch } from '../../stores/SearchContext';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useStackNavigation } from './browseNavigation';
+import { CaseList } from './CaseList';
 import { ListFooter } from './ListFooter';
 import { SEARCH_CARD_ROW_HEIGHT, SearchCard } from './SearchCard';
-
-const keyOf = (item: CaseListItem, index: number) => `${index}:${item.id}`;
-const layoutOf = (_: ArrayLike<CaseListItem> | null | undefined, index: number) => ({
-  length: SEARCH_CARD_ROW_HEIGHT,
-  offset: SEARCH_CARD_ROW_HEIGHT * index,
-  index,
-});
 
 /** The search tab: the results of the held criteria, their count, and the way to the filter. */
 export function Search() {
@@ -79,18 +73,13 @@ export function Search() {
           <Image source={verticalLogo} resizeMode="contain" style={styles.logo} />
         </View>
       ) : null}
-      <FlatList
+      <CaseList
         testID="search-list"
         data={cases}
-        keyExtractor={keyOf}
+        rowHeight={SEARCH_CARD_ROW_HEIGHT}
         renderItem={renderItem}
-        getItemLayout={layoutOf}
-        initialNumToRender={8}
-        windowSize={7}
-        removeClippedSubviews
         refreshing={loading}
         onRefresh={refresh}
-        onEndReachedThreshold={0.01}
         onEndReached={endReached}
         ListFooterComponent={<ListFooter loading={loading} isLastPage={isLastPage} />}
       />

@@ -1,12 +1,13 @@
 import { createContext, useContext } from 'react';
 import { addLocation, setFcm } from '../../server/operations/account';
-import { getDashboardList, getWall } from '../../server/operations/cases';
-import { getFavoritesListPage } from '../../server/operations/favourites';
+import { getDashboardList, getQuestion, getWall } from '../../server/operations/cases';
+import { addFavorites, deleteFavorites, getFavoritesListPage } from '../../server/operations/favourites';
 import { getNotificationsPage } from '../../server/operations/notifications';
 import { getExpertiseListHome } from '../../server/operations/reference';
+import { translateAws } from '../../server/operations/translate';
 import { readPosition, readPushToken, type DeviceReadings } from './deviceReadings';
 
-/** The server operations and device readings that the browsing screens call. */
+/** The server operations and device readings that the browsing screens and the case screen call. */
 export interface BrowseOperations extends DeviceReadings {
   getDashboardList: typeof getDashboardList;
   getWall: typeof getWall;
@@ -15,6 +16,10 @@ export interface BrowseOperations extends DeviceReadings {
   getNotificationsPage: typeof getNotificationsPage;
   setFcm: typeof setFcm;
   addLocation: typeof addLocation;
+  getQuestion: typeof getQuestion;
+  addFavorites: typeof addFavorites;
+  deleteFavorites: typeof deleteFavorites;
+  translateAws: typeof translateAws;
 }
 
 export const defaultBrowseOperations: BrowseOperations = {
@@ -25,6 +30,10 @@ export const defaultBrowseOperations: BrowseOperations = {
   getNotificationsPage,
   setFcm,
   addLocation,
+  getQuestion,
+  addFavorites,
+  deleteFavorites,
+  translateAws,
   readPushToken,
   readPosition,
 };

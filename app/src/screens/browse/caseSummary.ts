@@ -8,18 +8,27 @@ export const ownCaseSummaryOrder = riskFactorSummaryOrder.filter((key) => key !=
 
 type SummarySource = Partial<Pick<CaseListItem, 'age' | 'sex' | RiskFactorKey>>;
 
-/** The patient summary line: age, sex and the set risk factors, joined by " | ". */
-export function patientSummary(
+/** The entries of the patient summary: age, sex and the set risk factors, in that order. */
+export function patientSummaryParts(
   item: SummarySource,
   t: Texts,
   order: readonly RiskFactorKey[] = riskFactorSummaryOrder,
-): string {
+): string[] {
   const parts: string[] = [];
   if (isShownAge(item.age)) parts.push(String(item.age));
   const sex = item.sex ? t[item.sex] : undefined;
   if (sex) parts.push(sex);
   for (const key of setRiskFactors(item, order)) parts.push(t[key]);
-  return parts.join(' | ');
+  return parts;
+}
+
+/** The patient summary line: its entries joined by " | ". */
+export function patientSummary(
+  item: SummarySource,
+  t: Texts,
+  order: readonly RiskFactorKey[] = riskFactorSummaryOrder,
+): string {
+  return patientSummaryParts(item, t, order).join(' | ');
 }
 
 export const DASHBOARD_DESCRIPTION_LENGTH = 40;

@@ -2,22 +2,11 @@
  * @jest-environment node
  */
 import type { UserRecord } from '@orvenda/contract';
-import { closedPort, startTestServer, type Reply, type TestServer } from '../../../test/testServer';
+import { closedPort, type Reply } from '../../../test/testServer';
 import { createAccountOperations, type ProfileOutcome } from '../operations/account';
-import { contextFor, recordFlashes } from './operationHarness';
+import { contextFor, liveServerEachTest } from './operationHarness';
 
-let server: TestServer;
-let watch: ReturnType<typeof recordFlashes>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  watch = recordFlashes();
-});
-
-afterEach(async () => {
-  watch.stop();
-  await server.close();
-});
+const live = liveServerEachTest();
 
 const user: UserRecord = { uid: 7, nick_name: 'drx', lang: 'tr', document_verify: '1', uniccode: 'U7', type: 'doctor' };
 const answer = (status: boolean, data: unknown, message = '', extra: object = {}): Reply => ({
@@ -30,17 +19,17 @@ describe('signIn', () => {
 
   it('posts the credentials with the device identity and gives the answer', async () => {
     const data = { ...user, token: 'T', sms_verify: true };
-    server.program('/api/login', answer(true, data));
-    const result = await createAccountOperations(contextFor(server.origin, { deviceId: 'D1', modelName: 'iPhone 15' })).signIn(input);
+    live.server.program('/api/login', answer(true, data));
+    const result = await createAccountOperations(contextFor(live.server.origin, { deviceId: 'D1', modelName: 'iPhone 15' })).signIn(input);
     expect(result).toEqual({ status: true, message: '', data });
-    expect(JSON.parse(server.seen[0]?.body ?? '')).toEqual({ ...input, device_id: 'D1', deviceModel: 'iPhone 15' });
+    expect(JSON.parse(live.server.seen[0]?.body ?? '')).toEqual({ ...input, device_id: 'D1', deviceModel: 'iPhone 15' });
   });
 
   it('shows a refusal message once as a warning and gives status false with the answer data', async () => {
-    server.program('/api/login', answer(false, { uid: 7 }, 'Wrong password'));
-    const result = await createAccountOperations(contextFor(server.origin)).signIn(input);
+    live.server.program('/api/login', answer(false, { uid: 7 }, 'Wrong password'));
+    const result = await createAccountOperations(contextFor(live.server.origin)).signIn(input);
     expect(result).toEqual({ status: false, message: 'Wrong password', data: { uid: 7 } });
-    expect(watch.flashes).toEqual([{ type: 'warning', message: 'Wrong password' }]);
+    expect(live.flashes).toEqual([{ type: 'warning', message: 'Wrong password' }]);
   });
 
   it('gives {status: false, message: "Error"} when the request fails', async () => {
@@ -53,32 +42,32 @@ describe('signUp', () => {
   const form = { nick_name: 'n' };
 
   it('takes uid and token from data and sms_verification from the top level', async () => {
-    server.program('/api/register', answer(true, { uid: 5, token: 'T' }, '', { sms_verification: true }));
-    const result = await createAccountOperations(contextFor(server.origin)).signUp(form);
+    live.server.program('/api/register', answer(true, { uid: 5, token: 'T' }, '', { sms_verification: true }));
+    const result = await createAccountOperations(contextFor(live.server.origin)).signUp(form);
     expect(result).toEqual({ status: true, message: '', uid: 5, token: 'T', smsVerification: true });
   });
 
   it('gives status false and the server message, with no uid or token, for a refusal without data', async () => {
-    server.program('/api/register', answer(false, null, 'E-mail already used'));
-    const result = await createAccountOperations(contextFor(server.origin)).signUp(form);
+    live.server.program('/api/register', answer(false, null, 'E-mail already used'));
+    const result = await createAccountOperations(contextFor(live.server.origin)).signUp(form);
     expect(result).toMatchObject({ status: false, message: 'E-mail already used' });
     expect(result).not.toHaveProperty('uid');
     expect(result).not.toHaveProperty('token');
   });
 
   it("gives the failure's own description when the request fails", async () => {
-    server.program('/api/register', 'hang');
-    const result = await createAccountOperations(contextFor(server.origin)).signUp(form);
+    live.server.program('/api/register', 'hang');
+    const result = await createAccountOperations(contextFor(live.server.origin)).signUp(form);
     expect(result).toEqual({ status: false, message: 'timeout of 300ms exceeded' });
   });
 });
 
 describe('getProfile', () => {
   it('asks with the device id and model, percent-encoded', async () => {
-    server.program('/api/myprofile', answer(true, user));
-    const ops = createAccountOperations(contextFor(server.origin, { deviceId: 'a/b', modelName: 'iPhone 15 Pro' }));
+    live.server.program('/api/myprofile', answer(true, user));
+    const ops = createAccountOperations(contextFor(live.server.origin, { deviceId: 'a/b', modelName: 'iPhone 15 Pro' }));
     await expect(ops.getProfile()).resolves.toEqual(user);
-    expect(server.seen[0]?.url).toBe('/api/myprofile?device_id=a%2Fb&device_model=iPhone%2015%20Pro');
+    expect(live.server.seen[0]?.url).toBe('/api/myprofile?device_id=a%2Fb&device_model=iPhone%2015%20Pro');
   });
 
   it.each<{ name: string; reply: Reply | 'refused'; outcome: ProfileOutcome }>([
@@ -90,9 +79,9 @@ describe('getProfile', () => {
     { name: 'a time-out', reply: 'hang', outcome: { kind: 'unreachable' } },
     { name: 'a refused connection', reply: 'refused', outcome: { kind: 'unreachable' } },
   ])('tells $name apart: $outcome.kind', async ({ reply, outcome }) => {
-    let origin = server.origin;
+    let origin = live.server.origin;
     if (reply === 'refused') origin = await refusedOrigin();
-    else server.program('/api/myprofile', reply);
+    else live.server.program('/api/myprofile', reply);
     const ops = createAccountOperations(contextFor(origin));
 
     await expect(ops.getProfileOutcome()).resolves.toEqual(outcome);
@@ -126,21 +115,21 @@ describe('status operations', () => {
     },
     { name: 'deleteAccount', path: '/api/close_myaccound', call: (ops) => ops.deleteAccount(), ok: { status: true }, failed: { status: false }, body: undefined },
   ])('$name: success, false status and failure values', async ({ path, call, ok, failed, body }) => {
-    server.program(path, answer(true, null));
-    const ops = createAccountOperations(contextFor(server.origin));
+    live.server.program(path, answer(true, null));
+    const ops = createAccountOperations(contextFor(live.server.origin));
     await expect(call(ops)).resolves.toEqual(ok);
-    if (body !== undefined) expect(JSON.parse(server.seen[0]?.body ?? '')).toEqual(body);
+    if (body !== undefined) expect(JSON.parse(live.server.seen[0]?.body ?? '')).toEqual(body);
 
-    server.program(path, answer(false, null));
+    live.server.program(path, answer(false, null));
     await expect(call(ops)).resolves.toEqual(failed);
 
     await expect(call(createAccountOperations(contextFor(await refusedOrigin())))).resolves.toEqual(failed);
   });
 
   it('forgotPassword sends the device id and the telephone number, percent-encoded', async () => {
-    server.program('/api/get_password', answer(true, null));
-    const result = await createAccountOperations(contextFor(server.origin)).forgotPassword('D 1', '+905551112233');
+    live.server.program('/api/get_password', answer(true, null));
+    const result = await createAccountOperations(contextFor(live.server.origin)).forgotPassword('D 1', '+905551112233');
     expect(result).toEqual({ status: true });
-    expect(server.seen[0]?.url).toBe('/api/get_password?device_id=D%201&phone=%2B905551112233');
+    expect(live.server.seen[0]?.url).toBe('/api/get_password?device_id=D%201&phone=%2B905551112233');
   });
 });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { closedPort, startTestServer, type Reply, type TestServer } from '../../../test/testServer';
+import { closedPort, type Reply } from '../../../test/testServer';
 import { createAccountOperations } from '../operations/account';
 import { createCaseOperations } from '../operations/cases';
 import { createCommentOperations } from '../operations/comments';
@@ -11,20 +11,9 @@ import { createFavouriteOperations } from '../operations/favourites';
 import { createNotificationOperations } from '../operations/notifications';
 import { createReferenceOperations } from '../operations/reference';
 import { createTranslateOperations } from '../operations/translate';
-import { contextFor, multipartFieldNames, multipartValue, recordFlashes } from './operationHarness';
+import { contextFor, multipartFieldNames, multipartValue, liveServerEachTest } from './operationHarness';
 
-let server: TestServer;
-let watch: ReturnType<typeof recordFlashes>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  watch = recordFlashes();
-});
-
-afterEach(async () => {
-  watch.stop();
-  await server.close();
-});
+const live = liveServerEachTest();
 
 const answer = (status: boolean, data: unknown, message = ''): Reply => ({ json: { status, data, message } });
 const refusedOrigin = async () => `http://127.0.0.1:${await closedPort()}`;
@@ -57,9 +46,9 @@ describe('the message rule', () => {
     { name: 'activateCode never shows the message', path: '/api/sms_verify', call: activateCode, status: false, message: 'Bad code', shown: false },
     { name: 'getExperts never shows the message', path: '/api/get_experts', call: getExperts, status: true, message: 'Hi', shown: false },
   ])('$name', async ({ path, call, status, message, shown }) => {
-    server.program(path, answer(status, null, message));
-    await call(contextFor(server.origin));
-    expect(watch.flashes).toEqual(shown ? [{ type: 'warning', message }] : []);
+    live.server.program(path, answer(status, null, message));
+    await call(contextFor(live.server.origin));
+    expect(live.flashes).toEqual(shown ? [{ type: 'warning', message }] : []);
   });
 });
 
@@ -71,16 +60,16 @@ describe('the connection warning', () => {
     { name: 'addQuestion', call: (c) => createCaseOperations(c).addQuestion(form({ description: 'd' })), failure: false },
   ])('$name replaces the network message without a connection', async ({ call, failure }) => {
     await expect(call(contextFor(await refusedOrigin()))).resolves.toEqual(failure);
-    expect(watch.flashes).toEqual([
+    expect(live.flashes).toEqual([
       { type: 'danger', message: 'Network error. Please check your internet connection.' },
       CONNECTION_WARNING,
     ]);
   });
 
   it('is not shown for a refusal: the expertise list is then simply empty', async () => {
-    server.program('/api/get_experties_home', answer(false, [{ id: 1, name: 'Cardiology' }]));
-    await expect(createReferenceOperations(contextFor(server.origin)).getExpertiseListHome()).resolves.toEqual([]);
-    expect(watch.flashes).toEqual([]);
+    live.server.program('/api/get_experties_home', answer(false, [{ id: 1, name: 'Cardiology' }]));
+    await expect(createReferenceOperations(contextFor(live.server.origin)).getExpertiseListHome()).resolves.toEqual([]);
+    expect(live.flashes).toEqual([]);
   });
 });
 
@@ -88,27 +77,27 @@ describe('experts', () => {
   const expert = { uid: 4, name: 'Dr A', ask_case_show: 'on' };
 
   it('getExperts gives the list, and an empty list for a false status', async () => {
-    server.program('/api/get_experts', answer(true, [expert]));
-    const ops = createExpertOperations(contextFor(server.origin));
+    live.server.program('/api/get_experts', answer(true, [expert]));
+    const ops = createExpertOperations(contextFor(live.server.origin));
     await expect(ops.getExperts()).resolves.toEqual([expert]);
-    server.program('/api/get_experts', answer(false, [expert]));
+    live.server.program('/api/get_experts', answer(false, [expert]));
     await expect(ops.getExperts()).resolves.toEqual([]);
   });
 
   it('getExpert asks by uid and yields nothing for a uid the server refuses', async () => {
-    server.program('/api/get_expert', answer(true, expert));
-    const ops = createExpertOperations(contextFor(server.origin));
+    live.server.program('/api/get_expert', answer(true, expert));
+    const ops = createExpertOperations(contextFor(live.server.origin));
     await expect(ops.getExpert(4)).resolves.toEqual(expert);
-    expect(server.seen[0]?.url).toBe('/api/get_expert?uid=4');
-    server.program('/api/get_expert', answer(false, null, 'Unknown'));
+    expect(live.server.seen[0]?.url).toBe('/api/get_expert?uid=4');
+    live.server.program('/api/get_expert', answer(false, null, 'Unknown'));
     await expect(ops.getExpert(99)).resolves.toBeUndefined();
   });
 
   it('changeExpertQuestState sends user_id and state as a multipart form', async () => {
-    server.program('/api/expert_quest_state', answer(true, null));
-    await expect(createExpertOperations(contextFor(server.origin)).changeExpertQuestState({ user_id: 4, state: 'off' })).resolves.toBe(true);
-    const body = server.seen[0]?.body ?? '';
-    expect(server.seen[0]?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    live.server.program('/api/expert_quest_state', answer(true, null));
+    await expect(createExpertOperations(contextFor(live.server.origin)).changeExpertQuestState({ user_id: 4, state: 'off' })).resolves.toBe(true);
+    const body = live.server.seen[0]?.body ?? '';
+    expect(live.server.seen[0]?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(multipartFieldNames(body)).toEqual(['user_id', 'state']);
     expect(multipartValue(body, 'state')).toBe('off');
   });
@@ -117,20 +106,20 @@ describe('experts', () => {
 describe('favourites', () => {
   it.each(['addFavorites', 'deleteFavorites'] as const)('%s sends case_id as one text field', async (name) => {
     const path = name === 'addFavorites' ? '/api/add_favorite_case' : '/api/dell_favorite_case';
-    server.program(path, answer(true, null));
-    await expect(createFavouriteOperations(contextFor(server.origin))[name]({ case_id: 12 })).resolves.toBe(true);
-    const body = server.seen[0]?.body ?? '';
+    live.server.program(path, answer(true, null));
+    await expect(createFavouriteOperations(contextFor(live.server.origin))[name]({ case_id: 12 })).resolves.toBe(true);
+    const body = live.server.seen[0]?.body ?? '';
     expect(multipartFieldNames(body)).toEqual(['case_id']);
     expect(multipartValue(body, 'case_id')).toBe('12');
   });
 
   it('getFavoritesListPage asks for page and limit, and gives an empty list for a false status', async () => {
     const item = { id: 1, files: [], description: 'd', nick_name: 'n', times: 't' };
-    server.program('/api/favorite_cases_page', answer(true, [item]));
-    const ops = createFavouriteOperations(contextFor(server.origin));
+    live.server.program('/api/favorite_cases_page', answer(true, [item]));
+    const ops = createFavouriteOperations(contextFor(live.server.origin));
     await expect(ops.getFavoritesListPage(2, 10)).resolves.toEqual([item]);
-    expect(server.seen[0]?.url).toBe('/api/favorite_cases_page?page=2&limit=10');
-    server.program('/api/favorite_cases_page', answer(false, [item]));
+    expect(live.server.seen[0]?.url).toBe('/api/favorite_cases_page?page=2&limit=10');
+    live.server.program('/api/favorite_cases_page', answer(false, [item]));
     await expect(ops.getFavoritesListPage(1, 10)).resolves.toEqual([]);
   });
 });
@@ -139,18 +128,18 @@ describe('getNotificationsPage', () => {
   const notification = { content_type: 1, content_id: 3, content_url: '', is_read: 0, not_text: 'x', times: 't' };
 
   it('gives the page, and nothing (without a message of its own) for a false status or a failure', async () => {
-    server.program('/api/notifications_page', answer(true, [notification]));
-    const ops = createNotificationOperations(contextFor(server.origin));
+    live.server.program('/api/notifications_page', answer(true, [notification]));
+    const ops = createNotificationOperations(contextFor(live.server.origin));
     await expect(ops.getNotificationsPage(1, 10)).resolves.toEqual([notification]);
-    expect(server.seen[0]?.url).toBe('/api/notifications_page?page=1&limit=10');
+    expect(live.server.seen[0]?.url).toBe('/api/notifications_page?page=1&limit=10');
 
-    server.program('/api/notifications_page', answer(false, [], 'No'));
+    live.server.program('/api/notifications_page', answer(false, [], 'No'));
     await expect(ops.getNotificationsPage(1, 10)).resolves.toBeUndefined();
-    expect(watch.flashes).toEqual([]);
+    expect(live.flashes).toEqual([]);
 
-    server.program('/api/notifications_page', { status: 500, json: { status: false } });
+    live.server.program('/api/notifications_page', { status: 500, json: { status: false } });
     await expect(ops.getNotificationsPage(1, 10)).resolves.toBeUndefined();
-    expect(watch.flashes).toEqual([{ type: 'danger', message: 'Server error. Please try again later.' }]);
+    expect(live.flashes).toEqual([{ type: 'danger', message: 'Server error. Please try again later.' }]);
   });
 });
 
@@ -158,16 +147,16 @@ describe('translateAws', () => {
   const body = { text: 'Merhaba', source: 'tr', target: 'en' } as const;
 
   it('sends text, source and target in that order and gives the translated text', async () => {
-    server.program('/api/translate', answer(true, 'Hello'));
+    live.server.program('/api/translate', answer(true, 'Hello'));
     // Members given in another order are still sent in the form's order.
     const shuffled = { target: body.target, text: body.text, source: body.source };
-    await expect(createTranslateOperations(contextFor(server.origin)).translateAws(shuffled)).resolves.toBe('Hello');
-    expect(multipartFieldNames(server.seen[0]?.body ?? '')).toEqual(['text', 'source', 'target']);
+    await expect(createTranslateOperations(contextFor(live.server.origin)).translateAws(shuffled)).resolves.toBe('Hello');
+    expect(multipartFieldNames(live.server.seen[0]?.body ?? '')).toEqual(['text', 'source', 'target']);
   });
 
   it('tells a refused translation (the empty text) from a failed request (false)', async () => {
-    server.program('/api/translate', answer(false, 'ignored', 'quota'));
-    await expect(createTranslateOperations(contextFor(server.origin)).translateAws(body)).resolves.toBe('');
+    live.server.program('/api/translate', answer(false, 'ignored', 'quota'));
+    await expect(createTranslateOperations(contextFor(live.server.origin)).translateAws(body)).resolves.toBe('');
     await expect(createTranslateOperations(contextFor(await refusedOrigin())).translateAws(body)).resolves.toBe(false);
   });
 });
@@ -177,12 +166,12 @@ describe('comments', () => {
     { name: 'editComment', path: '/api/edit_comment', body: { comment_id: 3, comment: 'new text' } },
     { name: 'deleteComment', path: '/api/dell_comment', body: { comment_id: 3 } },
   ])('$name posts JSON and gives {status}', async ({ name, path, body }) => {
-    server.program(path, answer(true, null));
-    const ops = createCommentOperations(contextFor(server.origin));
+    live.server.program(path, answer(true, null));
+    const ops = createCommentOperations(contextFor(live.server.origin));
     const call = () => (name === 'editComment' ? ops.editComment({ comment_id: 3, comment: 'new text' }) : ops.deleteComment({ comment_id: 3 }));
     await expect(call()).resolves.toEqual({ status: true });
-    expect(JSON.parse(server.seen[0]?.body ?? '')).toEqual(body);
-    server.program(path, { status: 500, json: { status: false } });
+    expect(JSON.parse(live.server.seen[0]?.body ?? '')).toEqual(body);
+    live.server.program(path, { status: 500, json: { status: false } });
     await expect(call()).resolves.toEqual({ status: false });
   });
 });

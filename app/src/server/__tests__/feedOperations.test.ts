@@ -1,23 +1,12 @@
 /**
  * @jest-environment node
  */
-import { closedPort, startTestServer, type Reply, type TestServer } from '../../../test/testServer';
+import { closedPort, type Reply } from '../../../test/testServer';
 import type { Flash } from '../../kit/flash';
 import { createCaseOperations, emptyPage } from '../operations/cases';
-import { contextFor, recordFlashes } from './operationHarness';
+import { contextFor, liveServerEachTest } from './operationHarness';
 
-let server: TestServer;
-let watch: ReturnType<typeof recordFlashes>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  watch = recordFlashes();
-});
-
-afterEach(async () => {
-  watch.stop();
-  await server.close();
-});
+const live = liveServerEachTest();
 
 const item = { id: 3, files: [], description: 'd', nick_name: 'n', times: 't' };
 const page = (totalRecord: number): Reply => ({ json: { status: true, data: { list: [item], totalRecord }, message: '' } });
@@ -52,27 +41,27 @@ describe('feed queries', () => {
       '/api/getmywallnew?page=3&search=a%20b%3F&experties_id=4',
     ],
   ])('%s', async (_name, call, url) => {
-    server.program('/api/getwall', page(1));
-    server.program('/api/search_cases2', page(1));
-    server.program('/api/getmywallnew', page(1));
-    await call(createCaseOperations(contextFor(server.origin)));
-    expect(server.seen.map((request) => request.url)).toEqual([url]);
+    live.server.program('/api/getwall', page(1));
+    live.server.program('/api/search_cases2', page(1));
+    live.server.program('/api/getmywallnew', page(1));
+    await call(createCaseOperations(contextFor(live.server.origin)));
+    expect(live.server.seen.map((request) => request.url)).toEqual([url]);
   });
 });
 
 describe('feed results', () => {
   it('gives the page as answered', async () => {
-    server.program('/api/getwall', page(41));
-    await expect(createCaseOperations(contextFor(server.origin)).getWall(1, 0, 0)).resolves.toEqual({ list: [item], totalRecord: 41 });
+    live.server.program('/api/getwall', page(41));
+    await expect(createCaseOperations(contextFor(live.server.origin)).getWall(1, 0, 0)).resolves.toEqual({ list: [item], totalRecord: 41 });
   });
 
   it.each<[string, Reply]>([
     ['a false status', { json: { status: false, data: { list: [item], totalRecord: 1 }, message: '' } }],
     ['a true status whose data is not a page', { json: { status: true, data: 'oops', message: '' } }],
   ])('gives the empty page for %s, with no message', async (_name, reply) => {
-    server.program('/api/getwall', reply);
-    await expect(createCaseOperations(contextFor(server.origin)).getWall(1, 0, 0)).resolves.toEqual(emptyPage());
-    expect(watch.flashes).toEqual([]);
+    live.server.program('/api/getwall', reply);
+    await expect(createCaseOperations(contextFor(live.server.origin)).getWall(1, 0, 0)).resolves.toEqual(emptyPage());
+    expect(live.flashes).toEqual([]);
   });
 });
 
@@ -86,17 +75,17 @@ describe('feed failure message', () => {
     { name: 'a refused connection while connected', failure: 'refused', connected: true, message: 'Server is currently unreachable.' },
     { name: 'a refused connection while offline', failure: 'refused', connected: false, message: 'No internet connection.' },
   ])('$name shows "$message" last and gives the empty page', async ({ failure, connected, message }) => {
-    let origin = server.origin;
+    let origin = live.server.origin;
     if (failure === 'refused') origin = `http://127.0.0.1:${await closedPort()}`;
-    else server.program('/api/getmywallnew', failure === 'hang' ? 'hang' : { status: 500, json: { status: false } });
+    else live.server.program('/api/getmywallnew', failure === 'hang' ? 'hang' : { status: 500, json: { status: false } });
 
     const result = await createCaseOperations(contextFor(origin, { connected })).getMyWall(1, '', 0, 'all');
 
     expect(result).toEqual(emptyPage());
     // The request layer's own message comes first; the feed's message replaces it.
-    expect(watch.flashes).toHaveLength(2);
-    expect(watch.flashes[0]?.type).toBe('danger');
-    expect(watch.flashes.at(-1)).toEqual(warning(message));
+    expect(live.flashes).toHaveLength(2);
+    expect(live.flashes[0]?.type).toBe('danger');
+    expect(live.flashes.at(-1)).toEqual(warning(message));
   });
 });
 
@@ -107,18 +96,18 @@ describe('getQuestion', () => {
     ['sends the device id', 'abc 1', '/api/getdetailnew?question_id=9&device_id=abc%201'],
     ['sends "000" when the platform gives no id', undefined, '/api/getdetailnew?question_id=9&device_id=000'],
   ])('%s', async (_name, deviceId, url) => {
-    server.program('/api/getdetailnew', { json: { status: true, data: detail, message: 'ignored' } });
-    const result = await createCaseOperations(contextFor(server.origin, { deviceId })).getQuestion(9);
+    live.server.program('/api/getdetailnew', { json: { status: true, data: detail, message: 'ignored' } });
+    const result = await createCaseOperations(contextFor(live.server.origin, { deviceId })).getQuestion(9);
     expect(result).toEqual(detail);
-    expect(server.seen[0]?.url).toBe(url);
-    expect(watch.flashes).toEqual([]);
+    expect(live.server.seen[0]?.url).toBe(url);
+    expect(live.flashes).toEqual([]);
   });
 
   it('yields nothing for a false status and for a failure', async () => {
-    server.program('/api/getdetailnew', { json: { status: false, data: detail, message: 'no' } });
-    const ops = createCaseOperations(contextFor(server.origin));
+    live.server.program('/api/getdetailnew', { json: { status: false, data: detail, message: 'no' } });
+    const ops = createCaseOperations(contextFor(live.server.origin));
     await expect(ops.getQuestion('9')).resolves.toBeUndefined();
-    server.program('/api/getdetailnew', { status: 500, json: { status: false } });
+    live.server.program('/api/getdetailnew', { status: 500, json: { status: false } });
     await expect(ops.getQuestion('9')).resolves.toBeUndefined();
   });
 });
@@ -126,16 +115,16 @@ describe('getQuestion', () => {
 describe('getDashboardList', () => {
   it('gives the sections, an empty list on refusal, and the connection warning on failure', async () => {
     const section = { id: 1, title: 'T', group_id: 2, experties_id: 3, list_group: 'g', data: [], more: 1 };
-    server.program('/api/get_dashboard', { json: { status: true, data: [section], message: '' } });
-    const ops = createCaseOperations(contextFor(server.origin));
+    live.server.program('/api/get_dashboard', { json: { status: true, data: [section], message: '' } });
+    const ops = createCaseOperations(contextFor(live.server.origin));
     await expect(ops.getDashboardList()).resolves.toEqual([section]);
 
-    server.program('/api/get_dashboard', { json: { status: false, data: [section], message: '' } });
+    live.server.program('/api/get_dashboard', { json: { status: false, data: [section], message: '' } });
     await expect(ops.getDashboardList()).resolves.toEqual([]);
-    expect(watch.flashes).toEqual([]);
+    expect(live.flashes).toEqual([]);
 
-    server.program('/api/get_dashboard', 'hang');
+    live.server.program('/api/get_dashboard', 'hang');
     await expect(ops.getDashboardList()).resolves.toEqual([]);
-    expect(watch.flashes.at(-1)).toEqual({ type: 'warning', message: 'Check your internet connection' });
+    expect(live.flashes.at(-1)).toEqual({ type: 'warning', message: 'Check your internet connection' });
   });
 });

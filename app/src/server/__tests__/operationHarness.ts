@@ -1,3 +1,4 @@
+import { startTestServer, type TestServer } from '../../../test/testServer';
 import { onFlash, type Flash } from '../../kit/flash';
 import { createRequestLayer } from '../requestLayer';
 import type { OperationContext } from '../operations/conventions';
@@ -44,4 +45,26 @@ export const multipartFieldNames = (body: string): string[] =>
 export function multipartValue(body: string, name: string): string | undefined {
   const match = new RegExp(`name="${name}"(?:; filename="[^"]*")?\\r\\n(?:[^\\r\\n]+\\r\\n)*\\r\\n([\\s\\S]*?)\\r\\n--`).exec(body);
   return match?.[1];
+}
+
+export interface LiveServer {
+  server: TestServer;
+  flashes: Flash[];
+}
+
+/** A fresh test server and flash recorder for every test of the calling suite, torn down after each. */
+export function liveServerEachTest(): LiveServer {
+  const live = {} as LiveServer;
+  let stopWatching = () => {};
+  beforeEach(async () => {
+    live.server = await startTestServer();
+    const watch = recordFlashes();
+    live.flashes = watch.flashes;
+    stopWatching = watch.stop;
+  });
+  afterEach(async () => {
+    stopWatching();
+    await live.server.close();
+  });
+  return live;
 }

@@ -7,6 +7,7 @@ import { createCaseOperations } from '../../server/operations/cases';
 import { createFavouriteOperations } from '../../server/operations/favourites';
 import { createNotificationOperations } from '../../server/operations/notifications';
 import { createReferenceOperations } from '../../server/operations/reference';
+import { createTranslateOperations } from '../../server/operations/translate';
 import type { OperationContext } from '../../server/operations/conventions';
 import { createRequestLayer } from '../../server/requestLayer';
 import { ACCESS_TOKEN_KEY, getStorageData } from '../../server/storage';
@@ -47,16 +48,21 @@ export function storeEnvironmentAt(origin: string): StoreEnvironment {
 /** The browsing screens' operations, talking HTTP to `origin`; the device readings as the build has them. */
 export function browseOperationsAt(origin: string, readings: Partial<Pick<BrowseOperations, 'readPushToken' | 'readPosition'>> = {}): BrowseOperations {
   const context = operationContextAt(origin);
-  const { getDashboardList, getWall } = createCaseOperations(context);
+  const { getDashboardList, getWall, getQuestion } = createCaseOperations(context);
+  const { getFavoritesListPage, addFavorites, deleteFavorites } = createFavouriteOperations(context);
   const { setFcm, addLocation } = createAccountOperations(context);
   return {
     getDashboardList,
     getWall,
     getExpertiseListHome: createReferenceOperations(context).getExpertiseListHome,
-    getFavoritesListPage: createFavouriteOperations(context).getFavoritesListPage,
+    getFavoritesListPage,
     getNotificationsPage: createNotificationOperations(context).getNotificationsPage,
     setFcm,
     addLocation,
+    getQuestion,
+    addFavorites,
+    deleteFavorites,
+    translateAws: createTranslateOperations(context).translateAws,
     readPushToken,
     readPosition,
     ...readings,

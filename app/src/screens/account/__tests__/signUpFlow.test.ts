@@ -6,7 +6,8 @@ import type { SignUpInput } from '../../../server/forms';
 import { createAccountOperations } from '../../../server/operations/account';
 import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '../../../server/storage';
 import { startTestServer, type Reply, type TestServer } from '../../../../test/testServer';
-import { sendSignUp, type SignUpOutcome } from '../signUpFlow';
+import type { AccountEntryOutcome } from '../accountEntry';
+import { sendSignUp } from '../signUpFlow';
 
 let server: TestServer;
 
@@ -41,7 +42,7 @@ const answer = (status: boolean, smsVerification: boolean, message = ''): Reply 
 });
 
 describe('sending the sign-up form', () => {
-  it.each<[string, Reply, SignUpOutcome, string | undefined, string[]]>([
+  it.each<[string, Reply, AccountEntryOutcome, string | undefined, string[]]>([
     ['phone to confirm: verification with the token, nothing stored', answer(true, true), { kind: 'verify', uid: 41, token: 'new-token' }, undefined, []],
     ['nothing to confirm: the token is stored and the app opens', answer(true, false), { kind: 'app' }, 'new-token', []],
     ['refused: the form stays and the server says why', answer(false, false, 'Account exists'), { kind: 'stay' }, undefined, ['Account exists']],

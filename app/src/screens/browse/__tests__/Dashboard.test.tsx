@@ -5,12 +5,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { onFlash, type Flash } from '../../../kit/flash';
 import { focusedPath } from '../../../navigation/__tests__/focusedPath';
 import { navigationRef } from '../../../navigation/navigationRef';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
 import { profileReply, verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
 import { textTable } from '../../../stores/texts';
-import type { TestServer } from '../../../../test/testServer';
 import type { PositionReading } from '../deviceReadings';
-import { openSignedInShell, startBrowseServer } from './browseShell';
+import { openSignedInShell, signedInBrowseServerEachTest } from './browseShell';
 
 const DASHBOARD = '/api/get_dashboard';
 const PROFILE = '/api/myprofile';
@@ -37,30 +35,26 @@ const sectionsReply = {
   },
 };
 
-let server: TestServer;
+const live = signedInBrowseServerEachTest();
 let flashes: Flash[];
 let stopObserving: () => void;
 
 const unverified = { ...verifiedUser, document_verify: '0' };
 const homeRoute = () => navigationRef.getCurrentRoute();
 
-beforeEach(async () => {
-  server = await startBrowseServer();
-  server.program(DASHBOARD, sectionsReply);
-  await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
+beforeEach(() => {
+  live.server.program(DASHBOARD, sectionsReply);
   flashes = [];
   stopObserving = onFlash((flash) => flashes.push(flash));
 });
 
-afterEach(async () => {
+afterEach(() => {
   stopObserving();
-  await removeStorageData(ACCESS_TOKEN_KEY);
-  await server.close();
 });
 
 describe('the dashboard', () => {
   it('shows each section with its row; the arrow only where more is 1 or "1"; video items by lower-case extension', async () => {
-    await openSignedInShell(server);
+    await openSignedInShell(live.server);
     await screen.findByTestId('dashboard-section-1');
     expect(screen.getByTestId('app-flow')).toBeTruthy();
     expect(screen.getByTestId('dashboard-section-more-1')).toBeTruthy();
@@ -71,7 +65,7 @@ describe('the dashboard', () => {
   });
 
   it('opens a section from its title with the section handed over, and a case from its card', async () => {
-    await openSignedInShell(server);
+    await openSignedInShell(live.server);
     await fireEvent.press(await screen.findByTestId('dashboard-section-title-2'));
     await waitFor(() => expect(homeRoute()?.name).toBe('Home'));
     expect(homeRoute()?.params).toEqual({ group_id: 22, experties_id: 2, list_group: 'group2', screen_name: 'Section 2' });
@@ -84,15 +78,15 @@ describe('the dashboard', () => {
   });
 
   it('an unverified user is held at the title and the card, with the profile reloaded; the arrow opens the feed', async () => {
-    server.program(PROFILE, profileReply({ ...unverified, lang: 'en' }));
-    await openSignedInShell(server);
-    const profileFetches = server.countFor(PROFILE);
+    live.server.program(PROFILE, profileReply({ ...unverified, lang: 'en' }));
+    await openSignedInShell(live.server);
+    const profileFetches = live.server.countFor(PROFILE);
     const refusal = { type: 'warning', message: textTable.en.documentProcess, infoIcon: true };
 
     await fireEvent.press(await screen.findByTestId('dashboard-section-title-1'));
     await waitFor(() => expect(flashes).toContainEqual(refusal));
     await fireEvent.press(screen.getByTestId('dashboard-card-text-11'));
-    await waitFor(() => expect(server.countFor(PROFILE)).toBe(profileFetches + 2));
+    await waitFor(() => expect(live.server.countFor(PROFILE)).toBe(profileFetches + 2));
     expect(flashes.filter((flash) => flash.message === refusal.message)).toHaveLength(2);
     expect(homeRoute()?.name).toBe('Dashboard');
 
@@ -101,18 +95,18 @@ describe('the dashboard', () => {
   });
 
   it('after the sections: sends the push token the platform gives, then the position', async () => {
-    server.program('/api/fcmupdate', { json: { status: true, data: null, message: '' } });
-    server.program('/api/add_location', { json: { status: true, data: null, message: '' } });
-    await openSignedInShell(server, {
+    live.server.program('/api/fcmupdate', { json: { status: true, data: null, message: '' } });
+    live.server.program('/api/add_location', { json: { status: true, data: null, message: '' } });
+    await openSignedInShell(live.server, {
       readPushToken: async () => 'ExponentPushToken[abc]',
       readPosition: async (): Promise<PositionReading> => ({ kind: 'position', position: { latitude: 41.01, longitude: 28.97 } }),
     });
-    await waitFor(() => expect(server.countFor('/api/add_location')).toBe(1));
-    const paths = server.seen.map((request) => request.path);
+    await waitFor(() => expect(live.server.countFor('/api/add_location')).toBe(1));
+    const paths = live.server.seen.map((request) => request.path);
     expect(paths.indexOf('/api/get_dashboard')).toBeLessThan(paths.indexOf('/api/fcmupdate'));
     expect(paths.indexOf('/api/fcmupdate')).toBeLessThan(paths.indexOf('/api/add_location'));
-    const [fcm] = server.seen.filter((request) => request.path === '/api/fcmupdate');
-    const [location] = server.seen.filter((request) => request.path === '/api/add_location');
+    const [fcm] = live.server.seen.filter((request) => request.path === '/api/fcmupdate');
+    const [location] = live.server.seen.filter((request) => request.path === '/api/add_location');
     expect(fcm?.body).toContain('ExponentPushToken[abc]');
     expect(JSON.parse(location?.body ?? '{}')).toEqual({ latitude: 41.01, longitude: 28.97 });
     expect(screen.queryByTestId('location-modal')).toBeNull();
@@ -123,7 +117,7 @@ describe('the dashboard', () => {
     ['unavailable', async (): Promise<PositionReading> => ({ kind: 'unavailable' }), false],
     ['failing', async (): Promise<PositionReading> => Promise.reject(new Error('timed out')), false],
   ])('a position reading that is %s sends nothing; the dialog shows only for a refusal', async (_, readPosition, dialog) => {
-    await openSignedInShell(server, { readPosition });
+    await openSignedInShell(live.server, { readPosition });
     await screen.findByTestId('dashboard-section-1');
     if (dialog) {
       expect(await screen.findByTestId('location-modal')).toBeTruthy();
@@ -132,7 +126,7 @@ describe('the dashboard', () => {
     } else {
       expect(screen.queryByTestId('location-modal')).toBeNull();
     }
-    expect(server.countFor('/api/add_location')).toBe(0);
-    expect(server.countFor('/api/fcmupdate')).toBe(0);
+    expect(live.server.countFor('/api/add_location')).toBe(0);
+    expect(live.server.countFor('/api/fcmupdate')).toBe(0);
   });
 });

@@ -4,9 +4,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { focusedPath } from '../../../navigation/__tests__/focusedPath';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '../../../server/storage';
-import type { TestServer } from '../../../../test/testServer';
-import { go, openSignedInShell, queriesOf, startBrowseServer } from './browseShell';
+import { ACCESS_TOKEN_KEY, getStorageData } from '../../../server/storage';
+import { go, openSignedInShell, queriesOf, signedInBrowseServerEachTest } from './browseShell';
 
 const FAVORITES = '/api/favorite_cases_page';
 const NOTIFICATIONS = '/api/notifications_page';
@@ -32,29 +31,20 @@ const notification = (fields: object) => ({
   ...fields,
 });
 
-let server: TestServer;
+const live = signedInBrowseServerEachTest();
 
 const openInHomeStack = async (screenName: string) => {
-  await openSignedInShell(server);
+  await openSignedInShell(live.server);
   await go('AppNavigation', { screen: 'HomeNavigation', params: { screen: screenName } });
 };
 
-beforeEach(async () => {
-  server = await startBrowseServer();
-  await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
-});
-
-afterEach(async () => {
-  await removeStorageData(ACCESS_TOKEN_KEY);
-  await server.close();
-});
 
 describe('favourites', () => {
   it.each([
     ['25 favourites come as 10, 10 and 5', [favourites(1, 10), favourites(11, 10), favourites(21, 5)], 3],
     ['exactly 10 ask for page 2, which is empty', [favourites(1, 10), favourites(11, 0)], 2],
   ])('%s; then nothing more is asked', async (_, pages, asked) => {
-    server.program(FAVORITES, ...pages);
+    live.server.program(FAVORITES, ...pages);
     await openInHomeStack('Favorites');
     await screen.findByTestId('favorite-card-1');
     for (let more = 0; more < asked + 1; more += 1) {
@@ -62,11 +52,11 @@ describe('favourites', () => {
       await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
     }
     const expected = Array.from({ length: asked }, (__, index) => `page=${index + 1}&limit=10`);
-    expect(queriesOf(server, FAVORITES)).toEqual(expected);
+    expect(queriesOf(live.server, FAVORITES)).toEqual(expected);
   });
 
   it('shows the empty text once the load has answered', async () => {
-    server.program(FAVORITES, listReply([]));
+    live.server.program(FAVORITES, listReply([]));
     await openInHomeStack('Favorites');
     expect(await screen.findByText('No favorites found.')).toBeTruthy();
   });
@@ -79,7 +69,7 @@ describe('notifications', () => {
     ['"url"', 'DynamicUrl', { content_type: 'url', content_url: 'https://orvenda.example/page' }, { uri: 'https://orvenda.example/page' }],
     ['3 (unknown)', 'Notification', { content_type: 3 }, undefined],
   ])('content type %s leads to %s', async (_, route, fields, params) => {
-    server.program(NOTIFICATIONS, listReply([notification(fields)]));
+    live.server.program(NOTIFICATIONS, listReply([notification(fields)]));
     await openInHomeStack('Notification');
     await fireEvent.press(await screen.findByTestId('notification-0'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
@@ -87,7 +77,7 @@ describe('notifications', () => {
   });
 
   it('"logout" removes the stored token and shows the landing screen of the sign-in flow', async () => {
-    server.program(NOTIFICATIONS, listReply([notification({ content_type: 'logout' })]));
+    live.server.program(NOTIFICATIONS, listReply([notification({ content_type: 'logout' })]));
     await openInHomeStack('Notification');
     await fireEvent.press(await screen.findByTestId('notification-0'));
     await waitFor(() => expect(focusedPath()).toEqual(['AuthNavigation', 'Landing']));
@@ -95,7 +85,7 @@ describe('notifications', () => {
   });
 
   it('an unread notification (is_read the number 0) has the orange bell; others, "0" included, the grey one', async () => {
-    server.program(NOTIFICATIONS, listReply([notification({ is_read: 0 }), notification({ is_read: '0' }), notification({ is_read: 1 })]));
+    live.server.program(NOTIFICATIONS, listReply([notification({ is_read: 0 }), notification({ is_read: '0' }), notification({ is_read: 1 })]));
     await openInHomeStack('Notification');
     await screen.findByTestId('notification-2');
     expect(screen.getAllByTestId('bell-unread')).toHaveLength(1);
@@ -103,11 +93,11 @@ describe('notifications', () => {
   });
 
   it('a refused page leaves the list as it was', async () => {
-    server.program(NOTIFICATIONS, listReply([notification({})]), { status: 401, json: { status: false, message: '' } });
+    live.server.program(NOTIFICATIONS, listReply([notification({})]), { status: 401, json: { status: false, message: '' } });
     await openInHomeStack('Notification');
     await screen.findByTestId('notification-0');
     await fireEvent.press(screen.getByTestId('header-refresh'));
-    await waitFor(() => expect(server.countFor(NOTIFICATIONS)).toBe(2));
+    await waitFor(() => expect(live.server.countFor(NOTIFICATIONS)).toBe(2));
     expect(await screen.findByTestId('notification-0')).toBeTruthy();
   });
 });

@@ -3,19 +3,17 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../navigation/navigationRef';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
 import { SEARCH_LOADING_HOLD_MS } from '../../../stores/SearchContext';
-import type { TestServer } from '../../../../test/testServer';
-import { feedPage, go, openSignedInShell, queriesOf, startBrowseServer } from './browseShell';
+import { feedPage, go, openSignedInShell, queriesOf, signedInBrowseServerEachTest } from './browseShell';
 
 const SEARCH = '/api/search_cases2';
 const BRANCHES = '/api/get_experties_home';
 const PAST_HOLD = { timeout: SEARCH_LOADING_HOLD_MS * 2 };
 
-let server: TestServer;
+const live = signedInBrowseServerEachTest();
 
 const openSearch = async () => {
-  await openSignedInShell(server);
+  await openSignedInShell(live.server);
   await go('AppNavigation', { screen: 'TabNavigation', params: { screen: 'SearchNavigation' } });
 };
 const openFilter = async () => {
@@ -26,27 +24,20 @@ const openFilter = async () => {
 };
 const typeWord = (text: string) => fireEvent.changeText(screen.getByTestId('filter-word'), text);
 const addTyped = () => fireEvent.press(screen.getByTestId('filter-add-word'));
-const lastQuery = () => queriesOf(server, SEARCH).at(-1);
+const lastQuery = () => queriesOf(live.server, SEARCH).at(-1);
 
-beforeEach(async () => {
-  server = await startBrowseServer();
-  server.program(SEARCH, feedPage(1, 3, 3));
-  server.program(BRANCHES, {
+beforeEach(() => {
+  live.server.program(SEARCH, feedPage(1, 3, 3));
+  live.server.program(BRANCHES, {
     json: { status: true, message: '', data: [{ id: 3, name: 'Cardiology' }, { id: 5, name: 'Radiology' }] },
   });
-  await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
-});
-
-afterEach(async () => {
-  await removeStorageData(ACCESS_TOKEN_KEY);
-  await server.close();
 });
 
 describe('search and filter', () => {
   it('the first visit searches everything with the picture kind "all"', async () => {
     await openSearch();
     await screen.findByTestId('search-card-1');
-    expect(queriesOf(server, SEARCH)).toEqual(['page=1&image_id=all']);
+    expect(queriesOf(live.server, SEARCH)).toEqual(['page=1&image_id=all']);
     expect(screen.getByTestId('search-total')).toHaveTextContent('3');
   });
 
@@ -77,7 +68,7 @@ describe('search and filter', () => {
     await fireEvent.press(screen.getByTestId('filter-branch-0'));
     await fireEvent.press(screen.getByTestId('filter-apply'));
     await waitFor(() => expect(lastQuery()).toBe('page=1&description=chest%20pain%2Cst&image_id=ekg'));
-    expect(server.countFor(BRANCHES)).toBe(1);
+    expect(live.server.countFor(BRANCHES)).toBe(1);
   });
 
   it.each([
@@ -96,7 +87,7 @@ describe('search and filter', () => {
   });
 
   it('pages until the total is held, then the last-page icon shows and nothing more is asked', async () => {
-    server.program(SEARCH, feedPage(1, 2, 3), feedPage(3, 1, 3));
+    live.server.program(SEARCH, feedPage(1, 2, 3), feedPage(3, 1, 3));
     await openSearch();
     await screen.findByTestId('search-card-1');
     const list = screen.getByTestId('search-list');
@@ -105,6 +96,6 @@ describe('search and filter', () => {
     await screen.findByTestId('search-card-3');
     await waitFor(() => expect(screen.getByTestId('last-page-reached')).toBeTruthy(), PAST_HOLD);
     await fireEvent(list, 'endReached');
-    expect(queriesOf(server, SEARCH)).toEqual(['page=1&image_id=all', 'page=2&image_id=all']);
+    expect(queriesOf(live.server, SEARCH)).toEqual(['page=1&image_id=all', 'page=2&image_id=all']);
   });
 });

@@ -11,8 +11,10 @@ import {
   StoresAt,
   verifiedUser,
 } from '../../../stores/__tests__/storeTestEnvironment';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
 import type { BrowseOperations } from '../browseOperations';
+import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '../../case/__tests__/caseDetailRecord';
 
 /** A case of a feed as the server sends it; `overrides` change single fields. */
 export const caseItem = (id: number, overrides: Partial<CaseListItem> = {}): CaseListItem => ({
@@ -52,13 +54,34 @@ export const feedPage = (from: number, count: number, totalRecord: number) => ({
 export const queriesOf = (server: TestServer, path: string) =>
   server.seen.filter((request) => request.path === path).map((request) => request.url.split('?')[1] ?? '');
 
-/** A test server that answers the signed-in app's start as `user`; tests program the rest over it. */
+/**
+ * A test server that answers the signed-in app's start as `user`, and any case that is opened with
+ * one case record; tests program the rest over it.
+ */
 export async function startBrowseServer(user: object = verifiedUser): Promise<TestServer> {
   const server = await startTestServer();
   server.program('/api/myprofile', profileReply({ ...user, lang: 'en' }));
   server.program('/api/getmywallnew', emptyPageReply);
   server.program('/api/get_dashboard', emptyListReply);
+  server.program(CASE_DETAIL_PATH, caseDetailReply(caseDetailRecord(1)));
   return server;
+}
+
+/**
+ * For every test of the calling suite: a fresh `startBrowseServer` and a stored sign-in token,
+ * both removed after the test. Read the server as `live.server` inside tests.
+ */
+export function signedInBrowseServerEachTest(): { server: TestServer } {
+  const live = {} as { server: TestServer };
+  beforeEach(async () => {
+    live.server = await startBrowseServer();
+    await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
+  });
+  afterEach(async () => {
+    await removeStorageData(ACCESS_TOKEN_KEY);
+    await live.server.close();
+  });
+  return live;
 }
 
 /** The signed-in app against `server`, once the stores' first loads have been answered. */

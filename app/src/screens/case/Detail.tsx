@@ -1,0 +1,128 @@
+import type { CaseDetail } from '@orvenda/contract';
+import { CommonActions, useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { RefreshControl } from 'react-native';
+import { Button, Header, Layout, Loading, ScrollView, View } from '../../kit';
+import { showFlash } from '../../kit/flash';
+import type { DetailParams } from '../../navigation/routes';
+import { openLinkIfPossible } from '../../platform/openLink';
+import { hasReferenceCase, isDocumentVerified } from '../../server/records';
+import { useTheme } from '../../stores/ThemeContext';
+import { useTranslate } from '../../stores/TranslateContext';
+import { useUser } from '../../stores/UserContext';
+import { useStackNavigation } from '../browse/browseNavigation';
+import { useBrowseOperations } from '../browse/browseOperations';
+import { DetailCarousel } from './DetailCarousel';
+import { DetailDescription } from './DetailDescription';
+
+export const UNVERIFIED_MESSAGE = 'Content not available. Document verification is required.';
+export const UNAVAILABLE_MESSAGE = 'Content not available';
+
+/** One case in full: media, actions, summary, anamnesis, reference buttons; the discussion follows. */
+export function Detail() {
+  const { params } = useRoute<RouteProp<{ Detail: DetailParams }, 'Detail'>>();
+  const { id, from } = params;
+  const { getQuestion } = useBrowseOperations();
+  const { user } = useUser();
+  const { t } = useTranslate();
+  const { color } = useTheme();
+  const navigation = useStackNavigation();
+  const [record, setRecord] = useState<CaseDetail>();
+  const [refreshing, setRefreshing] = useState(false);
+  // The discussion section takes this over together with the composer's state.
+  const [, setQuestRefCase] = useState('');
+  const loading = useRef(false);
+  const verified = isDocumentVerified(user.document_verify);
+  // A case opened at start (a deep link) waits for the profile: until then nothing is known of the user.
+  const userKnown = user.uid !== undefined;
+
+  const goHome = useCallback(
+    () =>
+      navigation.dispatch(
+        CommonActions.navigate('TabNavigation', { screen: 'DashboardNavigation', params: { screen: 'Dashboard' } }),
+      ),
+    [navigation],
+  );
+
+  const getData = useCallback(async () => {
+    if (!userKnown) return;
+    if (!verified) {
+      showFlash({ type: 'warning', message: UNVERIFIED_MESSAGE });
+      goHome();
+      return;
+    }
+    loading.current = true;
+    setRefreshing(true);
+    try {
+      const loaded = await getQuestion(id);
+      if (loaded) {
+        setQuestRefCase(loaded.quest_ref || '');
+        setRecord(loaded);
+      } else {
+        showFlash({ type: 'warning', message: UNAVAILABLE_MESSAGE });
+        goHome();
+      }
+    } finally {
+      loading.current = false;
+      setRefreshing(false);
+    }
+  }, [userKnown, verified, getQuestion, id, goHome]);
+
+  // First show, a new `id` on this same screen, and every return to it; skipped while a load runs.
+  useFocusEffect(
+    useCallback(() => {
+      if (!loading.current) void getData();
+    }, [getData]),
+  );
+
+  const onRefresh = () => void getData();
+
+  if (!record) return <Loading />;
+
+  const camChat = record.camChat;
+  return (
+    <Layout testID="screen-Detail">
+      <Header
+        back
+        camChat={camChat !== ''}
+        camChatPress={() => void openLinkIfPossible(camChat)}
+        refreshBtn
+        onRefreshPress={onRefresh}
+      />
+      <ScrollView
+        testID="detail-scroll"
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={color.blue} />}
+      >
+        <DetailCarousel data={record.files} />
+        <DetailDescription data={record} getData={getData} />
+        <View ph={15} mt={15}>
+          {from !== undefined ? (
+            <Button
+              testID="detail-recent"
+              mb={10}
+              label={`${t.caseRecent} #${from}`}
+              onPress={() => navigation.navigate('HomeNavigation', { screen: 'Detail', params: { id: from } })}
+            />
+          ) : null}
+          {hasReferenceCase(record.referance_case) ? (
+            <Button
+              testID="detail-reference"
+              mb={10}
+              label={`${t.caseReferance} #${record.referance_case}`}
+              onPress={() =>
+                navigation.navigate('HomeNavigation', {
+                  screen: 'Detail',
+                  params: { id: record.referance_case, from: record.id },
+                })
+              }
+            />
+          ) : null}
+        </View>
+        {/* The discussion section (comments, composer, diagnosis and transfer buttons) comes here. */}
+        <View testID="detail-discussion" />
+      </ScrollView>
+    </Layout>
+  );
+}

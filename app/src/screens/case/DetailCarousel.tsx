@@ -1,0 +1,184 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import logo from '../../asset/image/logo.png';
+import { spacingScale, Text, TouchableOpacity, View } from '../../kit';
+import { useInsets } from '../../kit/useInsets';
+import { debugLog } from '../../platform/debugLog';
+import { isVideoAddress } from '../../server/records';
+import { useTheme } from '../../stores/ThemeContext';
+import { useTranslate } from '../../stores/TranslateContext';
+
+/** The carousel's side margin for `ratio`: the kit's step 10 per unit. */
+const sideMargin = (ratio: number) => spacingScale[10] * ratio;
+
+export type PageKind = 'placeholder' | 'video' | 'image';
+
+/** A page's kind from its address; only lower-case video extensions count. */
+export function pageKind(address: string): PageKind {
+  if (address === '') return 'placeholder';
+  return isVideoAddress(address, 'asWritten') ? 'video' : 'image';
+}
+
+/** The carousel's addresses: every text of `files`, an empty one included (it shows the logo). */
+const carouselAddresses = (files: unknown): string[] =>
+  Array.isArray(files) ? files.map((file) => (typeof file === 'string' ? file : '')) : [];
+
+export interface CardProps {
+  item: { url: string };
+  setModalVisible(visible: boolean): void;
+  ratio: number;
+  /** The page is within one position of the current one: only then is its image drawn. */
+  isLazyLoaded: boolean;
+}
+
+/** One page of the carousel: the faded logo, a video poster, or the image (tap: full screen). */
+export const Card = memo(function Card({ item, setModalVisible, ratio, isLazyLoaded }: CardProps) {
+  const { width } = useWindowDimensions();
+  const { color } = useTheme();
+  const [loading, setLoading] = useState(true);
+  const side = width - sideMargin(ratio);
+  const kind = pageKind(item.url);
+
+  if (kind === 'placeholder') {
+    return (
+      <View jcc aic style={{ width, height: side }} testID="carousel-placeholder">
+        <Image source={logo} resizeMode="contain" style={[styles.faded, { width: side * 0.6, height: side * 0.6 }]} />
+      </View>
+    );
+  }
+  if (kind === 'video') {
+    // Playback comes with the video player; the page shows where the video stands.
+    return (
+      <View jcc aic style={{ width, height: side }} testID="carousel-video">
+        <Ionicons name="play-circle" size={side * 0.3} color={color.blue} />
+      </View>
+    );
+  }
+  return (
+    <TouchableOpacity activeOpacity={0.9} onPress={() => setModalVisible(true)} testID="carousel-image">
+      <View jcc aic style={{ width, height: side }}>
+        {isLazyLoaded ? (
+          <Image
+            source={{ uri: item.url, cache: 'force-cache' }}
+            resizeMode="contain"
+            style={{ width: side, height: side }}
+            onLoadEnd={() => setLoading(false)}
+            onError={() => debugLog('image', `Error loaded: ${item.url}`)}
+          />
+        ) : null}
+        {isLazyLoaded && loading ? (
+          <ActivityIndicator size="large" color={color.blue} style={StyleSheet.absoluteFill} />
+        ) : null}
+      </View>
+    </TouchableOpacity>
+  );
+});
+
+export interface DetailCarouselProps {
+  data: unknown;
+  ratio?: number;
+}
+
+/** The case's media, one page per address, with a bar per page under it and a full-screen viewer. */
+export function DetailCarousel({ data, ratio = 2 }: DetailCarouselProps) {
+  const { width } = useWindowDimensions();
+  const { color } = useTheme();
+  const [index, setIndex] = useState(0);
+  const [modalVisible, setModalVisible] = useState(false);
+  const addresses = carouselAddresses(data);
+
+  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setIndex(Math.round(event.nativeEvent.contentOffset.x / (width - sideMargin(ratio))));
+
+  return (
+    <View testID="detail-carousel">
+      <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} onMomentumScrollEnd={settle} testID="carousel-pager">
+        {addresses.map((url, position) => (
+          <Card
+            key={`${position}:${url}`}
+            item={{ url }}
+            ratio={ratio}
+            setModalVisible={setModalVisible}
+            isLazyLoaded={Math.abs(position - index) <= 1}
+          />
+        ))}
+      </ScrollView>
+      <View row jcc mt={2}>
+        {addresses.map((url, position) => (
+          <View
+            key={`${position}:${url}`}
+            testID={position === index ? 'carousel-bar-current' : 'carousel-bar'}
+            style={[styles.bar, { backgroundColor: position === index ? color.black : color.gray200 }]}
+          />
+        ))}
+      </View>
+      {modalVisible ? (
+        <FullScreenViewer addresses={addresses} start={index} onClose={() => setModalVisible(false)} />
+      ) : null}
+    </View>
+  );
+}
+
+interface FullScreenViewerProps {
+  addresses: string[];
+  start: number;
+  onClose(): void;
+}
+
+/** The carousel's images over the whole screen, starting at the current one; a counter and "Close". */
+function FullScreenViewer({ addresses, start, onClose }: FullScreenViewerProps) {
+  const { width, height } = useWindowDimensions();
+  const { t } = useTranslate();
+  const insets = useInsets();
+  const [current, setCurrent] = useState(start);
+  return (
+    <Modal transparent visible onRequestClose={onClose} animationType="fade">
+      <View flex style={styles.viewer} testID="carousel-viewer">
+        <ScrollView
+          horizontal
+          pagingEnabled
+          contentOffset={{ x: start * width, y: 0 }}
+          onMomentumScrollEnd={(event) => setCurrent(Math.round(event.nativeEvent.contentOffset.x / width))}
+        >
+          {addresses.map((url, position) => (
+            <View key={`${position}:${url}`} jcc aic style={{ width, height }}>
+              {pageKind(url) === 'image' ? (
+                <Image source={{ uri: url, cache: 'force-cache' }} resizeMode="contain" style={{ width, height: height * 0.8 }} />
+              ) : null}
+            </View>
+          ))}
+        </ScrollView>
+        <View row jcc aic style={[styles.viewerTop, { top: insets.top + 10 }]}>
+          <Text color="white" fs={16}>{`${current + 1}/${addresses.length}`}</Text>
+          <TouchableOpacity onPress={onClose} style={styles.cross} accessibilityLabel={t.closing}>
+            <Ionicons name="close" size={28} color="white" />
+          </TouchableOpacity>
+        </View>
+        <TouchableOpacity onPress={onClose} style={[styles.viewerBottom, { bottom: insets.bottom + 20 }]} testID="carousel-viewer-close">
+          <Text color="white" fs={16} center>
+            {t.closing}
+          </Text>
+        </TouchableOpacity>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  faded: { opacity: 0.3 },
+  bar: { width: 18, height: 3, borderRadius: 2, marginHorizontal: 2 },
+  viewer: { backgroundColor: 'rgba(0,0,0,0.92)' },
+  viewerTop: { position: 'absolute', left: 0, right: 0 },
+  cross: { position: 'absolute', right: 16 },
+  viewerBottom: { position: 'absolute', left: 0, right: 0 },
+});
