@@ -16,6 +16,8 @@ export interface RunningServer {
   log(): string;
   /** Runs the server's admin command line against this server's database. */
   cli(...args: string[]): Promise<string>;
+  /** Runs the admin command line with `input` on its stdin, as a script pipes a password in. */
+  cliWithInput(input: string, ...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -86,6 +88,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         env,
       });
       return stdout;
+    },
+    cliWithInput(input, ...args) {
+      return new Promise((done, fail) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: serverDir, env });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.once('error', fail);
+        child.once('close', (code) => (code === 0 ? done(stdout) : fail(new Error(`admin CLI ${args.join(' ')} exited with ${code}:\n${stderr}`))));
+        child.stdin.end(input);
+      });
     },
     async stop() {
       if (child.exitCode === null) {

@@ -4,11 +4,14 @@ import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, screenshot } from '../lib/browser';
+import { addStaff, openPendingDocument, signInToConsole, type StaffMember } from '../lib/console';
 import { startServer, type RunningServer } from '../lib/server';
 
 const PHONE = { width: 390, height: 844 };
 const DEMO_PASSWORD = 'Orvenda-Demo-2025';
 const VERIFIED = 'elif.yilmaz@orvenda.example';
+// The demo physician whose document waits for review.
+const PENDING = 'mehmet.kaya@orvenda.example';
 // A real PNG to stand in for a photographed diploma.
 const DIPLOMA = resolve(import.meta.dirname, '../../app/src/asset/image/icon.png');
 
@@ -62,10 +65,12 @@ async function awaitCode(server: RunningServer, after: number): Promise<string> 
 describe('the account screens in the browser', () => {
   let server: RunningServer;
   let browser: Browser;
+  let moderator: StaffMember;
 
   before(async () => {
     server = await startServer({ development: true });
     browser = await launchBrowser();
+    moderator = await addStaff(server, 'moderator@orvenda.example', 'Selin Kara');
   });
   after(async () => {
     await browser?.close();
@@ -124,7 +129,7 @@ describe('the account screens in the browser', () => {
     if (shots) await screenshot(page, `${shots}-sign-up-filled`);
   }
 
-  it('a new physician signs up with a document, confirms the code from the log, and enters the app with limited access', async () => {
+  it('a new physician signs up with a document, enters the app with limited access, and has full access once a moderator accepts the document', async () => {
     const page = await openLanding();
     const physician = newPhysician();
     await fillSignUp(page, physician, 'tr', 'tr');
@@ -140,12 +145,65 @@ describe('the account screens in the browser', () => {
     await page.getByTestId('activation-send').click();
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
 
-    // The document waits for a moderator (whose console is not built yet): access stays limited.
+    // The document waits for a moderator: access stays limited.
     await page.getByTestId('tab-AddNavigation').click();
     await page.getByText(limitedAccess.tr).waitFor({ state: 'visible', timeout: 10_000 });
     await screenshot(page, 'tr-signed-up-limited');
+    assert.equal(await page.getByTestId('screen-Add').count(), 0);
     await page.reload();
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
+
+    const moderatorPage = await signInToConsole(browser, server.origin, moderator);
+    await openPendingDocument(moderatorPage, server.origin, physician.email);
+    await moderatorPage.getByText('Dr. Deniz Aksoy').first().waitFor({ state: 'visible' });
+    // The uploaded diploma is shown on the page, served to the signed-in moderator.
+    await moderatorPage.waitForFunction(`(() => { const image = document.querySelector('img.preview'); return image !== null && image.complete && image.naturalWidth > 0; })()`);
+    await screenshot(moderatorPage, 'console-document');
+    await moderatorPage.getByRole('button', { name: 'Accept' }).click();
+    await moderatorPage.getByText('The document was accepted. The physician now has full access.').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await moderatorPage.getByRole('row').filter({ hasText: physician.email }).count(), 0, 'the document left the review list');
+
+    // Without a reload: the centre button decides on the record it held at the press, so the first
+    // press still refuses while it fetches the profile again, and the next press opens the form.
+    await page.getByTestId('tab-AddNavigation').click();
+    await page.getByText(limitedAccess.tr).waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('tab-AddNavigation').click();
+    await page.getByTestId('screen-Add').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByText(limitedAccess.tr).waitFor({ state: 'hidden', timeout: 10_000 });
+    await screenshot(page, 'tr-accepted-add');
+    await moderatorPage.context().close();
+  });
+
+  it('a moderator rejects a pending document with a reason; the console records it in the audit log and the physician keeps limited access', async () => {
+    const moderatorPage = await signInToConsole(browser, server.origin, moderator);
+    await openPendingDocument(moderatorPage, server.origin, PENDING);
+    const reason = 'The diploma is not legible; please send a sharper scan.';
+    // The reason is required: an empty one is refused by the form before anything is sent.
+    await moderatorPage.getByRole('button', { name: 'Reject' }).click();
+    assert.equal(await moderatorPage.getByRole('button', { name: 'Reject' }).isVisible(), true);
+    await moderatorPage.getByLabel('Reason (e-mailed to the physician)').fill(reason);
+    await moderatorPage.getByRole('button', { name: 'Reject' }).click();
+    await moderatorPage.getByRole('heading', { name: 'Documents to review' }).waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await moderatorPage.getByRole('row').filter({ hasText: PENDING }).count(), 0, 'the document left the review list');
+
+    await moderatorPage.getByRole('link', { name: 'Audit log' }).click();
+    const entry = moderatorPage.getByRole('row').filter({ hasText: 'document.reject' }).first();
+    await entry.waitFor({ state: 'visible', timeout: 10_000 });
+    const text = await entry.innerText();
+    assert.ok(text.includes(moderator.email), 'the entry names the moderator');
+    assert.ok(text.includes(JSON.stringify(reason)), 'the entry keeps the reason');
+    await screenshot(moderatorPage, 'console-audit-rejected');
+    await moderatorPage.context().close();
+
+    const app = await openLanding();
+    await app.getByTestId('landing-sign-in').click();
+    await app.getByTestId('sign-in-login').fill(PENDING);
+    await app.getByTestId('sign-in-password').fill(DEMO_PASSWORD);
+    await app.getByTestId('sign-in-submit').click();
+    await app.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
+    await app.getByTestId('tab-AddNavigation').click();
+    await app.getByText(limitedAccess.tr).waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await app.getByTestId('screen-Add').count(), 0);
   });
 
   it('an unconfirmed account that signs in is sent to the code screen and is not signed in until then', async () => {
