@@ -6,21 +6,13 @@ import { CONSENT_PAGE_PREFIX } from '../cases/consent';
 import type { Repositories } from '../db/repositories';
 import { perAddress } from '../http/rateLimits';
 import { languageFromAcceptLanguage, message, FALLBACK_LANGUAGE } from '../texts';
-import { escapeHtml, field, formBodyOf } from './pageKit';
+import { escapeHtml, field, formBodyOf, linkPageHeaders } from './pageKit';
 
 export interface ConsentPagesOptions {
   repositories: Repositories;
   clock: () => Date;
 }
 
-const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  // The link's token is in the address: it must not travel on in a Referer.
-  'referrer-policy': 'no-referrer',
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'no-store',
-};
 
 const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f2f5f8;color:#1d2433}
@@ -60,7 +52,7 @@ export async function consentPages(app: FastifyInstance, options: ConsentPagesOp
   const { repositories, clock } = options;
   await app.register(formBody, { bodyLimit: 1024 });
 
-  const send = (reply: FastifyReply, html: string, statusCode = 200) => reply.code(statusCode).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(html);
+  const send = (reply: FastifyReply, html: string, statusCode = 200) => reply.code(statusCode).headers(linkPageHeaders).type('text/html; charset=utf-8').send(html);
 
   /** The request of the link and the doctor who made it; undefined for a link that names none. */
   const lookUp = async (token: string) => {

@@ -7,7 +7,7 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../accounts/rules';
 import { requestLanguage } from '../auth/caller';
 import { perAddress } from '../http/rateLimits';
 import { message, textsFor, type TextKey } from '../texts';
-import { doubleSubmitTokens, escapeHtml, field, formBodyOf } from './pageKit';
+import { doubleSubmitTokens, escapeHtml, field, formBodyOf, linkPageHeaders } from './pageKit';
 
 export const FORGOT_PAGE_PATH = '/forgot/';
 
@@ -19,14 +19,6 @@ export interface ForgotPasswordPagesOptions {
 /** The cookie of the double-submit form token: a cross-site page can neither read it nor make the browser send it. */
 const FORM_COOKIE = 'orvenda_form';
 
-const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  // The reset link's token is in the address: it must not travel on in a Referer.
-  'referrer-policy': 'no-referrer',
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'no-store',
-};
 
 const STYLE = `
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f2f5f8;color:#1d2433}
@@ -105,7 +97,7 @@ export async function forgotPasswordPages(app: FastifyInstance, options: ForgotP
   const issueFormToken = (reply: FastifyReply): string => formTokens.issue(reply);
   const formTokenValid = (request: FastifyRequest, body: ReturnType<typeof formBodyOf>): boolean => formTokens.valid(request, body);
   const sendPage = (reply: FastifyReply, html: string, statusCode = 200) =>
-    reply.code(statusCode).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(html);
+    reply.code(statusCode).headers(linkPageHeaders).type('text/html; charset=utf-8').send(html);
 
   app.get('/forgot', (_request, reply) => reply.redirect(FORGOT_PAGE_PATH, 301));
 

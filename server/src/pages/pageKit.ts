@@ -52,3 +52,16 @@ export function doubleSubmitTokens(options: { cookie: string; path: string; secu
     },
   };
 }
+
+/**
+ * Headers of the pages reached through a secret link (password reset, patient consent): no
+ * outside resources, never framed, never cached, and the link's token must not travel on in a
+ * Referer.
+ */
+export const linkPageHeaders = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Envelope, LanguageCode, UserTitle } from '@orvenda/contract';
+import { signUpFormFields } from '@orvenda/contract/fields';
 import type { InjectOptions } from 'fastify';
 import { emailKey, usernameKey } from '../../src/accounts/identifiers';
 import { hashPassword } from '../../src/auth/passwords';
@@ -151,26 +152,10 @@ export function signUpInput(document: SignUpFile, overrides: SignUpInput = {}): 
   };
 }
 
-const FIELD_ORDER = [
-  'nick_name',
-  'name',
-  'email',
-  'password',
-  'referance_code',
-  'phone',
-  'document',
-  'campaing_verify',
-  'type',
-  'place',
-  'lang',
-  'register_type',
-  'device_id',
-] as const;
-
 /** The multipart body the app sends, fields in the app's order. */
 export async function signUpBody(input: SignUpInput): Promise<{ payload: Buffer; contentType: string }> {
   const form = new FormData();
-  for (const field of FIELD_ORDER) {
+  for (const field of signUpFormFields) {
     const value = input[field];
     if (value === undefined || value === null) continue;
     if (typeof value === 'string') form.append(field, value);
