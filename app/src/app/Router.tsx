@@ -3,6 +3,7 @@ import { ForceUpdate } from '../kit/ForceUpdate';
 import { Loading } from '../kit/Loading';
 import { NavigationRoot } from '../navigation/NavigationRoot';
 import { navigate } from '../navigation/navigationRef';
+import { useLinkTaking } from '../navigation/useLinkTaking';
 import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
 import { useTokenStore } from '../stores/TokenContext';
 import { useUser } from '../stores/UserContext';
@@ -18,9 +19,10 @@ export function Router() {
   const [loaded, setLoaded] = useState(false);
   const [forceUpdate, setForceUpdate] = useState(false);
   const [startToken, setStartToken] = useState<string | undefined>(undefined);
-  // Recorded for the link handling, which acts only once the container is ready.
-  const [, setNavigationReady] = useState(false);
+  // The link handling acts only once the container is ready.
+  const [navigationReady, setNavigationReady] = useState(false);
   const started = useRef(false);
+  useLinkTaking(navigationReady);
 
   useEffect(() => {
     if (started.current) return;

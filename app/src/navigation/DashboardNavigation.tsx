@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Dashboard } from '../screens/browse/Dashboard';
+import { ExpertProfile } from '../screens/browse/ExpertProfile';
 import { Home } from '../screens/browse/Home';
 import { MyCase } from '../screens/browse/MyCase';
 import { Detail } from '../screens/case/Detail';
@@ -15,7 +16,7 @@ export function DashboardNavigation() {
     <Stack.Navigator initialRouteName="Dashboard" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
       <Stack.Screen name="Dashboard" component={Dashboard} />
       <Stack.Screen name="Detail" component={Detail} />
-      <Stack.Screen name="ExpertProfile" component={RoutePlaceholder} />
+      <Stack.Screen name="ExpertProfile" component={ExpertProfile} />
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="MyCase" component={MyCase} />
       <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />

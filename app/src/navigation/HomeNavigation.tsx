@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Dashboard } from '../screens/browse/Dashboard';
+import { ExpertProfile } from '../screens/browse/ExpertProfile';
 import { Home } from '../screens/browse/Home';
 import { MyCase } from '../screens/browse/MyCase';
 import { Favorites } from '../screens/browse/Favorites';
@@ -30,7 +31,7 @@ export function HomeNavigation() {
       <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
       <Stack.Screen name="CaseTransfer" component={RoutePlaceholder} />
       <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />
-      <Stack.Screen name="ExpertProfile" component={RoutePlaceholder} />
+      <Stack.Screen name="ExpertProfile" component={ExpertProfile} />
       <Stack.Screen name="Dashboard" component={Dashboard} />
       <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
       <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />

@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { linking } from './linking';
+import { useMemo } from 'react';
+import { createLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import type { RootRouteName } from './routes';
 import { RootStack } from './RootStack';
@@ -15,6 +16,7 @@ interface NavigationRootProps {
  * shown below them (`navigationInChildEnabled`).
  */
 export function NavigationRoot({ initialRouteName, onReady }: NavigationRootProps) {
+  const linking = useMemo(() => createLinking(initialRouteName), [initialRouteName]);
   return (
     <NavigationContainer ref={navigationRef} linking={linking} onReady={onReady} navigationInChildEnabled>
       <RootStack initialRouteName={initialRouteName} />

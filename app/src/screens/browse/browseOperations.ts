@@ -3,6 +3,7 @@ import { addLocation, setFcm } from '../../server/operations/account';
 import { getDashboardList, getQuestion, getWall } from '../../server/operations/cases';
 import { addFavorites, deleteFavorites, getFavoritesListPage } from '../../server/operations/favourites';
 import { getNotificationsPage } from '../../server/operations/notifications';
+import { changeExpertQuestState, getExpert, getExperts } from '../../server/operations/experts';
 import { getExpertiseListHome } from '../../server/operations/reference';
 import { translateAws } from '../../server/operations/translate';
 import { readPosition, readPushToken, type DeviceReadings } from './deviceReadings';
@@ -20,6 +21,9 @@ export interface BrowseOperations extends DeviceReadings {
   addFavorites: typeof addFavorites;
   deleteFavorites: typeof deleteFavorites;
   translateAws: typeof translateAws;
+  getExperts: typeof getExperts;
+  getExpert: typeof getExpert;
+  changeExpertQuestState: typeof changeExpertQuestState;
 }
 
 export const defaultBrowseOperations: BrowseOperations = {
@@ -34,6 +38,9 @@ export const defaultBrowseOperations: BrowseOperations = {
   addFavorites,
   deleteFavorites,
   translateAws,
+  getExperts,
+  getExpert,
+  changeExpertQuestState,
   readPushToken,
   readPosition,
 };

@@ -4,6 +4,7 @@ import { BrowseOperationsContext, type BrowseOperations } from '../../screens/br
 import { readPosition, readPushToken } from '../../screens/browse/deviceReadings';
 import { createAccountOperations } from '../../server/operations/account';
 import { createCaseOperations } from '../../server/operations/cases';
+import { createExpertOperations } from '../../server/operations/experts';
 import { createFavouriteOperations } from '../../server/operations/favourites';
 import { createNotificationOperations } from '../../server/operations/notifications';
 import { createReferenceOperations } from '../../server/operations/reference';
@@ -63,6 +64,7 @@ export function browseOperationsAt(origin: string, readings: Partial<Pick<Browse
     addFavorites,
     deleteFavorites,
     translateAws: createTranslateOperations(context).translateAws,
+    ...createExpertOperations(context),
     readPushToken,
     readPosition,
     ...readings,

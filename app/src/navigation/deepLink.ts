@@ -1,0 +1,70 @@
+import { Alert } from 'react-native';
+import { debugLog } from '../platform/debugLog';
+import { navigate, navigationRef } from './navigationRef';
+
+/** What a link opens. */
+export type LinkTarget =
+  | { kind: 'detail'; id: string | undefined }
+  | { kind: 'dashboard' }
+  | { kind: 'dynamicUrl'; uri: string | undefined }
+  | { kind: 'none' };
+
+export type LinkParse = { ok: true; target: LinkTarget } | { ok: false };
+
+const after = (url: string, marker: string): string => url.slice(url.indexOf(marker) + marker.length);
+
+/**
+ * Reads the target from the whole link text, testing "Detail", then "Dashboard", then
+ * "DynamicUrl" (case-sensitive), so an encoded page address naming the dashboard opens the
+ * dashboard. A malformed percent-encoding fails the parse.
+ */
+export function parseDeepLink(url: string): LinkParse {
+  if (url.includes('Detail')) {
+    const id = url.includes('Detail/') ? after(url, 'Detail/').split('/')[0] : '';
+    return { ok: true, target: { kind: 'detail', id: id || undefined } };
+  }
+  if (url.includes('Dashboard')) return { ok: true, target: { kind: 'dashboard' } };
+  if (url.includes('DynamicUrl')) {
+    const encoded = url.includes('DynamicUrl/') ? after(url, 'DynamicUrl/') : '';
+    try {
+      return { ok: true, target: { kind: 'dynamicUrl', uri: decodeURIComponent(encoded) || undefined } };
+    } catch {
+      return { ok: false };
+    }
+  }
+  debugLog('deep-link', `no target in ${url}`);
+  return { ok: true, target: { kind: 'none' } };
+}
+
+const signedOut = (): boolean => navigationRef.getRootState()?.routes.at(-1)?.name === 'AuthNavigation';
+
+/**
+ * Opens the link's target through the navigation reference once the container is ready. While
+ * signed out only page links open (the sign-in flow holds `DynamicUrl`); the others do nothing.
+ */
+export function handleDeepLink(url: string | null | undefined): void {
+  if (!url) return;
+  const parsed = parseDeepLink(url);
+  if (!parsed.ok) {
+    Alert.alert('Invalid Link', 'The provided link could not be parsed.');
+    return;
+  }
+  if (!navigationRef.isReady()) return;
+  const { target } = parsed;
+  const flow = signedOut() ? 'AuthNavigation' : 'AppNavigation';
+  switch (target.kind) {
+    case 'detail':
+      if (target.id && flow === 'AppNavigation') navigate('AppNavigation', { screen: 'Detail', params: { id: target.id } });
+      return;
+    case 'dashboard':
+      if (flow === 'AppNavigation') navigate('AppNavigation', { screen: 'DashboardNavigation', params: { screen: 'Dashboard' } });
+      return;
+    case 'dynamicUrl':
+      if (target.uri) navigate(flow, { screen: 'DynamicUrl', params: { uri: target.uri } });
+      return;
+    case 'none':
+      Alert.alert('Invalid Link', 'The requested page could not be found.');
+      if (flow === 'AppNavigation') navigate('Dashboard');
+      return;
+  }
+}

@@ -1,0 +1,139 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ExpertListItem } from '@orvenda/contract';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Dimensions, FlatList, Image, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import verticalLogo from '../../asset/image/logo-vertical.png';
+import { Header, Layout, Loading, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { useTheme } from '../../stores/ThemeContext';
+import { useTranslate } from '../../stores/TranslateContext';
+import { useMenuActions } from './browseNavigation';
+import { useBrowseOperations } from './browseOperations';
+import { Chip } from './Chip';
+import { EXPERT_TAG_WORDS, filterExperts } from './expertMatch';
+import { ExpertListCard } from './ExpertListCard';
+
+const keyOf = (item: ExpertListItem) => String(item.uid);
+const renderExpert: ListRenderItem<ExpertListItem> = ({ item }) => <ExpertListCard item={item} />;
+
+/** Every specialist, loaded once, narrowed on the phone by a search text or a tag. */
+export function ExpertList() {
+  const { getExperts } = useBrowseOperations();
+  const { t } = useTranslate();
+  const { color } = useTheme();
+  const menu = useMenuActions();
+  const [experts, setExperts] = useState<ExpertListItem[]>([]);
+  const [filtered, setFiltered] = useState<ExpertListItem[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [refreshing, setRefreshing] = useState(true);
+  const listRef = useRef<FlatList<ExpertListItem>>(null);
+
+  const getData = useCallback(async () => {
+    setRefreshing(true);
+    setExperts(await getExperts());
+    setRefreshing(false);
+  }, [getExperts]);
+
+  // The first load: the refreshing flag starts set.
+  useEffect(() => {
+    let shown = true;
+    void getExperts().then((list) => {
+      if (!shown) return;
+      setExperts(list);
+      setRefreshing(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [getExperts]);
+
+  const scrollToTop = () => listRef.current?.scrollToOffset({ offset: 0, animated: false });
+
+  const handleSearch = (text: string) => {
+    setSearchText(text);
+    setFiltered(filterExperts(experts, text));
+    scrollToTop();
+  };
+
+  const setClear = () => {
+    setSearchText('');
+    setFiltered([]);
+  };
+
+  const refreshRun = () => {
+    setClear();
+    void getData();
+  };
+
+  if (refreshing) return <Loading />;
+
+  return (
+    <Layout testID="screen-ExpertList">
+      <Header logo mycase favorite notification {...menu} />
+      <View ph={10} pt={10}>
+        <TextInput
+          testID="expert-search"
+          placeholder={t.searchText}
+          value={searchText}
+          onChangeText={handleSearch}
+          rightIcon={searchText ? 'close' : undefined}
+          rightIconOnPress={setClear}
+        />
+        <View style={styles.tags}>
+          {EXPERT_TAG_WORDS.map((word, index) => (
+            <Chip
+              key={word}
+              testID={`expert-tag-${word}`}
+              label={t.expertListTags[index] ?? word}
+              chosen={false}
+              tone="blue"
+              onPress={() => handleSearch(word)}
+            />
+          ))}
+          <TouchableOpacity
+            testID="expert-tag-refresh"
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            ph={10}
+            pv={5}
+            mb={5}
+            onPress={refreshRun}
+            style={[styles.refresh, { borderColor: color.blue }]}
+          >
+            <MaterialCommunityIcons name="refresh" size={16} color={color.blue} />
+          </TouchableOpacity>
+        </View>
+      </View>
+      {filtered.length > 0 ? (
+        <FlatList ref={listRef} testID="expert-list" data={filtered} keyExtractor={keyOf} renderItem={renderExpert} />
+      ) : searchText ? (
+        <Text testID="expert-none" center mt={20}>
+          {t.searchNoExpert}
+        </Text>
+      ) : (
+        <FlatList
+          ref={listRef}
+          testID="expert-list"
+          data={experts}
+          keyExtractor={keyOf}
+          renderItem={renderExpert}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void getData()} />}
+          ListEmptyComponent={
+            <View testID="expert-empty" style={styles.empty}>
+              <Image source={verticalLogo} resizeMode="contain" style={styles.emptyLogo} />
+              <Text center>{t.notFound}</Text>
+            </View>
+          }
+        />
+      )}
+    </Layout>
+  );
+}
+
+const logoSide = Dimensions.get('window').width * 0.3;
+
+const styles = StyleSheet.create({
+  tags: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
+  refresh: { borderWidth: 1, borderRadius: 20, justifyContent: 'center' },
+  empty: { alignItems: 'center', marginTop: 40 },
+  emptyLogo: { width: logoSide, height: logoSide, marginBottom: 10 },
+});
