@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import type { MediaKind } from '../db/schema';
+import type { NewMedia } from '../db/repositories/media';
 import { heicAsJpeg, MAX_IMAGE_PIXELS, type ReceivedDocument } from './documentFiles';
 import { recogniseMedia, type MediaFileKind } from './fileType';
 import { newStorageKey, type FileStorage } from './storage';
@@ -29,18 +29,7 @@ export class MediaRejectedError extends Error {
 }
 
 /** An attachment as kept in storage: the file to serve, and for images a thumbnail, for videos a poster. */
-export interface StoredMedia {
-  kind: MediaKind;
-  contentType: string;
-  /** The extension of the served address ("jpg", "mp4", …). */
-  extension: string;
-  storageKey: string;
-  thumbKey: string | null;
-  posterKey: string | null;
-  size: number;
-  width: number | null;
-  height: number | null;
-}
+export type StoredMedia = Omit<NewMedia, 'ownerId' | 'questRef' | 'contentHash' | 'originalSize' | 'compressedSize'>;
 
 interface ImageOutput {
   extension: string;
