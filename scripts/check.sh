@@ -12,4 +12,4 @@ echo "== unit tests: contract"
 report="${ORVENDA_REPORT_DIR:-}"
 (cd contract && npx vitest run ${report:+--reporter=default --reporter=json --outputFile.json="$report/contract.json"})
 echo "== unit tests: app"
-(cd app && npx jest --ci ${report:+--json --outputFile="$report/app.json"})
+(cd app && npx jest --ci --maxWorkers=50% ${report:+--json --outputFile="$report/app.json"})
