@@ -2,7 +2,7 @@
 # `npm run check`: types, lint and unit tests of every workspace.
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
-for ws in contract server app e2e; do
+for ws in contract server app e2e bench; do
   echo "== types: $ws"
   npx tsc -p "$ws" --noEmit
 done

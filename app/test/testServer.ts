@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** One programmed answer: a status with a JSON (or raw text) body, or no answer at all. */
-export type Reply = { status?: number; json?: unknown; text?: string } | 'hang';
+/** One programmed answer: a status with a JSON (or raw text) body and extra headers, or no answer at all. */
+export type Reply = { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | 'hang';
 
 export interface SeenRequest {
   method: string;
@@ -45,6 +45,7 @@ export async function startTestServer(): Promise<TestServer> {
       const body = reply.text ?? JSON.stringify(reply.json ?? null);
       response.writeHead(reply.status ?? 200, {
         'content-type': reply.text !== undefined ? 'text/html' : 'application/json',
+        ...reply.headers,
       });
       response.end(body);
     });

@@ -30,3 +30,10 @@ export const pushMessageSchema = Type.Object({
   data: Type.Object({ content_type: Type.Enum(['1', '2', '4', '5']), content: Type.String() }),
 });
 export type PushMessage = Static<typeof pushMessageSchema>;
+
+/** The answer of GET /webpush_key when Web Push is configured (otherwise a false status). */
+export const webPushKeySchema = Type.Object({
+  /** The VAPID public key, base64url, for `PushManager.subscribe({applicationServerKey})`. */
+  public_key: Type.String(),
+});
+export type WebPushKey = Static<typeof webPushKeySchema>;

@@ -51,6 +51,10 @@ export const favouriteRoutes = {
 
 export const notificationRoutes = {
   getNotificationsPage: '/notifications_page',
+  /** The live channel: a `text/event-stream` of the caller's push messages. */
+  live: '/live',
+  /** The VAPID public key a browser subscribes to Web Push with. */
+  getWebPushKey: '/webpush_key',
 } as const;
 
 export const expertRoutes = {

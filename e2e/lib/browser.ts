@@ -38,9 +38,12 @@ export interface Viewport {
   height: number;
 }
 
-/** A phone-sized page in a fresh context: no stored token, no cache. */
+/** Where the phone pages are: the app asks for the position on every dashboard load. */
+export const PHONE_POSITION = { latitude: 41.0082, longitude: 28.9784 };
+
+/** A phone-sized page in a fresh context: no stored token, no cache; the location permission granted. */
 export async function newPhonePage(browser: Browser, viewport: Viewport = { width: 412, height: 892 }): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, permissions: ['geolocation'], geolocation: PHONE_POSITION });
   return context.newPage();
 }
 

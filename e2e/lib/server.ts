@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 const serverDir = join(repoRoot, 'server');
-const webDir = join(repoRoot, 'app', 'dist');
+// ORVENDA_E2E_WEB_DIR points a run at a web build made elsewhere (scripts/build-web.sh makes app/dist).
+const webDir = process.env.ORVENDA_E2E_WEB_DIR || join(repoRoot, 'app', 'dist');
 
 export interface RunningServer {
   origin: string;

@@ -28,13 +28,17 @@ import type { App } from './http/types';
 import { createLogger } from './logger';
 import { mediaRoutes } from './media/mediaRoutes';
 import { MediaSigner, mediaSecretOf } from './media/signedAddresses';
-import { LocalDiskStorage, storageDirOf, uploadTempDirOf } from './media/storage';
+import { uploadTempDirOf, type FileStorage } from './media/storage';
+import { openFileStorage } from './media/storageFromConfig';
 import { detectVideoTools, type VideoTools } from './media/videoTools';
 import { createTransports } from './messaging';
+import { casePages } from './pages/casePages';
 import { consentPages } from './pages/consent';
 import { documentPages } from './pages/documents';
 import { forgotPasswordPages } from './pages/forgotPassword';
 import { consolePages } from './console/consolePages';
+import { pushApi } from './push/pushApi';
+import { createPushService, type PushOptions } from './push/pushService';
 import { LibreTranslateProvider } from './translation/libreTranslate';
 import { registerWebBuild, serveWebFallback } from './web/webBuild';
 
@@ -47,13 +51,19 @@ export interface BuildAppOptions {
   clock?: Clock;
   /** What converts uploaded videos: by default ffmpeg when it is on PATH; null for none. */
   videoTools?: VideoTools | null;
+  /** Where uploaded files are kept; by default the storage the config names, opened here. */
+  storage?: FileStorage;
+  /** The push worker's waits and limits, the live channel's fan-out and keep-alive; tests shorten them. */
+  push?: PushOptions;
 }
 
 /**
  * The whole HTTP server, not yet listening: main starts it, tests inject into it or listen on
  * port 0. The caller owns `db` and closes it after the app.
  */
-export async function buildApp({ config, db, logger, clock = systemClock, videoTools }: BuildAppOptions): Promise<App> {
+export async function buildApp({ config, db, logger, clock = systemClock, videoTools, storage, push: pushOptions = {} }: BuildAppOptions): Promise<App> {
+  // Opened first: a store that cannot be used stops the start before anything else is set up.
+  const fileStorage = storage ?? (await openFileStorage(config));
   const app = Fastify({
     loggerInstance: logger ?? createLogger(config),
     trustProxy: config.trustProxy,
@@ -75,13 +85,17 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   await registerRateLimits(app);
   await app.register(multipart);
 
-  const repositories = createRepositories(db);
+  // Queued pushes reach the live streams and the worker through the repositories' events.
+  const push = createPushService({ ...pushOptions, settings: config.push, db, clock, logger: app.log });
+  const repositories = createRepositories(db, push.events);
+  app.addHook('onReady', async () => push.worker.start());
+  app.addHook('onClose', () => push.close());
   const transports = createTransports(config, app.log);
   app.addHook('onClose', () => transports.mailer.close());
   const context: AccountContext = {
     repositories,
     transports,
-    storage: new LocalDiskStorage(storageDirOf(config)),
+    storage: fileStorage,
     clock,
     origin: config.origin,
     tempDir: uploadTempDirOf(config),
@@ -99,6 +113,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     timeZone: config.timeZone,
     video: videoTools === undefined ? detectVideoTools() : Promise.resolve(videoTools),
     mailer: transports.mailer,
+    translationConfigured: config.translation !== undefined,
     pageStarts: new PageStarts(),
     totals: new FeedTotals(),
     logger: app.log,
@@ -110,9 +125,11 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   await app.register(commentApi, { prefix: API_PREFIX, context: caseContext, resolver });
   await app.register(favouriteApi, { prefix: API_PREFIX, context: caseContext, resolver });
   await app.register(notificationApi, { prefix: API_PREFIX, context: caseContext, resolver });
+  await app.register(pushApi, { prefix: API_PREFIX, push, resolver, sessions: repositories.sessions, keepAliveMs: pushOptions.keepAliveMs });
   await app.register(expertApi, { prefix: API_PREFIX, context: { repositories, clock }, resolver });
   const provider = config.translation ? new LibreTranslateProvider(config.translation) : null;
   await app.register(translationApi, { prefix: API_PREFIX, context: { repositories, clock, provider, logger: app.log }, resolver });
+  await app.register(casePages, { context: caseContext, translation: { repositories, clock, provider, logger: app.log } });
   await app.register(mediaRoutes, { repositories, storage: context.storage, signer });
   await app.register(consentPages, { repositories, clock });
   await app.register(documentPages, { repositories });

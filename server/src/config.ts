@@ -1,6 +1,7 @@
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './media/s3Storage';
 
 /** The repository root: relative paths in settings are read from here, not from the working directory. */
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -34,6 +35,43 @@ export interface TranslationSettings {
   apiKey: string | undefined;
 }
 
+/** Where uploaded files are kept: the data folder (the default), or an S3-compatible bucket. */
+export type MediaStorageSettings = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
+
+/** Expo's push service; on by default, as it needs no credentials. */
+export interface ExpoPushSettings {
+  /** The send address; receipts are read beside it (`…/getReceipts`). */
+  url: string;
+  accessToken: string | undefined;
+  /** How long after sending a receipt is asked for. */
+  receiptDelayMs: number;
+}
+
+/** Web Push with VAPID, for browsers' push subscriptions. */
+export interface WebPushSettings {
+  publicKey: string;
+  privateKey: string;
+  /** "mailto:…" or an https address the push services may contact. */
+  subject: string;
+}
+
+/** Firebase Cloud Messaging (HTTP v1) with a service account. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+  tokenUri: string;
+  /** As "https://fcm.googleapis.com". */
+  apiUrl: string;
+}
+
+/** The push providers; an absent one is off. */
+export interface PushSettings {
+  expo: ExpoPushSettings | undefined;
+  webPush: WebPushSettings | undefined;
+  fcm: FcmSettings | undefined;
+}
+
 export interface Config {
   port: number;
   /** Folder of the database file and of stored files. */
@@ -57,6 +95,8 @@ export interface Config {
   /** IANA time zone in which times are written for users, as "Europe/Istanbul". */
   timeZone: string;
   translation: TranslationSettings | undefined;
+  mediaStorage: MediaStorageSettings;
+  push: PushSettings;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -261,6 +301,134 @@ function readTranslation(env: Environment, problems: string[]): TranslationSetti
   return undefined;
 }
 
+export const mediaStorageKinds = ['local', 's3'] as const;
+const S3_SETTINGS = ['S3_ENDPOINT', 'S3_REGION', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE', 'S3_KEY_PREFIX'] as const;
+const DEFAULT_S3_REGION = 'us-east-1';
+const S3_BUCKET_FORM = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const S3_PREFIX_FORM = /^[A-Za-z0-9][A-Za-z0-9_.-]*(\/[A-Za-z0-9][A-Za-z0-9_.-]*)*$/;
+
+function readS3Endpoint(value: string | undefined, problems: string[]): string {
+  const example = 'as "https://s3.eu-central-1.amazonaws.com" or "http://127.0.0.1:9000"';
+  if (value === undefined) {
+    problems.push(`S3_ENDPOINT must be set when MEDIA_STORAGE is s3: the http(s) address of the store, ${example}`);
+    return '';
+  }
+  try {
+    const url = new URL(value);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash && !url.username && !url.password) {
+      return value.replace(/\/+$/, '');
+    }
+  } catch {
+    // Reported below.
+  }
+  problems.push(`S3_ENDPOINT must be the http(s) address of the store without credentials, ${example}; got "${value}"`);
+  return '';
+}
+
+/**
+ * The object store's settings, all or nothing: with MEDIA_STORAGE=s3 every one that has no
+ * default must be set, and without it none may be (a half-done switch would keep files locally
+ * without anyone noticing). The secret is never repeated in a message.
+ */
+function readMediaStorage(env: Environment, problems: string[]): MediaStorageSettings {
+  const kindText = setting(env, 'MEDIA_STORAGE');
+  const kind = readChoice('MEDIA_STORAGE', kindText, mediaStorageKinds, 'local', problems);
+  if (kind === 'local') {
+    const stray = S3_SETTINGS.filter((name) => setting(env, name) !== undefined);
+    if (stray.length > 0 && (kindText === undefined || kindText === 'local')) {
+      problems.push(`${stray.join(', ')} ${stray.length === 1 ? 'is' : 'are'} set but MEDIA_STORAGE is not s3: set MEDIA_STORAGE=s3 to keep media in the bucket, or remove them`);
+    }
+    return { kind: 'local' };
+  }
+  const endpoint = readS3Endpoint(setting(env, 'S3_ENDPOINT'), problems);
+  const region = setting(env, 'S3_REGION') ?? DEFAULT_S3_REGION;
+  if (!/^[a-z0-9][a-z0-9-]*$/.test(region)) problems.push(`S3_REGION must be a region name such as "eu-central-1" or "auto", got "${region}"`);
+  const bucket = setting(env, 'S3_BUCKET') ?? '';
+  if (!S3_BUCKET_FORM.test(bucket)) {
+    problems.push(`S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, "." and "-") when MEDIA_STORAGE is s3${bucket ? `, got "${bucket}"` : ''}`);
+  }
+  const accessKeyId = setting(env, 'S3_ACCESS_KEY_ID') ?? '';
+  if (!accessKeyId) problems.push('S3_ACCESS_KEY_ID must be set when MEDIA_STORAGE is s3');
+  const secretAccessKey = setting(env, 'S3_SECRET_ACCESS_KEY') ?? '';
+  if (!secretAccessKey) problems.push('S3_SECRET_ACCESS_KEY must be set when MEDIA_STORAGE is s3');
+  const forcePathStyle = readFlag('S3_FORCE_PATH_STYLE', setting(env, 'S3_FORCE_PATH_STYLE'), problems);
+  const prefixText = setting(env, 'S3_KEY_PREFIX')?.replace(/^\/+|\/+$/g, '') ?? '';
+  if (prefixText && !S3_PREFIX_FORM.test(prefixText)) {
+    problems.push(`S3_KEY_PREFIX must be folder names of letters, digits, "_", "." and "-" joined by "/", as "orvenda/media"; got "${prefixText}"`);
+  }
+  return { kind: 's3', endpoint, region, bucket, accessKeyId, secretAccessKey, forcePathStyle, keyPrefix: prefixText ? `${prefixText}/` : '' };
+}
+
+const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
+const DEFAULT_EXPO_RECEIPT_DELAY_SECONDS = 900;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function readExpoPush(env: Environment, problems: string[]): ExpoPushSettings | undefined {
+  const enabled = setting(env, 'EXPO_PUSH_ENABLED') === undefined ? true : readFlag('EXPO_PUSH_ENABLED', setting(env, 'EXPO_PUSH_ENABLED'), problems);
+  const url = readHttpBase('EXPO_PUSH_URL', setting(env, 'EXPO_PUSH_URL'), DEFAULT_EXPO_PUSH_URL, problems);
+  const delayText = setting(env, 'EXPO_RECEIPT_DELAY_SECONDS');
+  let receiptDelayMs = DEFAULT_EXPO_RECEIPT_DELAY_SECONDS * 1000;
+  if (delayText !== undefined) {
+    if (/^\d{1,6}$/.test(delayText)) receiptDelayMs = Number(delayText) * 1000;
+    else problems.push(`EXPO_RECEIPT_DELAY_SECONDS must be a whole number of seconds, got "${delayText}"`);
+  }
+  return enabled ? { url, accessToken: setting(env, 'EXPO_ACCESS_TOKEN'), receiptDelayMs } : undefined;
+}
+
+/** All three or none: a half-configured Web Push would fail on every message. Keys are never repeated in messages. */
+function readWebPush(env: Environment, problems: string[]): WebPushSettings | undefined {
+  const publicKey = setting(env, 'WEB_PUSH_PUBLIC_KEY');
+  const privateKey = setting(env, 'WEB_PUSH_PRIVATE_KEY');
+  const subject = setting(env, 'WEB_PUSH_SUBJECT');
+  if (publicKey === undefined && privateKey === undefined && subject === undefined) return undefined;
+  const before = problems.length;
+  if (publicKey === undefined || !BASE64URL.test(publicKey) || Buffer.from(publicKey, 'base64url').length !== 65) {
+    problems.push('WEB_PUSH_PUBLIC_KEY must be the VAPID public key, 65 bytes in base64url (`npx web-push generate-vapid-keys`)');
+  }
+  if (privateKey === undefined || !BASE64URL.test(privateKey) || Buffer.from(privateKey, 'base64url').length !== 32) {
+    problems.push('WEB_PUSH_PRIVATE_KEY must be the VAPID private key, 32 bytes in base64url');
+  }
+  if (subject === undefined || !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) {
+    problems.push(`WEB_PUSH_SUBJECT must be a mailto: or https: address push services can reach you at, as "mailto:push@orvenda.example"${subject ? `; got "${subject}"` : ''}`);
+  }
+  return problems.length === before && publicKey && privateKey && subject ? { publicKey, privateKey, subject } : undefined;
+}
+
+function readFcm(env: Environment, problems: string[]): FcmSettings | undefined {
+  const file = setting(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const apiText = setting(env, 'FCM_API_URL');
+  if (file === undefined) {
+    if (apiText !== undefined) problems.push('FCM_API_URL is set but FCM_SERVICE_ACCOUNT_FILE is not: name the service account\'s JSON key file too');
+    return undefined;
+  }
+  const apiUrl = readHttpBase('FCM_API_URL', apiText, DEFAULT_FCM_API_URL, problems);
+  const where = resolveFromRepository(file);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(where, 'utf8'));
+  } catch (error) {
+    const reason = error instanceof SyntaxError ? 'it is not JSON' : error instanceof Error ? error.message : String(error);
+    problems.push(`FCM_SERVICE_ACCOUNT_FILE must name a readable service account key file (JSON); "${where}" is not (${reason})`);
+    return undefined;
+  }
+  const field = (name: string): string | undefined => {
+    if (typeof parsed !== 'object' || parsed === null || !(name in parsed)) return undefined;
+    const value: unknown = (parsed as Record<string, unknown>)[name];
+    return typeof value === 'string' && value !== '' ? value : undefined;
+  };
+  const projectId = field('project_id');
+  const clientEmail = field('client_email');
+  const privateKey = field('private_key');
+  const tokenUri = field('token_uri');
+  const missing = [['project_id', projectId], ['client_email', clientEmail], ['private_key', privateKey], ['token_uri', tokenUri]].filter(([, value]) => value === undefined).map(([name]) => name);
+  if (missing.length > 0 || !projectId || !clientEmail || !privateKey || !tokenUri) {
+    problems.push(`FCM_SERVICE_ACCOUNT_FILE "${where}" lacks ${missing.join(', ')}: download the key of a service account from the Firebase console`);
+    return undefined;
+  }
+  return { projectId, clientEmail, privateKey, tokenUri, apiUrl };
+}
+
 /**
  * Reads and checks every setting. Throws a `ConfigError` naming each bad setting and what it
  * expects, so a misconfigured server stops before it listens.
@@ -283,6 +451,8 @@ export function loadConfig(env: Environment): Config {
   const mediaSecret = readMediaSecret(setting(env, 'ORVENDA_MEDIA_SECRET'), problems);
   const timeZone = readTimeZone(setting(env, 'ORVENDA_TIME_ZONE'), problems);
   const translation = readTranslation(env, problems);
+  const mediaStorage = readMediaStorage(env, problems);
+  const push: PushSettings = { expo: readExpoPush(env, problems), webPush: readWebPush(env, problems), fcm: readFcm(env, problems) };
   if (nodeEnv === 'production' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
     // Several instances must sign alike, and a secret in the data folder would go with its backups.
     problems.push('ORVENDA_MEDIA_SECRET must be set in production: it signs the addresses of case media');
@@ -295,7 +465,7 @@ export function loadConfig(env: Environment): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

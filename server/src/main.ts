@@ -4,7 +4,8 @@ import { openDatabase } from './db/database';
 import { demoSetupFor, prepareDatabase } from './db/prepare';
 import { createRepositories } from './db/repositories';
 import { createLogger } from './logger';
-import { LocalDiskStorage, storageDirOf } from './media/storage';
+import { StorageUnavailableError } from './media/s3Storage';
+import { openFileStorage } from './media/storageFromConfig';
 import { startMediaSweep } from './media/sweep';
 
 async function main(): Promise<void> {
@@ -34,12 +35,13 @@ async function main(): Promise<void> {
   process.once('SIGTERM', (signal) => void stop(signal));
 
   try {
-    const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config));
+    const storage = await openFileStorage(config);
+    const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config, storage));
     logger.info({ database: config.database.kind, migrated, seeded, demo }, 'database ready');
-    app = await buildApp({ config, db, logger });
+    app = await buildApp({ config, db, logger, storage });
     await app.listen({ port: config.port, host: '0.0.0.0' });
     // Uploads that no case or comment took up within a day are removed.
-    stopSweep = startMediaSweep({ repositories: createRepositories(db), storage: new LocalDiskStorage(storageDirOf(config)), logger });
+    stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, logger });
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) {
+  if (error instanceof ConfigError || error instanceof StorageUnavailableError) {
     console.error(error.message);
   } else {
     console.error('Orvenda could not start:', error);

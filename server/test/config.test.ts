@@ -29,6 +29,8 @@ describe('loadConfig', () => {
       mediaSecret: undefined,
       timeZone: 'UTC',
       translation: undefined,
+      mediaStorage: { kind: 'local' },
+      push: { expo: { url: 'https://exp.host/--/api/v2/push/send', accessToken: undefined, receiptDelayMs: 900_000 }, webPush: undefined, fcm: undefined },
     });
   });
 

@@ -25,11 +25,29 @@ describe.each(testDialects)('the demo cases, on %s', (dialect) => {
     const items = body.data.flatMap((section) => section.data);
     expect(new Set(items.map((item) => item.id)).size).toBe(demoCases.length);
     const pictures = [...new Set(items.map((item) => item.files).filter((address) => address !== ''))];
-    expect(pictures).toHaveLength(demoCases.filter((demo) => demo.pictures.length > 0).length);
+    expect(pictures).toHaveLength(demoCases.filter((demo) => demo.pictures.length > 0 || (demo.videos ?? []).length > 0).length);
+    // A case with a video shows the video first; the others their first drawn picture.
+    expect(pictures.filter((address) => address.endsWith('.mp4'))).toHaveLength(demoCases.filter((demo) => (demo.videos ?? []).length > 0).length);
     for (const address of pictures) {
       const response = await fetch(address.replace(server.config.origin, baseUrl));
-      expect({ status: response.status, type: response.headers.get('content-type') }).toEqual({ status: 200, type: 'image/jpeg' });
+      const type = address.endsWith('.mp4') ? 'video/mp4' : 'image/jpeg';
+      expect({ status: response.status, type: response.headers.get('content-type') }).toEqual({ status: 200, type });
     }
+  });
+
+  it('stream the demo video in byte ranges, as players ask for it', async () => {
+    const token = await signIn('elif.yilmaz@orvenda.example');
+    const { body } = await callApi<DashboardSection[]>(server, 'GET', '/get_dashboard', { token });
+    const video = body.data.flatMap((section) => section.data).find((item) => item.files.endsWith('.mp4'));
+    expect(video).toBeDefined();
+    const address = (video?.files ?? '').replace(server.config.origin, baseUrl);
+    const whole = Buffer.from(await (await fetch(address)).arrayBuffer());
+    // An MP4 file opens with its "ftyp" box; the clip is small enough for the demo.
+    expect(whole.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(whole.length).toBeLessThan(300 * 1024);
+    const part = await fetch(address, { headers: { range: 'bytes=100-199' } });
+    expect({ status: part.status, range: part.headers.get('content-range') }).toEqual({ status: 206, range: `bytes 100-199/${whole.length}` });
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(100, 200));
   });
 
   it('keep the hidden case for its author and the specialist it was asked of', async () => {

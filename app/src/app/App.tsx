@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { debugLog } from '../platform/debugLog';
+import { requestUserPermission } from '../platform/push';
 import { MasterContextProvider } from '../stores/MasterContextProvider';
 import { light, ROOT_BACKGROUND } from '../stores/palette';
 import { Router } from './Router';
@@ -12,6 +14,10 @@ import { Router } from './Router';
 export default function App() {
   useEffect(() => {
     FlashMessage.setColorTheme({ warning: light.blue });
+  }, []);
+  // Asked at every start; the system decides whether the user sees a dialog again.
+  useEffect(() => {
+    requestUserPermission().catch((error: unknown) => debugLog('push', 'asking for the push permission failed', error));
   }, []);
 
   return (

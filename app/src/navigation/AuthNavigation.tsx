@@ -6,7 +6,7 @@ import { SignIn } from '../screens/account/SignIn';
 import { SignUp } from '../screens/account/SignUp';
 import { SignUpMembershipActivation } from '../screens/account/SignUpMembershipActivation';
 import { SignUpPdfViewer } from '../screens/account/SignUpPdfViewer';
-import { RoutePlaceholder } from '../screens/RoutePlaceholder';
+import { DynamicUrl, InnerUrl } from '../screens/case/web/WebContent';
 import type { AuthStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
 
@@ -19,8 +19,8 @@ export function AuthNavigation() {
       <Stack.Screen name="Landing" component={Landing} />
       <Stack.Screen name="SignIn" component={SignIn} />
       <Stack.Screen name="SignUp" component={SignUp} />
-      <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
-      <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
+      <Stack.Screen name="DynamicUrl" component={DynamicUrl} />
+      <Stack.Screen name="InnerUrl" component={InnerUrl} />
       <Stack.Screen name="SignUpMembershipActivation" component={SignUpMembershipActivation} />
       <Stack.Screen name="SignUpPdfViewer" component={SignUpPdfViewer} />
       <Stack.Screen name="ForgotPassword" component={ForgotPassword} />

@@ -4,14 +4,16 @@ import { ExpertProfile } from '../screens/browse/ExpertProfile';
 import { Home } from '../screens/browse/Home';
 import { MyCase } from '../screens/browse/MyCase';
 import { Detail } from '../screens/case/Detail';
-import { RoutePlaceholder } from '../screens/RoutePlaceholder';
+import { CommentPage, DynamicUrl, InnerUrl, TranslateCase } from '../screens/case/web/WebContent';
 import type { DashboardStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
+import { TRAY_EXIT_DELAY_MS, useTrayNotifications } from './useTrayNotifications';
 
 const Stack = createNativeStackNavigator<DashboardStackParamList>();
 
 /** The dashboard stack: the first tab, and again above the tab bar when the dashboard link opens it. */
 export function DashboardNavigation() {
+  useTrayNotifications({ handler: 'tray', backgroundExitDelayMs: TRAY_EXIT_DELAY_MS });
   return (
     <Stack.Navigator initialRouteName="Dashboard" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
       <Stack.Screen name="Dashboard" component={Dashboard} />
@@ -19,10 +21,10 @@ export function DashboardNavigation() {
       <Stack.Screen name="ExpertProfile" component={ExpertProfile} />
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="MyCase" component={MyCase} />
-      <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />
-      <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
-      <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
-      <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
+      <Stack.Screen name="TranslateCase" component={TranslateCase} />
+      <Stack.Screen name="DynamicUrl" component={DynamicUrl} />
+      <Stack.Screen name="CommentPage" component={CommentPage} />
+      <Stack.Screen name="InnerUrl" component={InnerUrl} />
     </Stack.Navigator>
   );
 }

@@ -6,9 +6,10 @@ import { MyCase } from '../screens/browse/MyCase';
 import { Favorites } from '../screens/browse/Favorites';
 import { Notification } from '../screens/browse/Notification';
 import { Detail } from '../screens/case/Detail';
-import { RoutePlaceholder } from '../screens/RoutePlaceholder';
+import { CaseTransfer, CommentPage, DetailCamChat, DiagnosisAdd, DynamicUrl, ImageEdit, InnerUrl, TranslateCase, VideoPlay } from '../screens/case/web/WebContent';
 import type { HomeStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
+import { useTrayNotifications } from './useTrayNotifications';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -17,24 +18,25 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
  * first screen; going back from that screen closes it.
  */
 export function HomeNavigation() {
+  useTrayNotifications({ handler: 'tray' });
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={stackScreenOptions} UNSTABLE_router={backToExistingRoute}>
       <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="Detail" component={Detail} />
       <Stack.Screen name="Favorites" component={Favorites} />
       <Stack.Screen name="Notification" component={Notification} />
-      <Stack.Screen name="ImageEdit" component={RoutePlaceholder} />
-      <Stack.Screen name="CamChat" component={RoutePlaceholder} />
+      <Stack.Screen name="ImageEdit" component={ImageEdit} />
+      <Stack.Screen name="CamChat" component={DetailCamChat} />
       <Stack.Screen name="MyCase" component={MyCase} />
-      <Stack.Screen name="DiagnosisAdd" component={RoutePlaceholder} />
-      <Stack.Screen name="VideoPlay" component={RoutePlaceholder} />
-      <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
-      <Stack.Screen name="CaseTransfer" component={RoutePlaceholder} />
-      <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />
+      <Stack.Screen name="DiagnosisAdd" component={DiagnosisAdd} />
+      <Stack.Screen name="VideoPlay" component={VideoPlay} />
+      <Stack.Screen name="CommentPage" component={CommentPage} />
+      <Stack.Screen name="CaseTransfer" component={CaseTransfer} />
+      <Stack.Screen name="TranslateCase" component={TranslateCase} />
       <Stack.Screen name="ExpertProfile" component={ExpertProfile} />
       <Stack.Screen name="Dashboard" component={Dashboard} />
-      <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
-      <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
+      <Stack.Screen name="DynamicUrl" component={DynamicUrl} />
+      <Stack.Screen name="InnerUrl" component={InnerUrl} />
     </Stack.Navigator>
   );
 }

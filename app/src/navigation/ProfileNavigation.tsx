@@ -5,7 +5,7 @@ import { MyCase } from '../screens/browse/MyCase';
 import { Favorites } from '../screens/browse/Favorites';
 import { Notification } from '../screens/browse/Notification';
 import { Detail } from '../screens/case/Detail';
-import { RoutePlaceholder } from '../screens/RoutePlaceholder';
+import { CaseTransfer, CommentPage, DetailCamChat, DiagnosisAdd, DynamicUrl, ImageEdit, InnerUrl, TranslateCase, VideoPlay } from '../screens/case/web/WebContent';
 import type { ProfileStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
 
@@ -19,17 +19,17 @@ export function ProfileNavigation() {
       <Stack.Screen name="Favorites" component={Favorites} />
       <Stack.Screen name="ProfilePdfViewer" component={ProfilePdfViewer} />
       <Stack.Screen name="Detail" component={Detail} />
-      <Stack.Screen name="ImageEdit" component={RoutePlaceholder} />
+      <Stack.Screen name="ImageEdit" component={ImageEdit} />
       <Stack.Screen name="MyCase" component={MyCase} />
       <Stack.Screen name="Notification" component={Notification} />
-      <Stack.Screen name="CamChat" component={RoutePlaceholder} />
-      <Stack.Screen name="DiagnosisAdd" component={RoutePlaceholder} />
-      <Stack.Screen name="VideoPlay" component={RoutePlaceholder} />
-      <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
-      <Stack.Screen name="CaseTransfer" component={RoutePlaceholder} />
-      <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />
-      <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
-      <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
+      <Stack.Screen name="CamChat" component={DetailCamChat} />
+      <Stack.Screen name="DiagnosisAdd" component={DiagnosisAdd} />
+      <Stack.Screen name="VideoPlay" component={VideoPlay} />
+      <Stack.Screen name="CommentPage" component={CommentPage} />
+      <Stack.Screen name="CaseTransfer" component={CaseTransfer} />
+      <Stack.Screen name="TranslateCase" component={TranslateCase} />
+      <Stack.Screen name="DynamicUrl" component={DynamicUrl} />
+      <Stack.Screen name="InnerUrl" component={InnerUrl} />
     </Stack.Navigator>
   );
 }

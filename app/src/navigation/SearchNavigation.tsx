@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Filter } from '../screens/browse/Filter';
 import { Search } from '../screens/browse/Search';
 import { Detail } from '../screens/case/Detail';
-import { RoutePlaceholder } from '../screens/RoutePlaceholder';
+import { CaseTransfer, CommentPage, DiagnosisAdd, DynamicUrl, ImageEdit, InnerUrl, TranslateCase, VideoPlay } from '../screens/case/web/WebContent';
 import type { SearchStackParamList } from './routes';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
 
@@ -15,14 +15,14 @@ export function SearchNavigation() {
       <Stack.Screen name="Search" component={Search} />
       <Stack.Screen name="Filter" component={Filter} />
       <Stack.Screen name="Detail" component={Detail} />
-      <Stack.Screen name="ImageEdit" component={RoutePlaceholder} />
-      <Stack.Screen name="DiagnosisAdd" component={RoutePlaceholder} />
-      <Stack.Screen name="VideoPlay" component={RoutePlaceholder} />
-      <Stack.Screen name="CaseTransfer" component={RoutePlaceholder} />
-      <Stack.Screen name="TranslateCase" component={RoutePlaceholder} />
-      <Stack.Screen name="DynamicUrl" component={RoutePlaceholder} />
-      <Stack.Screen name="InnerUrl" component={RoutePlaceholder} />
-      <Stack.Screen name="CommentPage" component={RoutePlaceholder} />
+      <Stack.Screen name="ImageEdit" component={ImageEdit} />
+      <Stack.Screen name="DiagnosisAdd" component={DiagnosisAdd} />
+      <Stack.Screen name="VideoPlay" component={VideoPlay} />
+      <Stack.Screen name="CaseTransfer" component={CaseTransfer} />
+      <Stack.Screen name="TranslateCase" component={TranslateCase} />
+      <Stack.Screen name="DynamicUrl" component={DynamicUrl} />
+      <Stack.Screen name="InnerUrl" component={InnerUrl} />
+      <Stack.Screen name="CommentPage" component={CommentPage} />
     </Stack.Navigator>
   );
 }

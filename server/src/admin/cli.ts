@@ -4,6 +4,8 @@ import { ConfigError, loadConfig, prepareDataDir } from '../config';
 import { openDatabase } from '../db/database';
 import { demoSetupFor, prepareDatabase } from '../db/prepare';
 import { createRepositories, SystemRepository, type VersionChanges } from '../db/repositories';
+import { openFileStorage } from '../media/storageFromConfig';
+import { StorageUnavailableError } from '../media/s3Storage';
 import { isVersionText } from '../versions';
 import { addStaff, disableStaff, listStaff } from './staffCommands';
 import { UsageError } from './usageError';
@@ -54,7 +56,8 @@ async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Pr
   prepareDataDir(config);
   const db = openDatabase(config.database);
   try {
-    await prepareDatabase(db, new Date(), demoSetupFor(config));
+    // The demo's files go where the server keeps files; production has no demo, so no store is opened.
+    await prepareDatabase(db, new Date(), demoSetupFor(config, config.nodeEnv === 'production' ? undefined : await openFileStorage(config)));
     return await work(db);
   } finally {
     await db.destroy();
@@ -96,7 +99,7 @@ run(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) {
     console.error(`${error.message}\n\n${USAGE}`);
     process.exitCode = 2;
-  } else if (error instanceof ConfigError) {
+  } else if (error instanceof ConfigError || error instanceof StorageUnavailableError) {
     console.error(error.message);
     process.exitCode = 1;
   } else {

@@ -4,6 +4,7 @@ import type { AttachedMedia, CommentEntry } from '../db/repositories';
 import { OperationFailedError } from '../errors';
 import { removeStoredMedia } from '../media/attachments';
 import { message, type TextKey } from '../texts';
+import { casePageAddress, COMMENT_CARD_LENGTH } from './casePageLinks';
 import type { CaseContext } from './context';
 import { QUEST_REF_FORM } from './newCase';
 import { notifyAboutCase } from './notifications';
@@ -35,7 +36,7 @@ export async function presentComments(context: CaseContext, caller: Caller, case
     type: entry.authorTitle,
     expert_about: entry.authorAbout,
     is_edit: entry.authorId === caller.user.id,
-    comment_page: '',
+    comment_page: [...entry.body].length > COMMENT_CARD_LENGTH ? casePageAddress(context.origin, 'comment', { comment_id: entry.id, uniccode: caller.user.uniccode }) : '',
     comment_type: entry.commentType,
     files: (byComment.get(entry.id) ?? []).map((item) => fullAddress(context.signer, item)),
     case_lang: entry.lang,
@@ -90,7 +91,9 @@ export async function addComment(context: CaseContext, caller: Caller, form: New
   );
   if (created) {
     context.totals.changed();
-    await notifyAboutCase(context, record.authorId, author.id, caseId, 'notifyComment', { name: author.nickName });
+    // A specialist's comment is an answer to the case.
+    const notice = author.title === 'expert' ? ({ key: 'notifyAnswer', titleKey: 'pushTitleAnswer' } as const) : ({ key: 'notifyComment', titleKey: 'pushTitleComment' } as const);
+    await notifyAboutCase(context, record.authorId, author.id, caseId, { ...notice, values: { name: author.nickName } });
   }
   return id;
 }
@@ -127,5 +130,7 @@ export async function rateComment(context: CaseContext, caller: Caller, body: Ra
   if (body.rating === 0 && feedback === '') refuse(lang, 'ratingEmpty');
   if ([...feedback].length > FEEDBACK_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: FEEDBACK_MAX_LENGTH });
   const { created } = await context.repositories.comments.rate(comment.id, caller.user.id, body.rating, feedback, context.clock());
-  if (created) await notifyAboutCase(context, comment.authorId, caller.user.id, comment.caseId, 'notifyRating', { name: caller.user.nickName });
+  if (created) {
+    await notifyAboutCase(context, comment.authorId, caller.user.id, comment.caseId, { key: 'notifyRating', titleKey: 'pushTitleRating', values: { name: caller.user.nickName } });
+  }
 }

@@ -21,6 +21,8 @@ export interface CaseContext {
   timeZone: string;
   /** ffmpeg when the machine has it; looked up once. */
   video: Promise<VideoTools | null>;
+  /** Whether a translation provider is configured: cases in another language then offer their translation page. */
+  translationConfigured: boolean;
   /** Mails to patients (consent requests). */
   mailer: Mailer;
   pageStarts: PageStarts;

@@ -2,6 +2,7 @@ import type { CaseDetail, CaseDetailQuery, LanguageCode } from '@orvenda/contrac
 import type { Caller } from '../auth/caller';
 import { OperationFailedError } from '../errors';
 import { message } from '../texts';
+import { casePageAddress, mayDiagnose, mayTransfer } from './casePageLinks';
 import { presentComments } from './comments';
 import { consentNote } from './consent';
 import type { CaseContext } from './context';
@@ -29,6 +30,7 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
   if (!isAuthor) await cases.recordView(id, caller.user.id, context.clock());
   const consent = isAuthor ? await context.repositories.patientConsents.forCase(id) : undefined;
   const { koah: _koah, ...shownFlags } = riskFlags(record);
+  const pageQuery = { case_id: record.id, uniccode: caller.user.uniccode };
   return {
     id: record.id,
     files: attachments.map((item) => fullAddress(context.signer, item)),
@@ -39,17 +41,17 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
     sex: record.sex,
     ...shownFlags,
     case_lang: record.lang,
-    translate: false,
-    translateUrl: '',
+    translate: context.translationConfigured && record.lang !== caller.user.lang,
+    translateUrl: casePageAddress(context.origin, 'translation', pageQuery),
     is_favorite: isFavourite,
     camChat: '',
     referance_case: record.referencedCaseId,
     quest_ref: record.questRef,
     comments: consent === undefined ? comments : [consentNote(consent, lang, context.timeZone), ...comments],
     comment_access: !record.closed,
-    diagnose_add: false,
-    diagnose_url: '',
-    transfer_case: '',
+    diagnose_add: mayDiagnose(record, viewer),
+    diagnose_url: mayDiagnose(record, viewer) ? casePageAddress(context.origin, 'diagnosis', pageQuery) : '',
+    transfer_case: mayTransfer(record, viewer) ? casePageAddress(context.origin, 'transfer', pageQuery) : '',
     image_edit: false,
     image_edit_url: '',
   };

@@ -18,13 +18,34 @@ export async function listItems(context: CaseContext, ids: readonly number[], la
   return records.map((record) => caseListItem(record, byCase.get(record.id) ?? [], lang, context));
 }
 
+/** Who the totals of cases that are not hidden are kept for: every viewer alike. */
+const EVERYONE = 0;
+
+/**
+ * A feed's total for the viewer. Where the feed is the same list for everyone but for hidden
+ * cases, its cases that are not hidden are counted once for all viewers, and each viewer's
+ * hidden ones apart (a few index entries): counting a million cases for every reader would cost
+ * a full pass over them each.
+ */
+function feedTotal(context: CaseContext, viewer: Viewer, feed: Feed): Promise<number> {
+  const { cases } = context.repositories;
+  const { totals } = context;
+  const now = context.clock().getTime();
+  const personal = feed.filter.authorId !== undefined || feed.filter.openFor !== undefined || feed.filter.commentedBy !== undefined;
+  if (personal) return totals.get(viewer.userId, feed.name, now, () => cases.count(feed.filter, viewer));
+  return Promise.all([
+    totals.get(EVERYONE, `${feed.name}:public`, now, () => cases.countPublic(feed.filter)),
+    totals.get(viewer.userId, `${feed.name}:hidden`, now, () => cases.countHiddenFor(feed.filter, viewer)),
+  ]).then(([open, hidden]) => open + hidden);
+}
+
 /** One page of a feed, read by key where the page before is known (see `PageStarts`), and the feed's total. */
 export async function feedPage(context: CaseContext, viewer: Viewer, feed: Feed, page: number, lang: LanguageCode): Promise<ListPage> {
   const { cases } = context.repositories;
   const start = context.pageStarts.startOf(viewer.userId, feed.name, page);
   const [keys, total] = await Promise.all([
     cases.page(feed.filter, viewer, feed.order, start, (page - 1) * FEED_PAGE_LENGTH, FEED_PAGE_LENGTH),
-    context.totals.get(viewer.userId, feed.name, context.clock().getTime(), () => cases.count(feed.filter, viewer)),
+    feedTotal(context, viewer, feed),
   ]);
   const last = keys.at(-1);
   if (last !== undefined) context.pageStarts.remember(viewer.userId, feed.name, page, last);

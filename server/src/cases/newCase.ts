@@ -117,7 +117,9 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
   );
   if (created) {
     context.totals.changed();
-    if (askedExpertId !== null) await notifyAboutCase(context, askedExpertId, author.id, id, 'notifyAsked', { name: author.nickName });
+    if (askedExpertId !== null) {
+      await notifyAboutCase(context, askedExpertId, author.id, id, { key: 'notifyAsked', titleKey: 'pushTitleAsked', values: { name: author.nickName } });
+    }
     if (patient !== undefined) await requestConsent(context, id, author, patient);
   }
   return id;

@@ -4,23 +4,31 @@ import { message, type TextKey } from '../texts';
 import type { CaseContext } from './context';
 import { formatTime } from './presenters';
 
+/** What a notification about a case says: its text and the title of its push message. */
+export interface CaseNotice {
+  key: TextKey;
+  titleKey: TextKey;
+  values: Record<string, string | number>;
+}
+
 /**
  * Tells a user about something on a case (content type 1, which opens the case), in the user's
- * own language. Nobody is told about their own doing.
+ * own language: a notification and a push message to each of the user's devices and live
+ * streams. Nobody is told about their own doing.
  */
-export async function notifyAboutCase(
-  context: CaseContext,
-  recipientId: number,
-  actorId: number,
-  caseId: number,
-  key: TextKey,
-  values: Record<string, string | number>,
-): Promise<void> {
+export async function notifyAboutCase(context: CaseContext, recipientId: number, actorId: number, caseId: number, notice: CaseNotice): Promise<void> {
   if (recipientId === actorId) return;
   const recipient = await context.repositories.users.findById(recipientId);
   if (recipient === undefined) return;
   await context.repositories.notifications.add(
-    { userId: recipientId, contentType: 1, contentId: caseId, contentUrl: '', body: message(recipient.lang, key, { ...values, id: caseId }) },
+    {
+      userId: recipientId,
+      contentType: 1,
+      contentId: caseId,
+      contentUrl: '',
+      body: message(recipient.lang, notice.key, { ...notice.values, id: caseId }),
+      title: message(recipient.lang, notice.titleKey),
+    },
     context.clock(),
   );
 }

@@ -4,6 +4,8 @@ import type { MediaSigner } from '../media/signedAddresses';
 import { message } from '../texts';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const formattedTimes = new Map<string, string>();
+const FORMATTED_TIMES_KEPT = 50_000;
 
 /** A time as users read it: day, month, year, hours and minutes, in their language and the server's time zone. */
 export function formatTime(iso: string, lang: LanguageCode, timeZone: string): string {
@@ -13,7 +15,14 @@ export function formatTime(iso: string, lang: LanguageCode, timeZone: string): s
     format = new Intl.DateTimeFormat(lang, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZone });
     formatters.set(key, format);
   }
-  return format.format(new Date(iso));
+  const memoKey = `${key}|${iso}`;
+  const known = formattedTimes.get(memoKey);
+  if (known !== undefined) return known;
+  const formatted = format.format(new Date(iso));
+  // Formatting is a large share of a list's cost and the same cases are listed again and again.
+  if (formattedTimes.size >= FORMATTED_TIMES_KEPT) formattedTimes.clear();
+  formattedTimes.set(memoKey, formatted);
+  return formatted;
 }
 
 /** Badge colours of the branches, taken in turn by branch id. */

@@ -4,6 +4,7 @@ import type { AccountContext } from '../accounts/context';
 import { perAddress } from '../http/rateLimits';
 import { doubleSubmitTokens, field, formBodyOf, readCookie } from '../pages/pageKit';
 import { auditPages } from './auditPages';
+import { broadcastPages } from './broadcastPages';
 import { documentReviewPages } from './documentPages';
 import { html, formTokenField } from './html';
 import { createKit, signedInStaff, type ConsoleKit } from './kit';
@@ -101,6 +102,7 @@ function registerSignedInPages(app: FastifyInstance, kit: ConsoleKit): void {
   userPages(app, kit);
   referencePages(app, kit);
   settingsPages(app, kit);
+  broadcastPages(app, kit);
   auditPages(app, kit);
 }
 

@@ -104,7 +104,7 @@ ${decision}`;
   app.post(`${DOCUMENTS_PATH}/:id/accept`, async (request, reply) => {
     const document = await showDocument(idParam(request));
     if (document === undefined) return kit.send(reply, { title: 'Not found', section: 'documents', problem: 'There is no such document.', body: html`` }, 404);
-    const notice = { body: message(document.user.lang, 'documentAcceptedNotice'), url: `${origin}/` };
+    const notice = { title: message(document.user.lang, 'pushTitleDocument'), body: message(document.user.lang, 'documentAcceptedNotice'), url: `${origin}/` };
     if (!(await repositories.professionalDocuments.decide(document.id, { state: 'accepted', notice }, signedInStaff(request).id, clock()))) {
       return alreadyDecided(reply, document.id);
     }

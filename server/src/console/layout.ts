@@ -21,6 +21,7 @@ const sections = [
   ['versions', 'App versions'],
   ['legal/agreement', 'Agreement'],
   ['legal/policy', 'Policy'],
+  ['broadcast', 'Message to all'],
   ['audit', 'Audit log'],
 ] as const;
 

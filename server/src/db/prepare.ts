@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import { seedDemo, seedDemoData, type DemoOutcome, type DemoSetup, type SeedOutcome } from '../demo/seed';
-import { LocalDiskStorage, storageDirOf } from '../media/storage';
+import { LocalDiskStorage, storageDirOf, type FileStorage } from '../media/storage';
 import type { Db } from './database';
 import { migrateToLatest } from './migrate';
 import { createRepositories } from './repositories';
@@ -24,6 +24,6 @@ export async function prepareDatabase(db: Db, now = new Date(), demo?: DemoSetup
   return { migrated, seeded, demo: await seedDemo(repositories, demo, now) };
 }
 
-/** The demo for this configuration: none in production. */
-export const demoSetupFor = (config: Pick<Config, 'nodeEnv' | 'dataDir'>): DemoSetup | undefined =>
-  config.nodeEnv === 'production' ? undefined : { storage: new LocalDiskStorage(storageDirOf(config)) };
+/** The demo for this configuration: none in production. Its files go to `storage`, by default the data folder. */
+export const demoSetupFor = (config: Pick<Config, 'nodeEnv' | 'dataDir'>, storage?: FileStorage): DemoSetup | undefined =>
+  config.nodeEnv === 'production' ? undefined : { storage: storage ?? new LocalDiskStorage(storageDirOf(config)) };

@@ -33,6 +33,8 @@ export interface Database {
   notifications: NotificationsTable;
   patient_consents: PatientConsentsTable;
   translations: TranslationsTable;
+  push_outbox: PushOutboxTable;
+  case_transfers: CaseTransfersTable;
 }
 
 /** The lowest app version that may still run, one row per platform. */
@@ -411,4 +413,42 @@ export interface TranslationsTable {
   target: LanguageCode;
   translated: string;
   created_at: string;
+}
+
+export const pushOutboxStates = ['waiting', 'checking', 'sent', 'failed', 'dead'] as const;
+/**
+ * `waiting`: to be sent at `next_attempt_at`; `checking`: accepted by a service that reports the
+ * outcome later (Expo's receipts), to be asked at `next_attempt_at`; `sent`; `failed`: given up;
+ * `dead`: the service said the token no longer names a device.
+ */
+export type PushOutboxState = (typeof pushOutboxStates)[number];
+
+/** One push message to one device token, sent by the push worker. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  push_token: string;
+  /** The push message as JSON. */
+  message: string;
+  state: Generated<PushOutboxState>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** Until when a worker holds the row; null when none does. */
+  lease_until: string | null;
+  /** The service's ticket for a later receipt (Expo). */
+  receipt_id: string | null;
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** A case moved from one branch to another; `moved_by` is null once the mover's account is gone. */
+export interface CaseTransfersTable {
+  id: Generated<number>;
+  case_id: number;
+  from_branch_id: number;
+  to_branch_id: number;
+  moved_by: number | null;
+  moved_at: string;
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -46,6 +47,11 @@ const pictures = {
 
 type PictureName = keyof typeof pictures;
 
+/** Videos of the demo cases: short H.264 clips made for the demo (a test pattern), kept beside this file. */
+const videos = { pattern: 'demo-clip.mp4' } as const;
+
+type VideoName = keyof typeof videos;
+
 interface DemoCase {
   author: string;
   branch: string;
@@ -54,6 +60,8 @@ interface DemoCase {
   sex: PatientSex;
   riskFactors: RiskFactorKey[];
   pictures: PictureName[];
+  /** Stored before the pictures, so a video comes first in the case's media. */
+  videos?: VideoName[];
   imageKind?: Exclude<ImageKind, 'all'>;
   hidden?: boolean;
   askedOf?: string;
@@ -146,6 +154,18 @@ export const demoCases: DemoCase[] = [
     hoursAgo: 48,
   },
   {
+    author: 'james.carter@orvenda.example',
+    branch: 'neurology',
+    description:
+      'Demo case with a short video: a few seconds of a test pattern stand in for a clip of an intermittent resting tremor of the left hand, with the drawn ECG as a second attachment. How would you work this up?',
+    age: '66',
+    sex: 'male',
+    riskFactors: ['ht'],
+    pictures: ['ecg'],
+    videos: ['pattern'],
+    hoursAgo: 1,
+  },
+  {
     author: 'elif.yilmaz@orvenda.example',
     branch: 'paediatrics',
     description:
@@ -200,6 +220,20 @@ async function storePicture(repositories: Repositories, storage: FileStorage, na
   }
 }
 
+/** Keeps a demo video as an upload of `ownerId` under `questRef`, through the same steps as an upload. */
+async function storeVideo(repositories: Repositories, storage: FileStorage, name: VideoName, ownerId: number, questRef: string, now: Date): Promise<void> {
+  const tempDir = path.join(os.tmpdir(), 'orvenda-demo');
+  const clip = await readFile(new URL(videos[name], import.meta.url));
+  const received = await receiveDocument(Readable.from([clip]), tempDir);
+  try {
+    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined });
+    await repositories.media.claimRef(questRef, ownerId, now);
+    await repositories.media.add({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: clip.length, compressedSize: clip.length }, now);
+  } finally {
+    await received.discard();
+  }
+}
+
 /**
  * Loads the demo cases with their pictures, written by the demo accounts, and makes the two demo
  * specialists specialists of their branches. Skipped when the demo accounts are not there.
@@ -230,6 +264,7 @@ export async function seedDemoCases(repositories: Repositories, storage: FileSto
     if (author === undefined || branch === undefined) continue;
     const at = new Date(now.getTime() - demo.hoursAgo * 60 * 60_000);
     const questRef = newRef();
+    for (const video of demo.videos ?? []) await storeVideo(repositories, storage, video, author.id, questRef, at);
     for (const picture of demo.pictures) await storePicture(repositories, storage, picture, author.id, questRef, at);
     const { id } = await repositories.cases.create(
       {

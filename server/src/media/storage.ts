@@ -33,6 +33,12 @@ export const uploadTempDirOf = (config: { dataDir: string }): string => path.joi
 
 const KEY_FORM = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_.-]*)*$/;
 
+/** Refuses anything but a key this server makes: it must never name a place outside the store. */
+export function checkStorageKey(key: string): string {
+  if (!KEY_FORM.test(key) || key.includes('..')) throw new RangeError(`"${key}" is not a storage key`);
+  return key;
+}
+
 /** A fresh key under a folder, unguessable, with the given extension. */
 export const newStorageKey = (folder: string, extension: string): string =>
   `${folder}/${randomBytes(16).toString('hex')}.${extension}`;
@@ -41,8 +47,7 @@ export class LocalDiskStorage implements FileStorage {
   constructor(private readonly root: string) {}
 
   private pathOf(key: string): string {
-    if (!KEY_FORM.test(key) || key.includes('..')) throw new RangeError(`"${key}" is not a storage key`);
-    return path.join(this.root, ...key.split('/'));
+    return path.join(this.root, ...checkStorageKey(key).split('/'));
   }
 
   async put(key: string, content: Readable): Promise<number> {
@@ -65,8 +70,9 @@ export class LocalDiskStorage implements FileStorage {
   }
 
   async size(key: string): Promise<number | undefined> {
+    const target = this.pathOf(key);
     try {
-      const info = await stat(this.pathOf(key));
+      const info = await stat(target);
       return info.isFile() ? info.size : undefined;
     } catch {
       return undefined;

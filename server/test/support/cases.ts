@@ -16,11 +16,29 @@ export async function branchesOf(server: TestServer): Promise<{ caseBranches: Lo
   return { caseBranches: branches.filter((branch) => branch.expType === 'case'), product, other };
 }
 
-/** Branches for cases that hold no case yet (the demo data fills some), for tests that count what a feed shows. */
-export async function emptyBranches(server: TestServer): Promise<number[]> {
+/**
+ * Branches for cases that hold no case yet, for tests that count what a feed shows: the demo
+ * branches left empty by the demo data, topped up with new branches to `atLeast`.
+ */
+export async function emptyBranches(server: TestServer, atLeast = 4): Promise<number[]> {
   const { caseBranches } = await branchesOf(server);
   const used = new Set((await server.db.selectFrom('cases').select('branch_id').distinct().execute()).map((row) => row.branch_id));
-  return caseBranches.map((branch) => branch.id).filter((id) => !used.has(id));
+  const empty = caseBranches.map((branch) => branch.id).filter((id) => !used.has(id));
+  const { last } = await server.db.selectFrom('branches').select((eb) => eb.fn.max('position').as('last')).executeTakeFirstOrThrow();
+  for (let added = 1; empty.length < atLeast; added += 1) {
+    const name = `Test branch ${empty.length + 1}`;
+    empty.push(
+      await server.repositories.branches.create({
+        position: Number(last ?? 0) + added,
+        expType: 'case',
+        kvkk: false,
+        inFeedFilter: true,
+        forNewCases: true,
+        texts: { en: { name }, tr: { name } },
+      }),
+    );
+  }
+  return empty;
 }
 
 /** A document-verified specialist of `branchId`. */

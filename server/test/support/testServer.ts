@@ -9,6 +9,7 @@ import { createRepositories, type Repositories } from '../../src/db/repositories
 import type { App } from '../../src/http/types';
 import { createLogger } from '../../src/logger';
 import type { VideoTools } from '../../src/media/videoTools';
+import type { PushOptions } from '../../src/push/pushService';
 import { createTestDatabase, type TestDatabase, type TestDialect } from './databases';
 
 export interface TestServerOptions {
@@ -25,6 +26,8 @@ export interface TestServerOptions {
   clock?: Clock;
   /** What converts uploaded videos; ffmpeg when on PATH by default, null for none. */
   videoTools?: VideoTools | null;
+  /** Shorter waits of the push worker and the live channel, and a fan-out the test can look at. */
+  push?: PushOptions;
 }
 
 export interface TestServer {
@@ -54,7 +57,7 @@ export async function testServer(options: TestServerOptions): Promise<TestServer
 
   const logLines = options.logLines;
   const logger = logLines ? createLogger(config, { write: (line: string) => void logLines.push(line) }) : undefined;
-  const app = await buildApp({ config, db, logger, clock: options.clock, videoTools: options.videoTools });
+  const app = await buildApp({ config, db, logger, clock: options.clock, videoTools: options.videoTools, push: options.push });
   options.extend?.(app);
   await app.ready();
 

@@ -52,6 +52,8 @@ beforeEach(async () => {
   server = await startTestServer();
   server.program('/api/getmywallnew', emptyPageReply);
   server.program('/api/get_dashboard', emptyListReply);
+  // The new-case form asks for its branches as it opens.
+  server.program('/api/get_experties_add2', emptyListReply);
   await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
   flashes = [];
   stopObserving = onFlash((flash) => flashes.push(flash));

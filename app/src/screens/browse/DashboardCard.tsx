@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DashboardItem } from '@orvenda/contract';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet } from 'react-native';
@@ -8,6 +7,7 @@ import { Text, TouchableOpacity, View } from '../../kit';
 import { isVideoAddress, singleMedia } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { shortDescription } from './caseSummary';
+import { LazyLoadVideoModal } from './video/LazyLoadVideoModal';
 
 export interface DashboardCardProps {
   item: DashboardItem;
@@ -20,8 +20,8 @@ const IMAGE = { width: 200, height: 100 };
 const VIDEO = { width: 300, height: 200 };
 
 /**
- * A case in a dashboard row. A video item shows its tile (the logo with a play sign); playing it
- * belongs to the video player, so the tile opens nothing yet.
+ * A case in a dashboard row. A video item shows the video tile, which plays the video itself and
+ * does not open the case; its text does.
  */
 export const DashboardCard = memo(function DashboardCard({ item, onOpen }: DashboardCardProps) {
   const { color } = useTheme();
@@ -40,10 +40,7 @@ export const DashboardCard = memo(function DashboardCard({ item, onOpen }: Dashb
   } else if (isVideo) {
     mediaArea = (
       <View jcc aic bg="gray100" style={VIDEO} testID="dashboard-card-video">
-        <Image source={logo} resizeMode="contain" style={[styles.videoLogo, styles.faded]} />
-        <View jcc aic style={StyleSheet.absoluteFill}>
-          <Ionicons name="play-circle" size={64} color={color.blue} />
-        </View>
+        <LazyLoadVideoModal uri={media} ratio={2} width={VIDEO.width} height={VIDEO.height} />
       </View>
     );
   } else {
@@ -94,6 +91,5 @@ const styles = StyleSheet.create({
   },
   faded: { opacity: 0.3 },
   clip: { overflow: 'hidden' },
-  videoLogo: { width: 160, height: 120 },
   underlined: { textDecorationLine: 'underline' },
 });

@@ -18,11 +18,14 @@ export async function loadDashboard(operations: BrowseOperations, steps: Dashboa
   await sendPosition(operations, steps.showLocationDialog);
 }
 
-/** Sends the device's push token to the server, when the platform has given one. */
+/**
+ * Sends the device's push token to the server, when the platform has given one, without waiting
+ * for the answer: a slow server must not hold the dashboard on its loading view.
+ */
 export async function registerPushToken(operations: Pick<BrowseOperations, 'readPushToken' | 'setFcm'>): Promise<void> {
   try {
     const token = await operations.readPushToken();
-    if (token) await operations.setFcm({ fcm_id: token });
+    if (token) void operations.setFcm({ fcm_id: token });
   } catch (error) {
     debugLog('push', 'registering the push token failed', error);
   }

@@ -10,13 +10,13 @@ export interface NotificationTargets {
 }
 
 /** Signs out: the stored token goes, and the sign-in flow replaces the main application. */
-async function handleExit(): Promise<void> {
+export async function handleExit(): Promise<void> {
   await removeStorageData(ACCESS_TOKEN_KEY);
   enterLanding();
 }
 
 /** Signs out and closes the application where the platform lets it close. */
-async function clearUserData(): Promise<void> {
+export async function clearUserData(): Promise<void> {
   await handleExit();
   if (Platform.OS === 'android') BackHandler.exitApp();
 }

@@ -4,15 +4,17 @@ import { useCallback, useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 import { Button, Header, Layout, Loading, ScrollView, View } from '../../kit';
 import { showFlash } from '../../kit/flash';
+import { useCaseReloadOnPush } from '../../navigation/pushEvents';
 import type { DetailParams } from '../../navigation/routes';
 import { openLinkIfPossible } from '../../platform/openLink';
-import { hasReferenceCase, isDocumentVerified } from '../../server/records';
+import { hasReferenceCase, isDocumentVerified, isTruthyField } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { useBrowseOperations } from '../browse/browseOperations';
 import { DetailCarousel } from './DetailCarousel';
+import { DetailComment } from './DetailComment';
 import { DetailDescription } from './DetailDescription';
 
 export const UNVERIFIED_MESSAGE = 'Content not available. Document verification is required.';
@@ -29,8 +31,10 @@ export function Detail() {
   const navigation = useStackNavigation();
   const [record, setRecord] = useState<CaseDetail>();
   const [refreshing, setRefreshing] = useState(false);
-  // The discussion section takes this over together with the composer's state.
-  const [, setQuestRefCase] = useState('');
+  const [questRefCase, setQuestRefCase] = useState('');
+  // The composer's open flag and text; the composer closes when the screen is left.
+  const [visibleComment, setVisibleComment] = useState(false);
+  const [answer, setAnswer] = useState('');
   const loading = useRef(false);
   const verified = isDocumentVerified(user.document_verify);
   // A case opened at start (a deep link) waits for the profile: until then nothing is known of the user.
@@ -74,6 +78,10 @@ export function Detail() {
       if (!loading.current) void getData();
     }, [getData]),
   );
+  // A push message about this case, arriving or opened, loads it again.
+  useCaseReloadOnPush(id, () => void getData());
+  // Leaving the screen closes the composer (its attachment list goes with it); the text stays.
+  useFocusEffect(useCallback(() => () => setVisibleComment(false), []));
 
   const onRefresh = () => void getData();
 
@@ -120,8 +128,21 @@ export function Detail() {
             />
           ) : null}
         </View>
-        {/* The discussion section (comments, composer, diagnosis and transfer buttons) comes here. */}
-        <View testID="detail-discussion" />
+        <DetailComment
+          key={record.id}
+          id={record.id}
+          comments={record.comments}
+          getDetail={getData}
+          commentAccess={isTruthyField(record.comment_access)}
+          diagnosAdd={isTruthyField(record.diagnose_add)}
+          diagnosUrl={record.diagnose_url}
+          transfer_case={record.transfer_case}
+          visibleComment={visibleComment}
+          setVisibleComment={setVisibleComment}
+          answer={answer}
+          setAnswer={setAnswer}
+          questRefCase={questRefCase}
+        />
       </ScrollView>
     </Layout>
   );

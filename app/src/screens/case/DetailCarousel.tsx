@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   ActivityIndicator,
   Image,
   Modal,
   ScrollView,
   StyleSheet,
+  TouchableWithoutFeedback,
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -14,9 +15,14 @@ import logo from '../../asset/image/logo.png';
 import { spacingScale, Text, TouchableOpacity, View } from '../../kit';
 import { useInsets } from '../../kit/useInsets';
 import { debugLog } from '../../platform/debugLog';
+import { restingProps } from '../../platform/pagerRest';
 import { isVideoAddress } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
+import { InlineVideo } from '../browse/video/InlineVideo';
+import { LazyLoadVideoModal } from '../browse/video/LazyLoadVideoModal';
+import { PlayPicture } from '../browse/video/PlayPicture';
+import { ZoomableImage } from './ZoomableImage';
 
 /** The carousel's side margin for `ratio`: the kit's step 10 per unit. */
 const sideMargin = (ratio: number) => spacingScale[10] * ratio;
@@ -57,10 +63,9 @@ export const Card = memo(function Card({ item, setModalVisible, ratio, isLazyLoa
     );
   }
   if (kind === 'video') {
-    // Playback comes with the video player; the page shows where the video stands.
     return (
       <View jcc aic style={{ width, height: side }} testID="carousel-video">
-        <Ionicons name="play-circle" size={side * 0.3} color={color.blue} />
+        <LazyLoadVideoModal uri={item.url} ratio={2} />
       </View>
     );
   }
@@ -102,7 +107,7 @@ export function DetailCarousel({ data, ratio = 2 }: DetailCarouselProps) {
 
   return (
     <View testID="detail-carousel">
-      <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} onMomentumScrollEnd={settle} testID="carousel-pager">
+      <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} {...restingProps(settle)} testID="carousel-pager">
         {addresses.map((url, position) => (
           <Card
             key={`${position}:${url}`}
@@ -129,38 +134,55 @@ export function DetailCarousel({ data, ratio = 2 }: DetailCarouselProps) {
   );
 }
 
-interface FullScreenViewerProps {
+export interface FullScreenViewerProps {
   addresses: string[];
   start: number;
   onClose(): void;
 }
 
 /** The carousel's images over the whole screen, starting at the current one; a counter and "Close". */
-function FullScreenViewer({ addresses, start, onClose }: FullScreenViewerProps) {
+export function FullScreenViewer({ addresses, start, onClose }: FullScreenViewerProps) {
   const { width, height } = useWindowDimensions();
   const { t } = useTranslate();
   const insets = useInsets();
   const [current, setCurrent] = useState(start);
+  const [zoomed, setZoomed] = useState(false);
+  const pager = useRef<ComponentRef<typeof ScrollView>>(null);
+  // The browser's scroll view does not take `contentOffset`: it is moved to the start page once shown.
+  useEffect(() => {
+    pager.current?.scrollTo({ x: start * width, animated: false });
+  }, [start, width]);
   return (
     <Modal transparent visible onRequestClose={onClose} animationType="fade">
       <View flex style={styles.viewer} testID="carousel-viewer">
         <ScrollView
+          ref={pager}
           horizontal
           pagingEnabled
+          testID="viewer-pager"
+          scrollEnabled={!zoomed}
           contentOffset={{ x: start * width, y: 0 }}
-          onMomentumScrollEnd={(event) => setCurrent(Math.round(event.nativeEvent.contentOffset.x / width))}
+          {...restingProps((event) => setCurrent(Math.round(event.nativeEvent.contentOffset.x / width)))}
         >
           {addresses.map((url, position) => (
             <View key={`${position}:${url}`} jcc aic style={{ width, height }}>
               {pageKind(url) === 'image' ? (
-                <Image source={{ uri: url, cache: 'force-cache' }} resizeMode="contain" style={{ width, height: height * 0.8 }} />
+                <ZoomableImage
+                  uri={url}
+                  width={width}
+                  height={height}
+                  onZoomChange={setZoomed}
+                  onSwipeDown={onClose}
+                  testID={`viewer-image-${position}`}
+                />
               ) : null}
+              {pageKind(url) === 'video' ? <ViewerVideo uri={url} width={width} height={height * 0.6} /> : null}
             </View>
           ))}
         </ScrollView>
         <View row jcc aic style={[styles.viewerTop, { top: insets.top + 10 }]}>
           <Text color="white" fs={16}>{`${current + 1}/${addresses.length}`}</Text>
-          <TouchableOpacity onPress={onClose} style={styles.cross} accessibilityLabel={t.closing}>
+          <TouchableOpacity onPress={onClose} style={styles.cross} accessibilityLabel={t.closing} testID="viewer-cross">
             <Ionicons name="close" size={28} color="white" />
           </TouchableOpacity>
         </View>
@@ -171,6 +193,19 @@ function FullScreenViewer({ addresses, start, onClose }: FullScreenViewerProps) 
         </TouchableOpacity>
       </View>
     </Modal>
+  );
+}
+
+/** A video page of the viewer: its play picture, and a player in place once tapped. */
+function ViewerVideo({ uri, width, height }: { uri: string; width: number; height: number }) {
+  const [started, setStarted] = useState(false);
+  if (started) return <InlineVideo uri={uri} width={width} height={height} />;
+  return (
+    <TouchableWithoutFeedback onPress={() => setStarted(true)} testID="viewer-video" accessibilityRole="button">
+      <View>
+        <PlayPicture width={width} height={height} />
+      </View>
+    </TouchableWithoutFeedback>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '@orvenda/contract';
+import type { NotificationRecord, WebPushKey } from '@orvenda/contract';
 import { notificationRoutes } from '@orvenda/contract/routes';
 import { appContext } from './context';
 import { listOf, statusOf, withQuery, type OperationContext } from './conventions';
@@ -18,7 +18,18 @@ export function createNotificationOperations(context: OperationContext) {
     }
   }
 
-  return { getNotificationsPage };
+  /** The server's Web Push public key, or nothing when Web Push is not configured or the request failed. */
+  async function getWebPushKey(): Promise<string | undefined> {
+    try {
+      const envelope = await context.json.get<Partial<WebPushKey> | null>(notificationRoutes.getWebPushKey);
+      const key = statusOf(envelope) ? envelope.data?.public_key : undefined;
+      return typeof key === 'string' && key !== '' ? key : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  return { getNotificationsPage, getWebPushKey };
 }
 
-export const { getNotificationsPage } = createNotificationOperations(appContext);
+export const { getNotificationsPage, getWebPushKey } = createNotificationOperations(appContext);

@@ -1,7 +1,8 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BrowseOperationsContext, type BrowseOperations } from '../../screens/browse/browseOperations';
-import { readPosition, readPushToken } from '../../screens/browse/deviceReadings';
+import { AuthoringOperationsProvider, type AuthoringOperations } from '../../screens/authoring/authoringOperations';
+import type { DeviceReadings, PositionReading } from '../../screens/browse/deviceReadings';
 import { createAccountOperations } from '../../server/operations/account';
 import { createCaseOperations } from '../../server/operations/cases';
 import { createExpertOperations } from '../../server/operations/experts';
@@ -46,7 +47,13 @@ export function storeEnvironmentAt(origin: string): StoreEnvironment {
   return { fetchProfile: createAccountOperations(context).getProfileOutcome, getMyWall, getCases };
 }
 
-/** The browsing screens' operations, talking HTTP to `origin`; the device readings as the build has them. */
+/** A device that gives no push token and has no location service: tests hand in readings of their own. */
+const noDeviceReadings: DeviceReadings = {
+  readPushToken: async () => undefined,
+  readPosition: async () => ({ kind: 'unavailable' }),
+};
+
+/** The browsing screens' operations, talking HTTP to `origin`; no device readings unless given. */
 export function browseOperationsAt(origin: string, readings: Partial<Pick<BrowseOperations, 'readPushToken' | 'readPosition'>> = {}): BrowseOperations {
   const context = operationContextAt(origin);
   const { getDashboardList, getWall, getQuestion } = createCaseOperations(context);
@@ -65,9 +72,21 @@ export function browseOperationsAt(origin: string, readings: Partial<Pick<Browse
     deleteFavorites,
     translateAws: createTranslateOperations(context).translateAws,
     ...createExpertOperations(context),
-    readPushToken,
-    readPosition,
+    ...noDeviceReadings,
     ...readings,
+  };
+}
+
+/** Case authoring talking HTTP to `origin`; the device gives `position` (none unless told). */
+export function authoringOperationsAt(origin: string, position: PositionReading = { kind: 'unavailable' }): AuthoringOperations {
+  const context = operationContextAt(origin);
+  const { addQuestion, addImagesNew } = createCaseOperations(context);
+  return {
+    getExpertiseListAdd: createReferenceOperations(context).getExpertiseListAdd,
+    addQuestion,
+    addImagesNew,
+    deviceUniqueId: context.deviceUniqueId,
+    readPosition: async () => position,
   };
 }
 
@@ -87,10 +106,13 @@ export function StoresAt({
 }) {
   const [environment] = useState(() => given ?? storeEnvironmentAt(origin));
   const [browse] = useState(() => givenBrowse ?? browseOperationsAt(origin));
+  const [authoring] = useState(() => authoringOperationsAt(origin));
   return (
     <StoreEnvironmentContext.Provider value={environment}>
       <BrowseOperationsContext.Provider value={browse}>
-        <MasterContextProvider>{children}</MasterContextProvider>
+        <AuthoringOperationsProvider value={authoring}>
+          <MasterContextProvider>{children}</MasterContextProvider>
+        </AuthoringOperationsProvider>
       </BrowseOperationsContext.Provider>
     </StoreEnvironmentContext.Provider>
   );

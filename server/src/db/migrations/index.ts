@@ -6,6 +6,9 @@ import { consoleSessions } from './0004_console';
 import { searchText } from './0005_search_text';
 import { patientConsents } from './0006_patient_consents';
 import { expertsTranslation } from './0007_experts_translation';
+import { push } from './0008_push';
+import { casePages } from './0009_case_pages';
+import { benchIndexes } from './0010_bench_indexes';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -19,4 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0005_search_text': searchText,
   '0006_patient_consents': patientConsents,
   '0007_experts_translation': expertsTranslation,
+  '0008_push': push,
+  '0009_case_pages': casePages,
+  '0010_bench_indexes': benchIndexes,
 };

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { ExpertiseKind, ImageKind, LanguageCode, PatientSex, RiskFactorKey } from '@orvenda/contract';
 import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { caseSearchText, foldForSearch } from '../../cases/searchFolding';
+import { rankMatches } from '../../cases/searchRanking';
 import type { Db } from '../database';
 import type { Database } from '../schema';
 import { STAND_IN_LANGUAGE } from './branches';
@@ -59,6 +61,31 @@ export interface CaseRecord {
   riskFactors: ReadonlySet<RiskFactorKey>;
 }
 
+/** A case's diagnosis and medicine as last written; "" for none. */
+export interface CaseDiagnosis {
+  diagnosis: string;
+  medicine: string;
+}
+
+export interface DiagnosisEntry {
+  caseId: number;
+  writerId: number;
+  diagnosis: string;
+  medicine: string;
+  /** The writer's language, the language of the comments that show it. */
+  lang: LanguageCode;
+  /** The writer is a specialist: the case no longer waits for one. */
+  bySpecialist: boolean;
+}
+
+export interface CaseTransfer {
+  fromBranchId: number;
+  toBranchId: number;
+  movedBy: number | null;
+  moverNick: string | null;
+  movedAt: string;
+}
+
 export type FeedOrder = 'newest' | 'mostDiscussed';
 
 /** Where a page ended: the next page starts after it. */
@@ -94,6 +121,9 @@ type CasesEb = ExpressionBuilder<Database & { c: Database['cases'] }, 'c'>;
  */
 const unindexed = (column: 'hidden' | 'author_id' | 'asked_expert_id' | 'branch_id') => sql<number>`+${sql.ref(`c.${column}`)}`;
 
+/** The same for a text column, where Postgres has no unary plus. */
+const unindexedText = (column: 'image_kind' | 'created_at' | 'closed_at' | 'expert_answered_at') => sql<string | null>`coalesce(${sql.ref(`c.${column}`)}, null)`;
+
 /** Hidden cases are for their author, the specialist asked, the branch's specialists and moderators. */
 function visibleTo(eb: CasesEb, viewer: Viewer): Expression<SqlBool> {
   if (viewer.moderator) return sql<boolean>`1 = 1`;
@@ -105,12 +135,18 @@ function visibleTo(eb: CasesEb, viewer: Viewer): Expression<SqlBool> {
   ]);
 }
 
-function matching(eb: CasesEb, filter: CaseFilter, viewer: Viewer): Expression<SqlBool> {
-  const conditions: Expression<SqlBool>[] = [visibleTo(eb, viewer)];
-  if (filter.branchId !== undefined) conditions.push(eb('c.branch_id', '=', filter.branchId));
+/**
+ * The filter's conditions. Not `indexed`: none of them may pick the index the query walks (the
+ * counts of a viewer's own hidden cases walk the author's index, not a branch's).
+ */
+function filtered(eb: CasesEb, filter: CaseFilter, indexed = true): Expression<SqlBool>[] {
+  const branch = indexed ? sql.ref<number>('c.branch_id') : unindexed('branch_id');
+  const column = (name: 'image_kind' | 'created_at' | 'closed_at' | 'expert_answered_at') => (indexed ? sql.ref<string | null>(`c.${name}`) : unindexedText(name));
+  const conditions: Expression<SqlBool>[] = [];
+  if (filter.branchId !== undefined) conditions.push(eb(branch, '=', filter.branchId));
   if (filter.authorId !== undefined) conditions.push(eb('c.author_id', '=', filter.authorId));
   if (filter.branchKinds !== undefined) {
-    conditions.push(eb('c.branch_id', 'in', eb.selectFrom('branches').select('branches.id').where('branches.exp_type', 'in', [...filter.branchKinds])));
+    conditions.push(eb(branch, 'in', eb.selectFrom('branches').select('branches.id').where('branches.exp_type', 'in', [...filter.branchKinds])));
   }
   if (filter.openFor !== undefined) {
     const { userId, branchId } = filter.openFor;
@@ -125,13 +161,17 @@ function matching(eb: CasesEb, filter: CaseFilter, viewer: Viewer): Expression<S
     );
   }
   if (filter.awaitingSpecialist) {
-    conditions.push(eb('c.closed_at', 'is', null));
-    conditions.push(eb('c.expert_answered_at', 'is', null));
+    conditions.push(eb(column('closed_at'), 'is', null));
+    conditions.push(eb(column('expert_answered_at'), 'is', null));
   }
-  if (filter.imageKind !== undefined) conditions.push(eb('c.image_kind', '=', filter.imageKind));
-  if (filter.createdFrom !== undefined) conditions.push(eb('c.created_at', '>=', filter.createdFrom));
-  if (filter.createdBefore !== undefined) conditions.push(eb('c.created_at', '<', filter.createdBefore));
-  return eb.and(conditions);
+  if (filter.imageKind !== undefined) conditions.push(eb(column('image_kind'), '=', filter.imageKind));
+  if (filter.createdFrom !== undefined) conditions.push(eb(column('created_at'), '>=', filter.createdFrom));
+  if (filter.createdBefore !== undefined) conditions.push(eb(column('created_at'), '<', filter.createdBefore));
+  return conditions;
+}
+
+function matching(eb: CasesEb, filter: CaseFilter, viewer: Viewer): Expression<SqlBool> {
+  return eb.and([visibleTo(eb, viewer), ...filtered(eb, filter)]);
 }
 
 function after(eb: CasesEb, order: FeedOrder, key: FeedKey): Expression<SqlBool> {
@@ -364,10 +404,51 @@ export class CaseRepository {
 
   /** How many cases of the feed the viewer may see. */
   async count(filter: CaseFilter, viewer: Viewer): Promise<number> {
+    return this.countWhere((eb) => matching(eb, filter, viewer));
+  }
+
+  /**
+   * How many cases of the feed are not hidden: the same for every viewer, read from the index of
+   * `hidden` without visiting the cases. With `countHiddenFor`, a viewer's `count`.
+   */
+  async countPublic(filter: CaseFilter): Promise<number> {
+    return this.countWhere((eb) => eb.and([eb('c.hidden', '=', 0), ...filtered(eb, filter)]));
+  }
+
+  /**
+   * How many hidden cases of the feed the viewer may see, in parts that each walk a short index
+   * range: the viewer's own, those asked of them, those of their branch; every one for moderators.
+   */
+  async countHiddenFor(filter: CaseFilter, viewer: Viewer): Promise<number> {
+    if (viewer.moderator) return this.countWhere((eb) => eb.and([eb('c.hidden', '=', 1), ...filtered(eb, filter)]));
+    const { userId, expertBranchId } = viewer;
+    const parts = [
+      this.countWhere((eb) => eb.and([eb('c.author_id', '=', userId), eb(unindexed('hidden'), '=', 1), ...filtered(eb, filter, false)])),
+      this.countWhere((eb) =>
+        eb.and([eb('c.asked_expert_id', '=', userId), eb(unindexed('hidden'), '=', 1), eb(unindexed('author_id'), '!=', userId), ...filtered(eb, filter, false)]),
+      ),
+    ];
+    if (expertBranchId !== null) {
+      parts.push(
+        this.countWhere((eb) =>
+          eb.and([
+            eb('c.hidden', '=', 1),
+            eb('c.branch_id', '=', expertBranchId),
+            eb(unindexed('author_id'), '!=', userId),
+            eb.or([eb('c.asked_expert_id', 'is', null), eb(unindexed('asked_expert_id'), '!=', userId)]),
+            ...filtered(eb, filter, false),
+          ]),
+        ),
+      );
+    }
+    return (await Promise.all(parts)).reduce((sum, part) => sum + part, 0);
+  }
+
+  private async countWhere(where: (eb: CasesEb) => Expression<SqlBool>): Promise<number> {
     const row = await this.db
       .selectFrom('cases as c')
       .select((eb) => eb.fn.countAll<number | string | bigint>().as('total'))
-      .where((eb) => matching(eb, filter, viewer))
+      .where(where)
       .executeTakeFirstOrThrow();
     return Number(row.total);
   }
@@ -399,15 +480,15 @@ export class CaseRepository {
     const rows = await (this.db as unknown as Kysely<Database & SearchTables>)
       .selectFrom('cases_fts')
       .innerJoin('cases as c', 'c.id', 'cases_fts.rowid')
-      .select(['c.id', sql<number>`bm25(cases_fts)`.as('score')])
+      .select(['c.id', 'c.search_text'])
       .where(sql<boolean>`cases_fts match ${match}`)
       // The same conditions as every feed; only the table list differs.
       .where((eb) => matching(eb as unknown as CasesEb, filter, viewer))
       .orderBy('cases_fts.rowid', 'desc')
       .limit(bound)
       .execute();
-    // bm25 is lower for better matches.
-    return rows.map((row) => ({ id: row.id, score: -Number(row.score) }));
+    // Ranked here, among the bounded matches only: FTS5's bm25() reads the whole index entry of every word to weigh it.
+    return rankMatches(words.map(foldForSearch), rows.map((row) => ({ id: row.id, text: row.search_text })));
   }
 
   /** Counts a user's first opening of a case; later ones, and the author's, do not count. */
@@ -436,6 +517,105 @@ export class CaseRepository {
   /** Sets the kind of picture a case holds, by which searches narrow. */
   async setImageKind(caseId: number, kind: Exclude<ImageKind, 'all'> | null, now: Date): Promise<void> {
     await this.db.updateTable('cases').set({ image_kind: kind, updated_at: now.toISOString() }).where('id', '=', caseId).execute();
+  }
+
+  /** The diagnosis and medicine last written for a case; undefined when there is no such case. */
+  async diagnosis(caseId: number): Promise<CaseDiagnosis | undefined> {
+    const row = await this.db.selectFrom('cases').select(['diagnosis_text', 'medicine_text']).where('id', '=', caseId).executeTakeFirst();
+    return row && { diagnosis: row.diagnosis_text, medicine: row.medicine_text };
+  }
+
+  /**
+   * Sets a case's diagnosis and medicine, refolds its search text so both are found, and adds a
+   * comment of the kind "diagnosis" or "medicine" for each part that changed, so the discussion
+   * shows who wrote what and when. Saving the same texts again changes nothing: false.
+   */
+  async saveDiagnosis(entry: DiagnosisEntry, now: Date): Promise<boolean> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const current = await trx.selectFrom('cases').select(['description', 'diagnosis_text', 'medicine_text']).where('id', '=', entry.caseId).executeTakeFirst();
+      if (current === undefined) return false;
+      const parts = (
+        [
+          ['diagnosis', entry.diagnosis, current.diagnosis_text],
+          ['medicine', entry.medicine, current.medicine_text],
+        ] as const
+      ).filter(([, text, before]) => text !== before);
+      if (parts.length === 0) return false;
+      const written = parts.filter(([, text]) => text !== '');
+      for (const [kind, text] of written) {
+        await trx
+          .insertInto('comments')
+          .values({
+            case_id: entry.caseId,
+            author_id: entry.writerId,
+            body: text,
+            comment_type: kind,
+            lang: entry.lang,
+            quest_ref: `${kind}_${entry.caseId}_${randomBytes(8).toString('hex')}`,
+            closes_case: 0,
+            created_at: at,
+          })
+          .execute();
+      }
+      await trx
+        .updateTable('cases')
+        .set((eb) => ({
+          diagnosis_text: entry.diagnosis,
+          medicine_text: entry.medicine,
+          search_text: caseSearchText({ description: current.description, diagnosisText: entry.diagnosis, medicineText: entry.medicine }),
+          comment_count: eb('comment_count', '+', written.length),
+          updated_at: at,
+          ...(entry.bySpecialist && written.length > 0 ? { expert_answered_at: eb.fn.coalesce('expert_answered_at', eb.val(at)) } : {}),
+        }))
+        .where('id', '=', entry.caseId)
+        .execute();
+      return true;
+    });
+  }
+
+  /**
+   * Moves a case to another branch and keeps who moved it and when. Undefined when the case is
+   * not there or already in that branch; otherwise the branch it left.
+   */
+  async transfer(caseId: number, toBranchId: number, movedBy: number, now: Date): Promise<{ fromBranchId: number } | undefined> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const current = await trx.selectFrom('cases').select('branch_id').where('id', '=', caseId).executeTakeFirst();
+      if (current === undefined || current.branch_id === toBranchId) return undefined;
+      const moved = await trx.updateTable('cases').set({ branch_id: toBranchId, updated_at: at }).where('id', '=', caseId).where('branch_id', '=', current.branch_id).executeTakeFirst();
+      // Moved by someone else at the same moment: theirs stands.
+      if (Number(moved.numUpdatedRows) !== 1) return undefined;
+      await trx.insertInto('case_transfers').values({ case_id: caseId, from_branch_id: current.branch_id, to_branch_id: toBranchId, moved_by: movedBy, moved_at: at }).execute();
+      return { fromBranchId: current.branch_id };
+    });
+  }
+
+  /** The moves of a case, newest first, with the movers' names (null for a deleted account). */
+  async transfers(caseId: number): Promise<CaseTransfer[]> {
+    const rows = await this.db
+      .selectFrom('case_transfers as t')
+      .leftJoin('users as u', 'u.id', 't.moved_by')
+      .select(['t.from_branch_id', 't.to_branch_id', 't.moved_by', 'u.nick_name', 't.moved_at'])
+      .where('t.case_id', '=', caseId)
+      .orderBy('t.id', 'desc')
+      .execute();
+    return rows.map((row) => ({ fromBranchId: row.from_branch_id, toBranchId: row.to_branch_id, movedBy: row.moved_by, moverNick: row.nick_name ?? null, movedAt: row.moved_at }));
+  }
+
+  /**
+   * When the cases of others that waited for a specialist were asked since `since`: asked of
+   * them in person, or of their branch.
+   */
+  async askedOfSince(userId: number, branchId: number | null, since: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('cases as c')
+      .select('c.created_at')
+      .where('c.author_id', '!=', userId)
+      .where('c.created_at', '>=', since)
+      .where((eb) => eb.or([eb('c.asked_expert_id', '=', userId), ...(branchId === null ? [] : [eb('c.branch_id', '=', branchId)])]))
+      .execute();
+    return rows.map((row) => row.created_at);
   }
 
   /** Closes an open case; true when this call closed it. */

@@ -179,6 +179,40 @@ export class CommentRepository {
     });
   }
 
+  /** The comments a user wrote since `since`, with whether each was on their own case. */
+  async writtenSince(authorId: number, since: string): Promise<{ caseId: number; onOwnCase: boolean; createdAt: string }[]> {
+    const rows = await this.db
+      .selectFrom('comments as m')
+      .innerJoin('cases as c', 'c.id', 'm.case_id')
+      .select(['m.case_id', 'c.author_id', 'm.created_at'])
+      .where('m.author_id', '=', authorId)
+      .where('m.created_at', '>=', since)
+      .execute();
+    return rows.map((row) => ({ caseId: row.case_id, onOwnCase: row.author_id === authorId, createdAt: row.created_at }));
+  }
+
+  /** The ratings that others gave to a user's comments since `since`; a rating counts from when it was first given. */
+  async ratingsReceivedSince(authorId: number, since: string): Promise<{ stars: number; createdAt: string }[]> {
+    const rows = await this.db
+      .selectFrom('comment_ratings as r')
+      .innerJoin('comments as m', 'm.id', 'r.comment_id')
+      .select(['r.stars', 'r.created_at'])
+      .where('m.author_id', '=', authorId)
+      .where('r.created_at', '>=', since)
+      .execute();
+    return rows.map((row) => ({ stars: row.stars, createdAt: row.created_at }));
+  }
+
+  /** The number of ratings of a comment and their average stars (0 when none). */
+  async ratingOf(commentId: number): Promise<{ count: number; average: number }> {
+    const row = await this.db
+      .selectFrom('comment_ratings')
+      .select((eb) => [eb.fn.countAll<number | string | bigint>().as('count'), eb.fn.avg<number | string | null>('stars').as('average')])
+      .where('comment_id', '=', commentId)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), average: row.average === null ? 0 : Number(row.average) };
+  }
+
   /** A rater's stars and feedback for a comment; a second rating by the same rater replaces the first. */
   async rate(commentId: number, raterId: number, stars: number, feedback: string, now: Date): Promise<{ created: boolean }> {
     const at = now.toISOString();

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { unheardEvents, type RepositoryEvents } from './events';
 import { AttemptCounterRepository } from './attemptCounters';
 import { AuditLogRepository } from './auditLog';
 import { BranchRepository } from './branches';
@@ -13,6 +14,7 @@ import { NotificationRepository } from './notifications';
 import { PatientConsentRepository } from './patientConsents';
 import { PasswordResetRepository } from './passwordResets';
 import { ProfessionalDocumentRepository } from './professionalDocuments';
+import { PushOutboxRepository } from './pushOutbox';
 import { SessionRepository } from './sessions';
 import { StaffRepository } from './staff';
 import { SystemRepository } from './system';
@@ -34,6 +36,8 @@ export { NotificationRepository, type NewNotification, type StoredNotification }
 export { MediaRepository, type AttachedMedia, type NewMedia, type ServableMedia, type StoredKeys } from './media';
 export { PasswordResetRepository } from './passwordResets';
 export { ProfessionalDocumentRepository, type ProfessionalDocument } from './professionalDocuments';
+export { PushOutboxRepository, type ClaimedPush, type NotificationToQueue } from './pushOutbox';
+export { unheardEvents, type QueuedPush, type RepositoryEvents } from './events';
 export { SessionRepository, type ActiveSession } from './sessions';
 export { DuplicateStaffError, StaffRepository, type StaffAccount } from './staff';
 export { SystemRepository, type VersionChanges } from './system';
@@ -63,19 +67,21 @@ export interface Repositories {
   notifications: NotificationRepository;
   patientConsents: PatientConsentRepository;
   translations: TranslationRepository;
+  pushOutbox: PushOutboxRepository;
 }
 
-export const createRepositories = (db: Db): Repositories => ({
+/** `events` hears of committed notifications and revoked sessions (the push worker and the live channel). */
+export const createRepositories = (db: Db, events: RepositoryEvents = unheardEvents): Repositories => ({
   system: new SystemRepository(db),
   legalDocuments: new LegalDocumentRepository(db),
   users: new UserRepository(db),
-  sessions: new SessionRepository(db),
+  sessions: new SessionRepository(db, events),
   verificationCodes: new VerificationCodeRepository(db),
   staff: new StaffRepository(db),
   auditLog: new AuditLogRepository(db),
   passwordResets: new PasswordResetRepository(db),
   attemptCounters: new AttemptCounterRepository(db),
-  professionalDocuments: new ProfessionalDocumentRepository(db),
+  professionalDocuments: new ProfessionalDocumentRepository(db, events),
   branches: new BranchRepository(db),
   dashboardSections: new DashboardSectionRepository(db),
   expertProfiles: new ExpertProfileRepository(db),
@@ -83,7 +89,8 @@ export const createRepositories = (db: Db): Repositories => ({
   media: new MediaRepository(db),
   favourites: new FavouriteRepository(db),
   comments: new CommentRepository(db),
-  notifications: new NotificationRepository(db),
+  notifications: new NotificationRepository(db, events),
   patientConsents: new PatientConsentRepository(db),
   translations: new TranslationRepository(db),
+  pushOutbox: new PushOutboxRepository(db),
 });

@@ -154,6 +154,21 @@ export class MediaRepository {
     return rows.map(toAttached);
   }
 
+  /**
+   * Everything uploaded under an attachment reference, in upload order, with its uploader and the
+   * case it now belongs to (its own, or its comment's; null while it is joined to neither).
+   */
+  async listUnderRef(questRef: string): Promise<(AttachedMedia & { ownerId: number; joinedCaseId: number | null })[]> {
+    const rows = await this.db
+      .selectFrom('media as f')
+      .leftJoin('comments as m', 'm.id', 'f.comment_id')
+      .select(['f.id', 'f.case_id', 'f.comment_id', 'f.kind', 'f.content_type', 'f.extension', 'f.storage_key', 'f.thumb_key', 'f.poster_key', 'f.owner_id', 'm.case_id as comment_case_id'])
+      .where('f.quest_ref', '=', questRef)
+      .orderBy('f.id')
+      .execute();
+    return rows.map((row) => ({ ...toAttached(row), ownerId: row.owner_id, joinedCaseId: row.case_id ?? row.comment_case_id ?? null }));
+  }
+
   async listForComments(commentIds: readonly number[]): Promise<AttachedMedia[]> {
     if (commentIds.length === 0) return [];
     const rows = await this.db.selectFrom('media').select(attachedColumns).where('comment_id', 'in', commentIds).orderBy('id').execute();

@@ -1,5 +1,7 @@
 import type { Db } from '../database';
 import type { NotificationsTable } from '../schema';
+import { unheardEvents, type RepositoryEvents } from './events';
+import { writeNotifications } from './pushOutbox';
 
 export interface NewNotification {
   userId: number;
@@ -9,30 +11,61 @@ export interface NewNotification {
   /** The page opened for content type 2; "" otherwise. */
   contentUrl: string;
   body: string;
+  /** The title of its push message, in the user's language. */
+  title: string;
 }
 
-export interface StoredNotification extends Omit<NewNotification, 'userId'> {
+export interface StoredNotification extends Omit<NewNotification, 'userId' | 'title'> {
   id: number;
   createdAt: string;
   read: boolean;
 }
 
-/** What users are told about: comments on their cases, cases asked of them, ratings. */
+/**
+ * What users are told about: comments on their cases, cases asked of them, answers, ratings,
+ * moderators' messages. Every notification is written with its push messages (the outbox), in
+ * one transaction; the push worker and the live channel hear of them once it committed.
+ */
 export class NotificationRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly events: RepositoryEvents = unheardEvents,
+  ) {}
 
   async add(notification: NewNotification, now: Date): Promise<void> {
-    await this.db
-      .insertInto('notifications')
-      .values({
-        user_id: notification.userId,
-        content_type: notification.contentType,
-        content_id: notification.contentId,
-        content_url: notification.contentUrl,
-        body: notification.body,
-        created_at: now.toISOString(),
-      })
+    await this.addMany([notification], now);
+  }
+
+  /** Several notifications in one transaction: keep the batches bounded (a few hundred). */
+  async addMany(notifications: readonly NewNotification[], now: Date): Promise<void> {
+    if (notifications.length === 0) return;
+    const queued = await this.db.transaction().execute((trx) => writeNotifications(trx, notifications, now));
+    this.events.pushQueued(queued);
+  }
+
+  /**
+   * Up to `limit` ids of active accounts with an accepted professional document, after `afterId`
+   * in id order: the recipients of a moderators' message, one batch at a time.
+   */
+  async verifiedRecipientsAfter(afterId: number, limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .select('users.id')
+      .where('users.state', '=', 'active')
+      .where('users.id', '>', afterId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('professional_documents')
+            .select('professional_documents.id')
+            .whereRef('professional_documents.user_id', '=', 'users.id')
+            .where('professional_documents.review_state', '=', 'accepted'),
+        ),
+      )
+      .orderBy('users.id')
+      .limit(limit)
       .execute();
+    return rows.map((row) => row.id);
   }
 
   /** One page of a user's notifications, newest first. */

@@ -1,6 +1,8 @@
 import type { Db } from '../database';
 import type { DocumentReviewState } from '../schema';
 import type { LanguageCode, UserTitle } from '@orvenda/contract';
+import { unheardEvents, type QueuedPush, type RepositoryEvents } from './events';
+import { writeNotifications } from './pushOutbox';
 
 export interface NewProfessionalDocument {
   userId: number;
@@ -24,13 +26,18 @@ export interface DocumentForReview extends ProfessionalDocument {
 
 /** A message for the account's notification list, written with an acceptance. */
 export interface AcceptanceNotice {
+  /** The title of its push message. */
+  title: string;
   body: string;
   url: string;
 }
 
 /** The professional documents of the accounts and their review by the moderators. */
 export class ProfessionalDocumentRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly events: RepositoryEvents = unheardEvents,
+  ) {}
 
   async add(document: NewProfessionalDocument, now: Date, reviewState: DocumentReviewState = 'pending'): Promise<number> {
     const at = now.toISOString();
@@ -156,7 +163,8 @@ export class ProfessionalDocumentRepository {
     now: Date,
   ): Promise<boolean> {
     const at = now.toISOString();
-    return this.db.transaction().execute(async (trx) => {
+    let queued: QueuedPush[] = [];
+    const decided = await this.db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('professional_documents')
         .set({
@@ -171,12 +179,12 @@ export class ProfessionalDocumentRepository {
         .executeTakeFirst();
       if (updated === undefined) return false;
       if (decision.state === 'accepted') {
-        await trx
-          .insertInto('notifications')
-          .values({ user_id: updated.user_id, content_type: 2, content_id: 0, content_url: decision.notice.url, body: decision.notice.body, created_at: at })
-          .execute();
+        const { title, body, url } = decision.notice;
+        queued = await writeNotifications(trx, [{ userId: updated.user_id, contentType: 2, contentId: 0, contentUrl: url, body, title }], now);
       }
       return true;
     });
+    this.events.pushQueued(queued);
+    return decided;
   }
 }

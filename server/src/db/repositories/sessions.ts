@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { unheardEvents, type RepositoryEvents } from './events';
 
 export interface NewSession {
   userId: number;
@@ -22,7 +23,10 @@ export interface ActiveSession {
 const LAST_SEEN_RESOLUTION_MS = 60_000;
 
 export class SessionRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly events: RepositoryEvents = unheardEvents,
+  ) {}
 
   /**
    * Opens a session for a device. A session the same account had on the same device is revoked:
@@ -30,15 +34,17 @@ export class SessionRepository {
    */
   async open(session: NewSession, now: Date): Promise<number> {
     const at = now.toISOString();
-    return this.db.transaction().execute(async (trx) => {
+    let revoked = false;
+    const id = await this.db.transaction().execute(async (trx) => {
       if (session.deviceId !== '') {
-        await trx
+        const result = await trx
           .updateTable('sessions')
           .set({ revoked_at: at, push_token: null })
           .where('user_id', '=', session.userId)
           .where('device_id', '=', session.deviceId)
           .where('revoked_at', 'is', null)
-          .execute();
+          .executeTakeFirst();
+        revoked = Number(result.numUpdatedRows) > 0;
       }
       const row = await trx
         .insertInto('sessions')
@@ -55,6 +61,8 @@ export class SessionRepository {
         .executeTakeFirstOrThrow();
       return row.id;
     });
+    if (revoked) this.events.sessionsRevoked(session.userId);
+    return id;
   }
 
   async findActiveByTokenHash(tokenHash: string): Promise<ActiveSession | undefined> {
@@ -131,6 +139,7 @@ export class SessionRepository {
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .execute();
+    this.events.sessionsRevoked(userId);
   }
 
   /** The account's sessions that are not revoked, most recently used first. */
@@ -163,6 +172,21 @@ export class SessionRepository {
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    const revoked = Number(result.numUpdatedRows) === 1;
+    if (revoked) this.events.sessionsRevoked(userId);
+    return revoked;
+  }
+
+  /** Whether a session is still open, of an account that is not deleted: a live stream asks now and then. */
+  async isActive(sessionId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.id')
+      .where('sessions.id', '=', sessionId)
+      .where('sessions.revoked_at', 'is', null)
+      .where('users.state', '=', 'active')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

@@ -1,7 +1,9 @@
 import type { LanguageCode, RegisterType, UserTitle } from '@orvenda/contract';
 import { sql } from 'kysely';
 import type { Db } from '../database';
+import { reusableQuery } from '../reusableQuery';
 import type { UserRole, UserState } from '../schema';
+import type { ActiveSession } from './sessions';
 
 export interface NewUser {
   role?: UserRole;
@@ -69,7 +71,18 @@ export interface UserSummary {
 const containsPattern = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 
 export class UserRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sessionUser;
+
+  constructor(private readonly db: Db) {
+    this.sessionUser = reusableQuery(db, (tokenHash: string) =>
+      this.selectActive()
+        .innerJoin('sessions', 'sessions.user_id', 'users.id')
+        .select(['sessions.id as session_id', 'sessions.pending', 'sessions.device_id', 'sessions.device_model', 'sessions.last_seen_at'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.revoked_at', 'is', null)
+        .limit(1),
+    );
+  }
 
   /** Stores a new account; a taken e-mail, phone or username throws `DuplicateUserError`. */
   async create(user: NewUser, now: Date): Promise<number> {
@@ -171,6 +184,30 @@ export class UserRepository {
 
   async findById(id: number): Promise<User | undefined> {
     const row = await this.selectActive().where('users.id', '=', id).executeTakeFirst();
+    return row && UserRepository.toUser(row);
+  }
+
+  /**
+   * The session of this token hash that is not revoked and its account, when active, in one read:
+   * every request that names a token asks this.
+   */
+  async findBySessionToken(tokenHash: string): Promise<{ session: ActiveSession; user: User } | undefined> {
+    const [row] = await this.sessionUser(tokenHash);
+    if (row === undefined) return undefined;
+    const session: ActiveSession = {
+      id: row.session_id,
+      userId: row.id,
+      pending: row.pending === 1,
+      deviceId: row.device_id,
+      deviceModel: row.device_model,
+      lastSeenAt: row.last_seen_at,
+    };
+    return { session, user: UserRepository.toUser(row) };
+  }
+
+  /** The active account whose page code this is. */
+  async findByUniccode(uniccode: string): Promise<User | undefined> {
+    const row = await this.selectActive().where('users.uniccode', '=', uniccode).executeTakeFirst();
     return row && UserRepository.toUser(row);
   }
 

@@ -1,0 +1,45 @@
+import type { PickedFile } from '../../platform/formFile';
+
+export type AttachmentStatus = 'waiting' | 'progress' | 'done' | 'fail';
+
+/** The mark of a finished entry: sent to the server, or withdrawn by the user before sending. */
+export type DoneMark = 'uploaded' | 'withdrawn';
+
+/** One photo or video in the attachment list; `name` identifies it. */
+export interface AttachmentEntry {
+  name: string;
+  type: string;
+  /** The file to send: the compressed copy when one was made. */
+  uri: string;
+  media: PickedFile;
+  status: AttachmentStatus;
+  symbol?: DoneMark;
+  /** Sizes in bytes of the picked file and of the file to send. */
+  orjSize: number;
+  compSize: number;
+  /** Failed uploads so far. */
+  attempts: number;
+}
+
+/** An entry stops being tried again after this many failed uploads. */
+export const MAX_UPLOAD_ATTEMPTS = 3;
+
+/** Whether a file of this name or address is already in the list. */
+export const isListed = (list: readonly AttachmentEntry[], item: { name: string; uri: string }): boolean =>
+  list.some((entry) => entry.name === item.name || entry.uri === item.uri);
+
+/** Whether an upload pass should take this entry. */
+export const isUploadable = (entry: AttachmentEntry): boolean =>
+  entry.status === 'waiting' || (entry.status === 'fail' && entry.attempts < MAX_UPLOAD_ATTEMPTS);
+
+/** The list with the entry called `name` changed by `change`; a finished entry stays as it is. */
+export function updateEntry(
+  list: readonly AttachmentEntry[],
+  name: string,
+  change: Partial<Pick<AttachmentEntry, 'status' | 'symbol' | 'attempts'>>,
+): AttachmentEntry[] {
+  return list.map((entry) => (entry.name === name && entry.status !== 'done' ? { ...entry, ...change } : entry));
+}
+
+export const imageType = (type: string): boolean => type.startsWith('image');
+export const videoType = (type: string): boolean => type.startsWith('video');

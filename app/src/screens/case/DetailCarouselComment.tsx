@@ -1,0 +1,136 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ScrollView,
+  StyleSheet,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  useWindowDimensions,
+} from 'react-native';
+import { TouchableOpacity, View } from '../../kit';
+import { debugLog } from '../../platform/debugLog';
+import { useTheme } from '../../stores/ThemeContext';
+import { useStackNavigation } from '../browse/browseNavigation';
+import { LazyLoadVideoModal } from '../browse/video/LazyLoadVideoModal';
+import { FullScreenViewer, pageKind } from './DetailCarousel';
+import { openRoute } from './openRoute';
+
+const BLOCK_HEIGHT = 300;
+const IMAGE_HEIGHT = 250;
+/** Images are drawn on the pages this close to the current one. */
+const DRAWN_DISTANCE = 2;
+const VIDEO_MARGIN = 5;
+
+export interface CommentMediaCardProps {
+  item: { url: string };
+  width: number;
+  setModalVisible(visible: boolean): void;
+  edit: boolean;
+  editUrl: string;
+  isLazyLoaded: boolean;
+}
+
+/** One page of a comment's media: a video, or the image (tap: full screen) with an optional edit button. */
+export const CommentMediaCard = memo(function CommentMediaCard({ item, width, setModalVisible, edit, editUrl, isLazyLoaded }: CommentMediaCardProps) {
+  const { color } = useTheme();
+  const navigation = useStackNavigation();
+  const [loading, setLoading] = useState(true);
+  const kind = pageKind(item.url);
+
+  if (kind === 'video') {
+    return (
+      <View jcc aic p={5} style={{ width, height: IMAGE_HEIGHT }} testID="comment-media-video">
+        <LazyLoadVideoModal uri={item.url} ratio={4} width={width - 2 * VIDEO_MARGIN} height={IMAGE_HEIGHT - 2 * VIDEO_MARGIN} />
+      </View>
+    );
+  }
+  return (
+    <View style={{ width, height: IMAGE_HEIGHT }}>
+      <TouchableOpacity activeOpacity={0.9} onPress={() => setModalVisible(true)} testID="comment-media-image">
+        <View jcc aic style={{ width, height: IMAGE_HEIGHT }}>
+          {isLazyLoaded && kind === 'image' ? (
+            <Image
+              source={{ uri: item.url, cache: 'force-cache' }}
+              resizeMode="contain"
+              style={{ width, height: IMAGE_HEIGHT }}
+              onLoad={() => setLoading(false)}
+              onError={() => debugLog('image', `Error loaded: ${item.url}`)}
+            />
+          ) : null}
+          {loading ? <ActivityIndicator size="small" color={color.black} style={StyleSheet.absoluteFill} /> : null}
+        </View>
+      </TouchableOpacity>
+      {edit ? (
+        <TouchableOpacity
+          testID="comment-media-edit"
+          accessibilityLabel="Edit image"
+          style={styles.edit}
+          onPress={() => openRoute(navigation, { name: 'ImageEdit', params: { params: { url: editUrl } } })}
+        >
+          <Ionicons name="create-outline" size={24} color={color.white} />
+        </TouchableOpacity>
+      ) : null}
+    </View>
+  );
+});
+
+export interface DetailCarouselCommentProps {
+  data: readonly string[];
+  /** Kept for the owners that pass it; the block's size does not depend on it. */
+  ratio?: number;
+  edit?: boolean;
+  editUrl?: string;
+}
+
+/** A comment's media: a pager with a bar per page and the case carousel's full-screen viewer. */
+export function DetailCarouselComment({ data, edit = false, editUrl = '' }: DetailCarouselCommentProps) {
+  const { color } = useTheme();
+  const { width: windowWidth } = useWindowDimensions();
+  // The card's inner width until the block has been measured.
+  const [width, setWidth] = useState(() => Math.max(windowWidth - 50, 1));
+  const [index, setIndex] = useState(0);
+  const [modalVisible, setModalVisible] = useState(false);
+  const addresses = data.filter((address) => typeof address === 'string' && address !== '');
+
+  const measure = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0) setWidth(measured);
+  };
+  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setIndex(Math.round(event.nativeEvent.contentOffset.x / width));
+
+  return (
+    <View testID="comment-media" style={{ height: BLOCK_HEIGHT }} onLayout={measure}>
+      <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} onMomentumScrollEnd={settle}>
+          {addresses.map((url, position) => (
+            <CommentMediaCard
+              key={`${position}:${url}`}
+              item={{ url }}
+              width={width}
+              setModalVisible={setModalVisible}
+              edit={edit && pageKind(url) !== 'video'}
+              editUrl={editUrl}
+              isLazyLoaded={Math.abs(position - index) <= DRAWN_DISTANCE}
+            />
+          ))}
+      </ScrollView>
+      <View row jcc mt={5}>
+        {addresses.map((url, position) => (
+          <View
+            key={`${position}:${url}`}
+            style={[styles.bar, { backgroundColor: position === index ? color.black : color.gray200 }]}
+          />
+        ))}
+      </View>
+      {modalVisible ? <FullScreenViewer addresses={addresses} start={index} onClose={() => setModalVisible(false)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: 18, height: 3, borderRadius: 2, marginHorizontal: 2 },
+  edit: { position: 'absolute', right: 8, bottom: 8, backgroundColor: 'rgba(0,0,0,0.5)', borderRadius: 16, padding: 4 },
+});

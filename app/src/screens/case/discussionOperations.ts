@@ -1,0 +1,17 @@
+import { createContext, useContext } from 'react';
+import { addComment, addRating, deleteComment, editComment } from '../../server/operations/comments';
+
+/** The server operations of the discussion under a case. */
+export interface DiscussionOperations {
+  addComment: typeof addComment;
+  editComment: typeof editComment;
+  deleteComment: typeof deleteComment;
+  addRating: typeof addRating;
+}
+
+export const defaultDiscussionOperations: DiscussionOperations = { addComment, editComment, deleteComment, addRating };
+
+/** Lets a test point the discussion at another server. */
+export const DiscussionOperationsContext = createContext<DiscussionOperations>(defaultDiscussionOperations);
+
+export const useDiscussionOperations = (): DiscussionOperations => useContext(DiscussionOperationsContext);

@@ -1,0 +1,88 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DatabaseMeta } from '../generate/generator';
+import { REPOSITORY_DIR, describeSizes } from '../sizes';
+import type { LoadSettings, Measurement } from './measure';
+
+export const REPORT_FILE = path.join(REPOSITORY_DIR, 'docs', 'performance.md');
+const START = '<!-- bench:results:start -->';
+const END = '<!-- bench:results:end -->';
+
+interface Verdict {
+  goal: string;
+  met: string;
+}
+
+function verdictOf(measurement: Measurement, raw: Measurement, all: readonly Measurement[]): Verdict {
+  const ratio = measurement.requestsPerSecond / raw.requestsPerSecond;
+  const goal = measurement.scenario.goal;
+  const mark = (ok: boolean) => (ok ? 'yes' : 'NO');
+  if (measurement.failures > 0) return { goal: '—', met: `NO: ${measurement.failures} failed answers` };
+  switch (goal.kind) {
+    case 'none':
+      return { goal: '—', met: '—' };
+    case 'feed':
+      return { goal: '≥ 40% of raw, p99 ≤ 25 ms', met: mark(ratio >= 0.4 && measurement.p99 <= 25) };
+    case 'search':
+      return { goal: '≥ 15% of raw, p99 ≤ 50 ms', met: mark(ratio >= 0.15 && measurement.p99 <= 50) };
+    case 'asFastAs': {
+      const reference = all.find((other) => other.scenario.name === goal.scenario);
+      if (reference === undefined) return { goal: `as fast as ${goal.scenario}`, met: '?' };
+      // Within a tenth of the reference's throughput; and, apart, the goal of every feed page.
+      const asFast = measurement.requestsPerSecond >= 0.9 * reference.requestsPerSecond;
+      const feed = ratio >= 0.4 && measurement.p99 <= 25;
+      return { goal: `as fast as ${goal.scenario} (±10%); ≥ 40% of raw, p99 ≤ 25 ms`, met: `${mark(asFast)}; ${mark(feed)}` };
+    }
+  }
+}
+
+/** The results as a Markdown table. */
+export function resultsTable(measurements: readonly Measurement[]): string {
+  const raw = measurements.find((measurement) => measurement.scenario.server === 'hello');
+  if (raw === undefined) throw new Error('the raw server was not measured');
+  const lines = ['| Endpoint | req/s | p50 ms | p99 ms | vs raw | Goal | Met |', '|---|---:|---:|---:|---:|---|---|'];
+  for (const measurement of measurements) {
+    const verdict = verdictOf(measurement, raw, measurements);
+    const ratio = `${((measurement.requestsPerSecond / raw.requestsPerSecond) * 100).toFixed(1)}%`;
+    lines.push(
+      `| ${measurement.scenario.name} | ${Math.round(measurement.requestsPerSecond).toLocaleString('en')} | ${measurement.p50} | ${measurement.p99} | ${ratio} | ${verdict.goal} | ${verdict.met} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+export interface RunFacts {
+  meta: DatabaseMeta;
+  settings: LoadSettings;
+  deepPage: number;
+  tokens: number;
+}
+
+/** When, where and over what the figures were taken. */
+export function runFacts(facts: RunFacts): string {
+  const cpus = os.cpus();
+  const rows = Object.entries(facts.meta.rows)
+    .map(([table, count]) => `${table} ${count.toLocaleString('en')}`)
+    .join(', ');
+  return [
+    `- Date: ${new Date().toISOString().replace(/\.\d+Z$/, 'Z')}`,
+    `- Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, ${os.type()} ${os.release()}`,
+    `- Node ${process.version}; embedded SQLite (better-sqlite3, WAL)`,
+    `- Data: ${describeSizes(facts.meta.sizes)}; rows: ${rows}; generated in ${facts.meta.seconds} s`,
+    `- Load: autocannon, ${facts.settings.connections} connections over loopback, ${facts.settings.warmUpSeconds} s warm-up then ${facts.settings.durationSeconds} s per line; ` +
+      `each server in its own process; ${facts.tokens} signed-in verified physicians in turn; deep page ${facts.deepPage.toLocaleString('en')} reached by walking every page before it`,
+  ].join('\n');
+}
+
+/** Puts the latest results between the markers of docs/performance.md, leaving the rest of the file as it is. */
+export function writeReport(facts: RunFacts, table: string): void {
+  const block = `${START}\n## Latest run\n\n${runFacts(facts)}\n\n${table}\n${END}`;
+  const current = existsSync(REPORT_FILE)
+    ? readFileSync(REPORT_FILE, 'utf8')
+    : `# Performance\n\nFigures printed by \`npm run bench\` (see bench/README.md); the block below is rewritten by each full run.\n\n${START}\n${END}\n`;
+  const start = current.indexOf(START);
+  const end = current.indexOf(END);
+  const next = start === -1 || end === -1 ? `${current.trimEnd()}\n\n${block}\n` : `${current.slice(0, start)}${block}${current.slice(end + END.length)}`;
+  writeFileSync(REPORT_FILE, next);
+}

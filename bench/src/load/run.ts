@@ -1,0 +1,118 @@
+import { openDatabase } from '../../../server/src/db/database';
+import { migrateToLatest } from '../../../server/src/db/migrate';
+import { FEED_PAGE_LENGTH } from '../../../server/src/cases/paging';
+import type { GeneratedDatabase } from '../generate/generator';
+import { FULL_SIZES } from '../sizes';
+import { prepareFixtures } from './fixtures';
+import { measure, type LoadSettings, type Measurement } from './measure';
+import { startServer, type ServerProcess } from './processes';
+import { REPORT_FILE, resultsTable, runFacts, writeReport } from './report';
+import { scenarios, type Scenario } from './scenarios';
+
+const HELLO_PORT = 8121;
+const ORVENDA_PORT = 8122;
+const DATA_DIR = '/tmp/bench-orvenda-data';
+/** How deep the deep page is: 100,000 cases down. */
+export const DEFAULT_DEEP_PAGE = 5000;
+/** Users who walk to the deep page first, as the app does, one page after the other. */
+const WALKERS = 2;
+
+export interface LoadOptions {
+  durationSeconds: number;
+  writeReport: boolean;
+  deepPage?: number;
+  /** Only the lines whose name holds this text, and the raw server. */
+  only?: string;
+}
+
+async function fetchJson(origin: string, path: string, token: string): Promise<unknown> {
+  const response = await fetch(`${origin}${path}`, { headers: { authorization: `develop ${token}`, 'x-forwarded-for': '10.78.0.1' } });
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+const totalRecordOf = (body: unknown): number =>
+  typeof body === 'object' && body !== null && 'data' in body ? Number((body.data as { totalRecord?: unknown } | null)?.totalRecord ?? 0) : 0;
+
+/** Asks once as the load will, and stops the run when the answer is not a real one. */
+async function checkAnswers(origin: string, scenario: Scenario, tokens: readonly string[]): Promise<void> {
+  for (const [index, token] of tokens.entries()) {
+    const body = await fetchJson(origin, scenario.path(index), token);
+    const problem = scenario.check(body);
+    if (problem !== undefined) throw new Error(`${scenario.name}: ${problem}; the load would measure failures`);
+  }
+}
+
+/** Every page before `page`, in order, for each token: how the app reaches a deep page. */
+async function walkTo(origin: string, page: number, tokens: readonly string[]): Promise<void> {
+  await Promise.all(
+    tokens.map(async (token) => {
+      for (let current = 1; current < page; current += 1) {
+        const body = await fetchJson(origin, `/api/getwall?page=${current}`, token);
+        if (!(typeof body === 'object' && body !== null && 'status' in body && body.status === true)) throw new Error(`getwall page ${current} failed while walking`);
+      }
+    }),
+  );
+}
+
+export async function runLoad(database: GeneratedDatabase, options: LoadOptions): Promise<void> {
+  const db = openDatabase({ kind: 'sqlite', file: database.file });
+  let fixtures;
+  try {
+    const migrated = await migrateToLatest(db);
+    if (migrated.length > 0) console.log(`Migrated the kept database: ${migrated.join(', ')}`);
+    fixtures = await prepareFixtures(db);
+  } finally {
+    await db.destroy();
+  }
+
+  const servers: ServerProcess[] = [];
+  try {
+    const hello = await startServer('helloServer', HELLO_PORT);
+    servers.push(hello);
+    const orvenda = await startServer('orvendaServer', ORVENDA_PORT, { BENCH_DATABASE: database.file, BENCH_DATA_DIR: DATA_DIR });
+    servers.push(orvenda);
+    const { tokens, caseIds } = fixtures;
+
+    const walkers = tokens.slice(0, WALKERS);
+    // Each user sees a feed of their own length (their own hidden cases are in it): the deep page is one every walker reaches.
+    const totals = await Promise.all(walkers.map((token) => fetchJson(orvenda.origin, '/api/getwall?page=1', token).then(totalRecordOf)));
+    const lastPage = Math.max(1, Math.ceil(Math.min(...totals) / FEED_PAGE_LENGTH));
+    const deepPage = Math.min(options.deepPage ?? DEFAULT_DEEP_PAGE, lastPage);
+    console.log(`Walking to getwall page ${deepPage.toLocaleString('en')} of ${lastPage.toLocaleString('en')} for ${walkers.length} users…`);
+    const walkStarted = Date.now();
+    await walkTo(orvenda.origin, deepPage, walkers);
+    console.log(`Walked in ${((Date.now() - walkStarted) / 1000).toFixed(1)} s`);
+
+    const only = options.only;
+    const list = scenarios({ deepPage, caseIds }).filter((scenario) => only === undefined || scenario.server === 'hello' || scenario.name.includes(only));
+    const tokensOf = (scenario: Scenario) => (scenario.name.startsWith('getwall page') && scenario.name !== 'getwall page 1' ? walkers : tokens);
+    for (const scenario of list) await checkAnswers(scenario.server === 'hello' ? hello.origin : orvenda.origin, scenario, tokensOf(scenario));
+
+    const settings: LoadSettings = { connections: 64, durationSeconds: options.durationSeconds, warmUpSeconds: Math.min(3, options.durationSeconds) };
+    const measurements: Measurement[] = [];
+    for (const scenario of list) {
+      const origin = scenario.server === 'hello' ? hello.origin : orvenda.origin;
+      const measurement = await measure(origin, scenario, tokensOf(scenario), settings);
+      console.log(`  ${scenario.name}: ${Math.round(measurement.requestsPerSecond)} req/s, p50 ${measurement.p50} ms, p99 ${measurement.p99} ms, ${measurement.failures} failed`);
+      measurements.push(measurement);
+    }
+
+    const facts = { meta: database.meta, settings, deepPage, tokens: tokens.length };
+    const table = resultsTable(measurements);
+    console.log(`\n${runFacts(facts)}\n\n${table}\n`);
+    const full = JSON.stringify(database.meta.sizes) === JSON.stringify(FULL_SIZES);
+    if (options.writeReport && full) {
+      writeReport(facts, table);
+      console.log(`Written to ${REPORT_FILE}`);
+    } else if (options.writeReport) {
+      console.log(`Not written to ${REPORT_FILE}: only runs at the full sizes are.`);
+    }
+  } finally {
+    for (const server of servers.reverse()) await server.stop();
+  }
+}

@@ -1,0 +1,84 @@
+import { API_PREFIX, caseRoutes, notificationRoutes } from '@orvenda/contract';
+import { COMMON_SEARCH_WORD, RARE_SEARCH_WORD } from '../generate/words';
+
+/** What a measured answer must hold; a load that measures refusals would be worthless. */
+export type AnswerCheck = (body: unknown) => string | undefined;
+
+export type Goal = { kind: 'feed' } | { kind: 'search' } | { kind: 'asFastAs'; scenario: string } | { kind: 'none' };
+
+export interface Scenario {
+  name: string;
+  server: 'hello' | 'orvenda';
+  /** The path of each request: the load turns through `variants` (users, cases) request by request. */
+  path: (variant: number) => string;
+  check: AnswerCheck;
+  goal: Goal;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/** The envelope of a successful answer whose data passes `data`. */
+const succeeded =
+  (data: (value: unknown) => string | undefined): AnswerCheck =>
+  (body) => {
+    if (!isRecord(body)) return 'the answer is not an object';
+    if (body.status !== true) return `status is not true (message: ${JSON.stringify(body.message)})`;
+    return data(body.data);
+  };
+
+const nonEmptyPage = succeeded((data) => {
+  if (!isRecord(data) || !Array.isArray(data.list)) return 'data has no list';
+  if (data.list.length === 0) return 'the list is empty';
+  if (typeof data.totalRecord !== 'number' || data.totalRecord < data.list.length) return 'totalRecord does not cover the list';
+  return undefined;
+});
+
+const api = (path: string, query: Record<string, string | number>) =>
+  `${API_PREFIX}${path}?${new URLSearchParams(Object.entries(query).map(([key, value]): [string, string] => [key, String(value)])).toString()}`;
+
+export interface ScenarioInputs {
+  deepPage: number;
+  caseIds: readonly number[];
+}
+
+export function scenarios({ deepPage, caseIds }: ScenarioInputs): Scenario[] {
+  return [
+    { name: 'raw node:http hello', server: 'hello', path: () => '/', check: (body) => (body === 'hello' ? undefined : 'not hello'), goal: { kind: 'none' } },
+    { name: 'getwall page 1', server: 'orvenda', path: () => api(caseRoutes.getWall, { page: 1 }), check: nonEmptyPage, goal: { kind: 'feed' } },
+    {
+      name: `getwall page ${deepPage.toLocaleString('en')}`,
+      server: 'orvenda',
+      path: () => api(caseRoutes.getWall, { page: deepPage }),
+      check: nonEmptyPage,
+      goal: { kind: 'asFastAs', scenario: 'getwall page 1' },
+    },
+    {
+      name: `search_cases2 rare "${RARE_SEARCH_WORD}"`,
+      server: 'orvenda',
+      path: () => api(caseRoutes.getCases, { page: 1, description: RARE_SEARCH_WORD }),
+      check: nonEmptyPage,
+      goal: { kind: 'search' },
+    },
+    {
+      name: `search_cases2 common "${COMMON_SEARCH_WORD}"`,
+      server: 'orvenda',
+      path: () => api(caseRoutes.getCases, { page: 1, description: COMMON_SEARCH_WORD }),
+      check: nonEmptyPage,
+      goal: { kind: 'search' },
+    },
+    {
+      name: 'getdetailnew',
+      server: 'orvenda',
+      path: (variant) => api(caseRoutes.getQuestion, { question_id: caseIds[variant % caseIds.length] ?? 0, device_id: 'bench' }),
+      check: succeeded((data) => (isRecord(data) && Array.isArray(data.comments) && data.comments.length > 0 ? undefined : 'the case has no comments')),
+      goal: { kind: 'feed' },
+    },
+    {
+      name: 'notifications_page',
+      server: 'orvenda',
+      path: () => api(notificationRoutes.getNotificationsPage, { page: 1, limit: 20 }),
+      check: succeeded((data) => (Array.isArray(data) && data.length > 0 ? undefined : 'no notifications')),
+      goal: { kind: 'feed' },
+    },
+  ];
+}

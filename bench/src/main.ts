@@ -1,0 +1,49 @@
+import { parseArgs } from 'node:util';
+import { ensureDatabase } from './generate/generator';
+import { runLoad } from './load/run';
+import { FULL_SIZES, scaledSizes } from './sizes';
+
+const usage = `npm run bench -- [generate | run] [--scale 0.01] [--force] [--duration 10] [--only search] [--no-report]
+
+  (no command)  generate the database when no matching one is kept, then run the load
+  generate      only generate (or reuse) the database
+  run           the same as no command
+  --scale       sizes as a share of the full set (1M cases, 100k users, 5M comments)
+  --force       generate again even when a matching database is kept
+  --duration    seconds each measured load lasts (after a warm-up)
+  --only        measure only the lines whose name holds this text (and the raw server); not written to docs
+  --no-report   do not write docs/performance.md`;
+
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      scale: { type: 'string' },
+      force: { type: 'boolean', default: false },
+      duration: { type: 'string' },
+      only: { type: 'string' },
+      'no-report': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  const command = positionals[0] ?? 'run';
+  if (values.help || !['generate', 'run'].includes(command)) {
+    console.log(usage);
+    if (!values.help) process.exitCode = 1;
+    return;
+  }
+  const scale = values.scale === undefined ? 1 : Number(values.scale);
+  if (!(scale > 0 && scale <= 1)) throw new Error('--scale must be a number above 0 and at most 1');
+  const duration = values.duration === undefined ? 10 : Number(values.duration);
+  if (!(duration >= 1)) throw new Error('--duration must be at least 1 second');
+  const sizes = scale === 1 ? FULL_SIZES : scaledSizes(scale);
+  const database = await ensureDatabase(sizes, { force: values.force });
+  if (database.reused) console.log(`Reusing the database generated on ${database.meta.generatedAt} (${database.meta.seconds} s to make)`);
+  if (command === 'generate') return;
+  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && values.only === undefined, only: values.only });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,188 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import type { Environment } from '../../src/config';
+
+/** The parts of s3rver (an S3 server keeping objects in a folder) that the test server uses. */
+interface S3rverApp {
+  callback(): (request: IncomingMessage, response: ServerResponse) => void;
+  configureBuckets(): Promise<unknown>;
+  store: { getResourcePath(bucket: string, key: string | undefined, resource: string): string };
+  logger: { exceptions: { unhandle(): void }; close(): void };
+}
+type S3rverClass = new (options: { directory: string; silent: boolean; configureBuckets: { name: string }[] }) => S3rverApp;
+const S3rver = createRequire(import.meta.url)('s3rver') as S3rverClass;
+
+/** s3rver knows this one access key; the secret is ours, since s3rver does not check signatures. */
+const ACCESS_KEY_ID = 'S3RVER';
+const SECRET_ACCESS_KEY = 'orvenda-test-secret-0123456789';
+const REGION = 'eu-test-1';
+const OBJECT_SUFFIX = '._S3rver_object';
+
+/** A request as the store saw it, for tests that care how a client asked. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  query: string;
+  range: string | undefined;
+}
+
+export interface TestS3Server {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Server settings that keep media in this store, with `overrides` on top. */
+  env(overrides?: Environment): Environment;
+  requests: SeenRequest[];
+  /** While true, the store answers every read with the whole object, as stores without range support do. */
+  ignoreRanges: boolean;
+  /** Keys of every object in the bucket, read from the store's folder. */
+  objectKeys(): Promise<string[]>;
+  /** Multipart uploads begun and neither completed nor aborted. */
+  openUploads(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text).digest();
+const encodeRfc3986 = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+
+function canonicalQuery(query: string): string {
+  if (!query) return '';
+  return query
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => {
+      const at = pair.indexOf('=');
+      const [name, value] = at < 0 ? [pair, ''] : [pair.slice(0, at), pair.slice(at + 1)];
+      return [encodeRfc3986(decodeURIComponent(name)), encodeRfc3986(decodeURIComponent(value))] as const;
+    })
+    .sort(([a, x], [b, y]) => (a === b ? (x < y ? -1 : 1) : a < b ? -1 : 1))
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&');
+}
+
+type Refusal = { status: number; code: string; message: string };
+
+/** Checks an AWS Signature Version 4 Authorization header as S3 does; a refusal says why. */
+function checkSignature(request: IncomingMessage): Refusal | undefined {
+  const header = request.headers.authorization ?? '';
+  const match = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request, ?SignedHeaders=([a-z0-9;-]+), ?Signature=([0-9a-f]{64})$/.exec(header);
+  if (match === null) return { status: 403, code: 'AccessDenied', message: 'Requests must be signed with AWS Signature Version 4.' };
+  const [, accessKeyId = '', day = '', region = '', signedHeaders = '', signature = ''] = match;
+  if (accessKeyId !== ACCESS_KEY_ID) return { status: 403, code: 'InvalidAccessKeyId', message: 'The AWS Access Key Id you provided does not exist in our records.' };
+  if (region !== REGION) return { status: 400, code: 'AuthorizationHeaderMalformed', message: `the region '${region}' is wrong; expecting '${REGION}'` };
+  const amzDate = String(request.headers['x-amz-date'] ?? '');
+  const payloadHash = String(request.headers['x-amz-content-sha256'] ?? '');
+  // Streamed, chunk-signed bodies would need decoding that this store does not do.
+  if (payloadHash.startsWith('STREAMING-')) return { status: 501, code: 'NotImplemented', message: `${payloadHash} bodies are not supported here` };
+  const [pathPart = '', query = ''] = (request.url ?? '').split(/\?(.*)/s);
+  const headers = signedHeaders
+    .split(';')
+    .map((name) => `${name}:${String(request.headers[name] ?? '').trim().replace(/\s+/g, ' ')}\n`)
+    .join('');
+  const canonical = [request.method, pathPart, canonicalQuery(query), headers, signedHeaders, payloadHash].join('\n');
+  const scope = `${day}/${region}/s3/aws4_request`;
+  const stringToSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n');
+  const key = hmac(hmac(hmac(hmac(`AWS4${SECRET_ACCESS_KEY}`, day), region), 's3'), 'aws4_request');
+  const expected = createHmac('sha256', key).update(stringToSign).digest();
+  if (!amzDate.startsWith(day) || !timingSafeEqual(expected, Buffer.from(signature, 'hex'))) {
+    return { status: 403, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided. Check your key and signing method.' };
+  }
+  return undefined;
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  try {
+    return (await readdir(dir, { recursive: true })).map(String);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A local S3 server on a free port: s3rver behind a front that checks every request's SigV4
+ * signature against its secret (s3rver itself does not) and aborts multipart uploads (which
+ * s3rver does not implement).
+ */
+export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS3Server> {
+  const directory = await mkdtemp(path.join(os.tmpdir(), 'orvenda-s3-'));
+  const store = new S3rver({ directory, silent: true, configureBuckets: [{ name: bucket }] });
+  await store.configureBuckets();
+  const handle = store.callback();
+  const uploadsDir = store.store.getResourcePath(bucket, undefined, 'uploads');
+  const requests: SeenRequest[] = [];
+  const state = { ignoreRanges: false };
+
+  const server = createServer((request, response) => {
+    const [pathPart = '', query = ''] = (request.url ?? '').split(/\?(.*)/s);
+    requests.push({ method: request.method ?? '', path: pathPart, query, range: request.headers.range });
+    const refusal = checkSignature(request);
+    if (refusal !== undefined) {
+      response.writeHead(refusal.status, { 'content-type': 'application/xml' });
+      response.end(request.method === 'HEAD' ? undefined : `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${refusal.code}</Code><Message>${refusal.message}</Message><RequestId>0</RequestId></Error>`);
+      return;
+    }
+    const uploadId = new URLSearchParams(query).get('uploadId');
+    if (request.method === 'DELETE' && uploadId !== null && /^[\w-]+$/.test(uploadId)) {
+      void rm(path.join(uploadsDir, uploadId), { recursive: true, force: true }).then(() => response.writeHead(204).end());
+      return;
+    }
+    if (state.ignoreRanges) delete request.headers.range;
+    handle(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    get ignoreRanges() {
+      return state.ignoreRanges;
+    },
+    set ignoreRanges(value: boolean) {
+      state.ignoreRanges = value;
+    },
+    endpoint,
+    bucket,
+    region: REGION,
+    accessKeyId: ACCESS_KEY_ID,
+    secretAccessKey: SECRET_ACCESS_KEY,
+    requests,
+    env: (overrides = {}) => ({
+      MEDIA_STORAGE: 's3',
+      S3_ENDPOINT: endpoint,
+      S3_REGION: REGION,
+      S3_BUCKET: bucket,
+      S3_ACCESS_KEY_ID: ACCESS_KEY_ID,
+      S3_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
+      S3_FORCE_PATH_STYLE: 'true',
+      ...overrides,
+    }),
+    async objectKeys() {
+      const bucketDir = path.join(directory, bucket);
+      return (await filesUnder(bucketDir))
+        .filter((file) => file.endsWith(OBJECT_SUFFIX))
+        .map((file) => file.slice(0, -OBJECT_SUFFIX.length).split(path.sep).join('/'))
+        .sort();
+    },
+    async openUploads() {
+      try {
+        return await readdir(uploadsDir);
+      } catch {
+        return [];
+      }
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      store.logger.exceptions.unhandle();
+      store.logger.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
