@@ -1,8 +1,5 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { CaseDetail } from '@orvenda/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,30 +27,31 @@ async function photoWithGps(): Promise<FilePart> {
   return { name: 'IMG_2041.jpg', type: 'image/jpeg', content };
 }
 
-const LOCATION_TEXT = '+41.0082+028.9784/';
+/** Short clips that record where they were filmed and a title naming a patient (made with ffmpeg's test pattern). */
+const videosWithLocation = {
+  mp4: { name: 'VID_0001.mp4', type: 'video/mp4', fixture: 'video-with-location.mp4' },
+  mov: { name: 'IMG_0002.MOV', type: 'video/quicktime', fixture: 'video-with-location.mov' },
+} as const;
+/** What the clips carry: the place as ISO 6709 text (QuickTime) or a `loci` box (MP4), and the title. */
+const RECORDED_MARKS = ['+41.0082+028.9784/', 'loci', 'Hasta Ayse K.'];
 
-/** A short MP4 that records where it was filmed; made with ffmpeg when there is one, else only its first box is real. */
-async function videoWithLocation(): Promise<FilePart> {
-  if ((await detectVideoTools()) !== null) {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvenda-video-'));
-    const file = path.join(dir, 'clip.mp4');
-    try {
-      await promisify(execFile)('ffmpeg', [
-        '-hide_banner', '-loglevel', 'error', '-y',
-        '-f', 'lavfi', '-i', 'testsrc=duration=2:size=64x48:rate=10',
-        '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-metadata', `location=${LOCATION_TEXT}`, file,
-      ]);
-      return { name: 'VID_0001.mp4', type: 'video/mp4', content: await readFile(file) };
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+async function videoWithLocation(kind: keyof typeof videosWithLocation): Promise<FilePart> {
+  const { name, type, fixture } = videosWithLocation[kind];
+  return { name, type, content: await readFile(new URL(`./fixtures/${fixture}`, import.meta.url)) };
+}
+
+const carriesRecordedMarks = (content: Uint8Array): string[] => RECORDED_MARKS.filter((mark) => Buffer.from(content).includes(Buffer.from(mark, 'latin1')));
+
+/** The top-level boxes of an MP4/QuickTime file, as type and content; throws when they do not tile the file. */
+function topLevelBoxes(content: Buffer): { type: string; content: Buffer }[] {
+  const boxes: { type: string; content: Buffer }[] = [];
+  for (let offset = 0; offset < content.length; ) {
+    const size = content.readUInt32BE(offset);
+    if (size < 8 || offset + size > content.length) throw new Error(`box at ${offset} does not fit`);
+    boxes.push({ type: content.toString('latin1', offset + 4, offset + 8), content: content.subarray(offset + 8, offset + size) });
+    offset += size;
   }
-  const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41')]);
-  const body = Buffer.alloc(40_000, 7);
-  body.write(LOCATION_TEXT, 100);
-  const free = Buffer.concat([Buffer.alloc(4), Buffer.from('free'), body]);
-  free.writeUInt32BE(free.length, 0);
-  return { name: 'VID_0001.mp4', type: 'video/mp4', content: Buffer.concat([ftyp, free]) };
+  return boxes;
 }
 
 describe.each(testDialects)('case media, on %s', (dialect) => {
@@ -128,7 +126,7 @@ describe.each(testDialects)('case media, on %s', (dialect) => {
   });
 
   it('serves byte ranges of a video for seeking, and HEAD without a body', async () => {
-    const video = await videoWithLocation();
+    const video = await videoWithLocation('mp4');
     const { id, addresses } = await caseWith([video]);
     const address = addresses[0] ?? '';
     expect(address).toMatch(/\.mp4$/);
@@ -161,20 +159,20 @@ describe.each(testDialects)('case media, on %s', (dialect) => {
     expect({ status: head.status, length: head.headers.get('content-length'), body: (await head.arrayBuffer()).byteLength }).toEqual({ status: 200, length: String(size), body: 0 });
   });
 
-  it('drops a video’s recorded place and makes a poster when ffmpeg is there, and keeps it as sent when not', async () => {
-    const video = await videoWithLocation();
+  it('drops a video’s recorded place and makes a poster when ffmpeg is there', async () => {
     const tools = await detectVideoTools();
-    const { id } = await caseWith([video]);
+    if (tools === null) return;
+    const { id } = await caseWith([await videoWithLocation('mp4')]);
     const [row] = await storedKeys(id);
     const stored = await readFile(path.join(storageDirOf(server.config), row?.storage_key ?? ''));
-    if (tools === null) {
-      expect({ poster: row?.poster_key, same: stored.equals(Buffer.from(video.content)) }).toEqual({ poster: null, same: true });
-      return;
-    }
-    expect(stored.includes(Buffer.from(LOCATION_TEXT))).toBe(false);
+    expect(carriesRecordedMarks(stored)).toEqual([]);
     const poster = await sharp(path.join(storageDirOf(server.config), row?.poster_key ?? '')).metadata();
     expect({ format: poster.format, width: poster.width }).toEqual({ format: 'jpeg', width: 64 });
+  });
 
+  it.each(['mp4', 'mov'] as const)('drops a %s video’s recorded place without ffmpeg, leaving its streams as they were', async (kind) => {
+    const video = await videoWithLocation(kind);
+    expect(carriesRecordedMarks(video.content)).not.toEqual([]);
     const plain = await testServer({ dialect, videoTools: null });
     try {
       const owner = await buildAccount(plain, { documentVerified: true });
@@ -182,7 +180,24 @@ describe.each(testDialects)('case media, on %s', (dialect) => {
       expect((await uploadMedia(plain, owner.token, ref, video)).body.status).toBe(true);
       const kept = await plain.db.selectFrom('media').select(['storage_key', 'poster_key']).where('quest_ref', '=', ref).executeTakeFirstOrThrow();
       const content = await readFile(path.join(storageDirOf(plain.config), kept.storage_key));
-      expect({ poster: kept.poster_key, same: content.equals(Buffer.from(video.content)) }).toEqual({ poster: null, same: true });
+      expect({ marks: carriesRecordedMarks(content), poster: kept.poster_key, size: content.length }).toEqual({ marks: [], poster: null, size: video.content.length });
+      const before = topLevelBoxes(Buffer.from(video.content));
+      const after = topLevelBoxes(content);
+      expect(after.map((box) => box.type)).toEqual(before.map((box) => box.type));
+      expect(after.find((box) => box.type === 'mdat')?.content.equals(before.find((box) => box.type === 'mdat')?.content ?? Buffer.alloc(0))).toBe(true);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('refuses a file that says it is a video but has no movie in it, without ffmpeg', async () => {
+    const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41')]);
+    const free = Buffer.concat([Buffer.from([0, 0, 0x9c, 0x48]), Buffer.from('free'), Buffer.alloc(40_000, 7)]);
+    const plain = await testServer({ dialect, videoTools: null });
+    try {
+      const owner = await buildAccount(plain, { documentVerified: true });
+      const { body } = await uploadMedia(plain, owner.token, newQuestRef(), { name: 'VID_0003.mp4', type: 'video/mp4', content: Buffer.concat([ftyp, free]) });
+      expect(body).toEqual({ status: false, data: null, message: message('en', 'mediaUnreadable', { max: 150 }) });
     } finally {
       await plain.close();
     }

@@ -7,6 +7,7 @@ import type { NewMedia } from '../db/repositories/media';
 import { heicAsJpeg, MAX_IMAGE_PIXELS, type ReceivedDocument } from './documentFiles';
 import { recogniseMedia, type MediaFileKind } from './fileType';
 import { newStorageKey, type FileStorage } from './storage';
+import { blankVideoMetadata } from './mp4Metadata';
 import type { VideoTools } from './videoTools';
 
 /** The largest attachment taken: 150 MB of 1,048,576 bytes, the limit the app names. */
@@ -92,9 +93,9 @@ async function storeImage(received: ReceivedDocument, kind: MediaFileKind, outpu
 }
 
 /**
- * A video is kept as its streams were sent. With video tools, its metadata (where and on what it
- * was recorded) is dropped and a poster made; a file the tools cannot read is refused. Without
- * them it is kept as it came.
+ * A video is kept as its streams were sent, without its metadata (where and on what it was
+ * recorded). With video tools the streams are copied into a clean file and a poster is made;
+ * without them the metadata boxes are blanked in place. A file that cannot be read is refused.
  */
 async function storeVideo(
   received: ReceivedDocument,
@@ -106,6 +107,11 @@ async function storeVideo(
 ): Promise<StoredMedia> {
   const base = { kind: 'video' as const, contentType: type.contentType, extension: type.extension, thumbKey: null, width: null, height: null };
   if (video === null) {
+    try {
+      await blankVideoMetadata(received.tempPath);
+    } catch (error) {
+      throw new MediaRejectedError('unreadable', { cause: error });
+    }
     const storageKey = newStorageKey(MEDIA_FOLDER, type.extension);
     const size = await storage.put(storageKey, createReadStream(received.tempPath));
     return { ...base, storageKey, posterKey: null, size };
