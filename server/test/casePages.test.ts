@@ -239,6 +239,17 @@ describe.each(testDialects)('the server pages of a case, on %s', (dialect) => {
       ['diagnosis', `Community-acquired ${word}`, specialistA.nickName],
       ['medicine', 'Amoxicillin 1 g three times a day', specialistA.nickName],
     ]);
+    // The entries record what the form set: their writer can change them only through the form.
+    const own = (await detail(specialistA, caseId)).data.comments;
+    expect(own.map((comment) => comment.is_edit)).toEqual([false, false]);
+    for (const [operation, body] of [
+      ['/edit_comment', { comment_id: own[0]?.id, comment: 'Something else' }],
+      ['/dell_comment', { comment_id: own[1]?.id }],
+    ] as const) {
+      const answer = await callApi(server, 'POST', operation, { token: specialistA.token, body });
+      expect({ operation, status: answer.body.status, message: answer.body.message }).toEqual({ operation, status: false, message: message('de', 'commentIsDiagnosis') });
+    }
+    expect((await detail(author, caseId)).data.comments.map((comment) => comment.comment)).toEqual([`Community-acquired ${word}`, 'Amoxicillin 1 g three times a day']);
     const found = await callApi<ListPage>(server, 'GET', '/search_cases2', { token: stranger.token, query: { page: '1', image_id: 'all', diagnosis: word } });
     expect(found.body.data.list.map((item) => item.id)).toEqual([caseId]);
     const byMedicine = await callApi<ListPage>(server, 'GET', '/search_cases2', { token: stranger.token, query: { page: '1', image_id: 'all', exp_id: String(branchA), medicine: 'amoxicillin' } });

@@ -321,7 +321,9 @@ describe.each(testDialects)('the server with media in an S3 bucket, on %s', (dia
     const body = randomBytes(300_000);
     const free = Buffer.concat([Buffer.alloc(4), Buffer.from('free'), body]);
     free.writeUInt32BE(free.length, 0);
-    const video = Buffer.concat([ftyp, free]);
+    // A movie box with nothing to blank: the stored file keeps every byte.
+    const moov = Buffer.concat([Buffer.from([0, 0, 0, 8]), Buffer.from('moov')]);
+    const video = Buffer.concat([ftyp, moov, free]);
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 10, g: 120, b: 200 } } }).jpeg().toBuffer();
 
     const questRef = newQuestRef();

@@ -12,3 +12,11 @@ export async function openLinkIfPossible(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Whether the system has an app for `url`. Throws when the system cannot be asked. */
+export const canOpenLink = (url: string): Promise<boolean> => Linking.canOpenURL(url);
+
+/** Opens `url` (in the browser: in a new tab). Throws when the system fails to open it. */
+export async function openLink(url: string): Promise<void> {
+  await Linking.openURL(url);
+}

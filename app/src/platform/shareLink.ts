@@ -1,26 +1,24 @@
-import { Share } from 'react-native';
-import { debugLog } from './debugLog';
+import { canOpenLink, openLink } from './openLink';
+import { telegramShareAddress, WHATSAPP_SEND, whatsAppAppAddress } from './shareAddresses';
 
-export interface ShareRequest {
-  /** Title of the share sheet (where the system shows one). */
-  title: string;
-  message: string;
-  url: string;
-}
-
-/** How a share ended: handed to the system's share sheet, put on the clipboard, or not at all. */
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+/** Whether WhatsApp took the message or is not on the device. */
+export type WhatsAppShare = 'opened' | 'notInstalled';
 
 /**
- * Opens the system's share sheet. iOS takes the address separately; Android shares only the
- * message, so the address is appended to it there.
+ * Hands `message` to the WhatsApp app. Some systems answer only for the bare scheme, so that is
+ * asked second; the message goes with it either way. Throws when the system fails to open it.
  */
-export async function shareLink({ title, message, url }: ShareRequest): Promise<ShareOutcome> {
-  try {
-    await Share.share({ title, message: message === '' ? url : `${message} ${url}`, url }, { dialogTitle: title });
-    return 'shared';
-  } catch (error) {
-    debugLog('share', 'the share sheet failed', error);
-    return 'failed';
-  }
+export async function shareToWhatsAppApp(message: string): Promise<WhatsAppShare> {
+  const address = whatsAppAppAddress(message);
+  if (!(await canOpenLink(address)) && !(await canOpenLink(WHATSAPP_SEND))) return 'notInstalled';
+  await openLink(address);
+  return 'opened';
+}
+
+/**
+ * Hands the message and the address to Telegram through its share page, which the Telegram app
+ * opens where it is installed and the browser otherwise. Throws when the system fails to open it.
+ */
+export async function shareToTelegramApp(message: string, url: string): Promise<void> {
+  await openLink(telegramShareAddress(message, url));
 }

@@ -1,27 +1,19 @@
-import type { ShareOutcome, ShareRequest } from './shareLink';
-import { debugLog } from './debugLog';
+import { openLink } from './openLink';
+import type { WhatsAppShare } from './shareLink';
+import { telegramShareAddress, whatsAppWebAddress } from './shareAddresses';
 
-export type { ShareOutcome, ShareRequest };
+export type { WhatsAppShare };
 
-const isCancel = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+/**
+ * A browser cannot ask whether WhatsApp is installed: the message goes to WhatsApp's web address
+ * in a new tab, which offers the app or WhatsApp Web.
+ */
+export async function shareToWhatsAppApp(message: string): Promise<WhatsAppShare> {
+  await openLink(whatsAppWebAddress(message));
+  return 'opened';
+}
 
-/** The browser's share sheet where it has one; otherwise the address goes to the clipboard. */
-export async function shareLink({ title, message, url }: ShareRequest): Promise<ShareOutcome> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ title, text: message, url });
-      return 'shared';
-    } catch (error) {
-      // Closing the sheet is the user's choice, not a failure.
-      if (isCancel(error)) return 'shared';
-      debugLog('share', 'the browser share sheet failed', error);
-    }
-  }
-  try {
-    await navigator.clipboard.writeText(url);
-    return 'copied';
-  } catch (error) {
-    debugLog('share', 'copying the link failed', error);
-    return 'failed';
-  }
+/** Telegram's share page in a new tab. */
+export async function shareToTelegramApp(message: string, url: string): Promise<void> {
+  await openLink(telegramShareAddress(message, url));
 }

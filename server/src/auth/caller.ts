@@ -71,11 +71,10 @@ export function callerResolver(repositories: Repositories, clock: Clock): Caller
   const resolve = async (request: FastifyRequest): Promise<Caller | null> => {
     const token = request.authToken;
     if (token === null) return null;
-    const session = await repositories.sessions.findActiveByTokenHash(hashSecret(token));
-    const user = session && (await repositories.users.findById(session.userId));
-    if (!session || !user) throw new UnauthenticatedError(message(requestLanguage(request), 'sessionEnded'));
-    await repositories.sessions.touch(session, clock());
-    return { session, user };
+    const caller = await repositories.users.findBySessionToken(hashSecret(token));
+    if (caller === undefined) throw new UnauthenticatedError(message(requestLanguage(request), 'sessionEnded'));
+    await repositories.sessions.touch(caller.session, clock());
+    return caller;
   };
 
   return {

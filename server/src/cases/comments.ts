@@ -18,6 +18,15 @@ const refuse = (lang: LanguageCode, key: TextKey, values?: Record<string, string
   throw new OperationFailedError(message(lang, key, values));
 };
 
+/** Diagnosis and medicine entries record what the diagnosis form set: only that form changes them. */
+const isDiagnosisEntry = (entry: Pick<CommentEntry, 'commentType'>): boolean => entry.commentType === 'diagnosis' || entry.commentType === 'medicine';
+
+/** A comment its author may still change or delete. */
+function refuseUnlessEditable(comment: CommentEntry, caller: Caller, lang: LanguageCode): void {
+  if (comment.authorId !== caller.user.id) refuse(lang, 'commentNotYours');
+  if (isDiagnosisEntry(comment)) refuse(lang, 'commentIsDiagnosis');
+}
+
 const nickOf = (entry: Pick<CommentEntry, 'authorNick'>, lang: LanguageCode) => entry.authorNick ?? message(lang, 'formerMember');
 
 /** The comments of a case as its detail shows them to the caller, oldest first. */
@@ -35,7 +44,7 @@ export async function presentComments(context: CaseContext, caller: Caller, case
     nick_name: nickOf(entry, lang),
     type: entry.authorTitle,
     expert_about: entry.authorAbout,
-    is_edit: entry.authorId === caller.user.id,
+    is_edit: entry.authorId === caller.user.id && !isDiagnosisEntry(entry),
     comment_page: [...entry.body].length > COMMENT_CARD_LENGTH ? casePageAddress(context.origin, 'comment', { comment_id: entry.id, uniccode: caller.user.uniccode }) : '',
     comment_type: entry.commentType,
     files: (byComment.get(entry.id) ?? []).map((item) => fullAddress(context.signer, item)),
@@ -98,19 +107,19 @@ export async function addComment(context: CaseContext, caller: Caller, form: New
   return id;
 }
 
-/** `edit_comment`: the author changes the text of their comment. */
+/** `edit_comment`: the author changes the text of their comment (not of a diagnosis entry). */
 export async function editComment(context: CaseContext, caller: Caller, body: EditCommentBody, lang: LanguageCode): Promise<void> {
   const comment = await visibleComment(context, caller, body.comment_id, lang);
-  if (comment.authorId !== caller.user.id) refuse(lang, 'commentNotYours');
+  refuseUnlessEditable(comment, caller, lang);
   const text = commentText(body.comment, lang);
   if (text === '') refuse(lang, 'commentTextRequired');
   await context.repositories.comments.edit(comment.id, text, context.clock());
 }
 
-/** `dell_comment`: the author deletes their comment, with its media and ratings. */
+/** `dell_comment`: the author deletes their comment, with its media and ratings (not a diagnosis entry). */
 export async function deleteComment(context: CaseContext, caller: Caller, body: DeleteCommentBody, lang: LanguageCode): Promise<void> {
   const comment = await visibleComment(context, caller, body.comment_id, lang);
-  if (comment.authorId !== caller.user.id) refuse(lang, 'commentNotYours');
+  refuseUnlessEditable(comment, caller, lang);
   const files = await context.repositories.comments.remove(comment.id, context.clock());
   context.totals.changed();
   for (const keys of files) {

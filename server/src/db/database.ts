@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
 import type { Database } from './schema';
@@ -21,7 +21,44 @@ export function openDatabase(settings: DatabaseSettings): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+/** How many prepared statements a connection keeps: the server's queries differ only in their values, save `in` lists. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The file as Kysely's driver sees it, with each statement prepared once per SQL text instead of
+ * on every query (preparing was a large share of a short query's cost). A statement that is
+ * being iterated (a stream not yet finished) cannot run again until it is done: a query of the
+ * same text meanwhile gets a statement of its own. The least recently used statement is dropped
+ * when the cache is full.
+ */
+export function withStatementCache(file: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => {
+      statements.clear();
+      file.close();
+    },
+    prepare(text) {
+      const cached = statements.get(text);
+      if (cached !== undefined) {
+        if (cached.busy) return file.prepare(text);
+        // Moved to the end of the map's order: the first key is the least recently used.
+        statements.delete(text);
+        statements.set(text, cached);
+        return cached;
+      }
+      const statement = file.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > size) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
 }
 
 /** Resolves when the database answers a trivial query within `timeoutMs`; rejects otherwise. */

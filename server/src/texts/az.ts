@@ -96,6 +96,7 @@ export const az: Texts = {
   closeOnlyByAuthor: 'Halı yalnız onu paylaşan şəxs bağlaya bilər.',
   commentNotAvailable: 'Bu şərh əlçatan deyil.',
   commentNotYours: 'Şərhi yalnız onu yazan şəxs dəyişə və ya silə bilər.',
+  commentIsDiagnosis: 'Diaqnoz və dərman qeydləri dəyişdirilmir və silinmir: onları diaqnoz formasında yeniləyin.',
   commentTextRequired: 'Şərhi yazın.',
   ratingOnlyExperts: 'Yalnız mütəxəssislərin şərhləri qiymətləndirilə bilər.',
   ratingOwnComment: 'Öz şərhinizi qiymətləndirə bilməzsiniz.',

@@ -96,6 +96,7 @@ export const de: Texts = {
   closeOnlyByAuthor: 'Nur die Person, die den Fall gestellt hat, kann ihn abschließen.',
   commentNotAvailable: 'Dieser Kommentar ist nicht verfügbar.',
   commentNotYours: 'Nur wer einen Kommentar geschrieben hat, kann ihn ändern oder löschen.',
+  commentIsDiagnosis: 'Einträge zu Diagnose und Medikation lassen sich nicht ändern oder löschen: Aktualisieren Sie sie im Diagnoseformular.',
   commentTextRequired: 'Schreiben Sie den Kommentar.',
   ratingOnlyExperts: 'Nur Kommentare von Fachärztinnen und Fachärzten können bewertet werden.',
   ratingOwnComment: 'Sie können Ihren eigenen Kommentar nicht bewerten.',

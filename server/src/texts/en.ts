@@ -107,6 +107,7 @@ export const en = {
   closeOnlyByAuthor: 'Only the author of the case can close it.',
   commentNotAvailable: 'This comment is not available.',
   commentNotYours: 'Only the author of a comment can change or delete it.',
+  commentIsDiagnosis: 'Diagnosis and medicine entries cannot be changed or deleted: update them in the diagnosis form.',
   commentTextRequired: 'Write the comment.',
   ratingOnlyExperts: 'Only specialists’ comments can be rated.',
   ratingOwnComment: 'You cannot rate your own comment.',

@@ -96,6 +96,7 @@ export const es: Texts = {
   closeOnlyByAuthor: 'Solo el autor del caso puede cerrarlo.',
   commentNotAvailable: 'Este comentario no está disponible.',
   commentNotYours: 'Solo el autor de un comentario puede modificarlo o eliminarlo.',
+  commentIsDiagnosis: 'Las entradas de diagnóstico y medicación no se pueden modificar ni eliminar: actualícelas en el formulario de diagnóstico.',
   commentTextRequired: 'Escribe el comentario.',
   ratingOnlyExperts: 'Solo se pueden valorar los comentarios de especialistas.',
   ratingOwnComment: 'No puedes valorar tu propio comentario.',

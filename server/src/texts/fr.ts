@@ -96,6 +96,7 @@ export const fr: Texts = {
   closeOnlyByAuthor: 'Seul l’auteur du cas peut le clore.',
   commentNotAvailable: 'Ce commentaire n’est pas disponible.',
   commentNotYours: 'Seul l’auteur d’un commentaire peut le modifier ou le supprimer.',
+  commentIsDiagnosis: 'Les entrées de diagnostic et de traitement ne peuvent être ni modifiées ni supprimées : mettez-les à jour dans le formulaire de diagnostic.',
   commentTextRequired: 'Rédigez le commentaire.',
   ratingOnlyExperts: 'Seuls les commentaires des spécialistes peuvent être notés.',
   ratingOwnComment: 'Vous ne pouvez pas noter votre propre commentaire.',

@@ -96,6 +96,7 @@ export const tr: Texts = {
   closeOnlyByAuthor: 'Vakayı yalnızca vakayı paylaşan kişi kapatabilir.',
   commentNotAvailable: 'Bu yorum görüntülenemiyor.',
   commentNotYours: 'Bir yorumu yalnızca yazan kişi değiştirebilir veya silebilir.',
+  commentIsDiagnosis: 'Tanı ve ilaç kayıtları değiştirilemez veya silinemez: bunları tanı formunda güncelleyin.',
   commentTextRequired: 'Yorumu yazın.',
   ratingOnlyExperts: 'Yalnızca uzmanların yorumları değerlendirilebilir.',
   ratingOwnComment: 'Kendi yorumunuzu değerlendiremezsiniz.',

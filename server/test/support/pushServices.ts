@@ -236,7 +236,8 @@ export async function startPushServices(dir: string): Promise<PushServices> {
       FCM_SERVICE_ACCOUNT_FILE: keyFile,
       FCM_API_URL: `${url}/fcm`,
       WEB_PUSH_PUBLIC_KEY: vapidPublicKey,
-      WEB_PUSH_PRIVATE_KEY: vapid.getPrivateKey().toString('base64url'),
+      // The key comes without its leading zero bytes (one time in 256): the setting holds all 32.
+      WEB_PUSH_PRIVATE_KEY: Buffer.from(vapid.getPrivateKey('hex').padStart(64, '0'), 'hex').toString('base64url'),
       WEB_PUSH_SUBJECT: 'mailto:push@orvenda.example',
     },
     received,

@@ -10,8 +10,9 @@ import {
   type NativeSyntheticEvent,
   useWindowDimensions,
 } from 'react-native';
-import { TouchableOpacity, View } from '../../kit';
+import { spacingScale, TouchableOpacity, View, type SpacingStep } from '../../kit';
 import { debugLog } from '../../platform/debugLog';
+import { restingProps } from '../../platform/pagerRest';
 import { useTheme } from '../../stores/ThemeContext';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { LazyLoadVideoModal } from '../browse/video/LazyLoadVideoModal';
@@ -22,7 +23,8 @@ const BLOCK_HEIGHT = 300;
 const IMAGE_HEIGHT = 250;
 /** Images are drawn on the pages this close to the current one. */
 const DRAWN_DISTANCE = 2;
-const VIDEO_MARGIN = 5;
+/** The small inner margin of a video page. */
+const VIDEO_MARGIN: SpacingStep = 5;
 
 export interface CommentMediaCardProps {
   item: { url: string };
@@ -42,8 +44,13 @@ export const CommentMediaCard = memo(function CommentMediaCard({ item, width, se
 
   if (kind === 'video') {
     return (
-      <View jcc aic p={5} style={{ width, height: IMAGE_HEIGHT }} testID="comment-media-video">
-        <LazyLoadVideoModal uri={item.url} ratio={4} width={width - 2 * VIDEO_MARGIN} height={IMAGE_HEIGHT - 2 * VIDEO_MARGIN} />
+      <View jcc aic p={VIDEO_MARGIN} style={{ width, height: IMAGE_HEIGHT }} testID="comment-media-video">
+        <LazyLoadVideoModal
+          uri={item.url}
+          ratio={2}
+          width={width - 2 * spacingScale[VIDEO_MARGIN]}
+          height={IMAGE_HEIGHT - 2 * spacingScale[VIDEO_MARGIN]}
+        />
       </View>
     );
   }
@@ -104,7 +111,7 @@ export function DetailCarouselComment({ data, edit = false, editUrl = '' }: Deta
 
   return (
     <View testID="comment-media" style={{ height: BLOCK_HEIGHT }} onLayout={measure}>
-      <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} onMomentumScrollEnd={settle}>
+      <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} {...restingProps(settle)} testID="comment-media-pager">
           {addresses.map((url, position) => (
             <CommentMediaCard
               key={`${position}:${url}`}
@@ -121,6 +128,7 @@ export function DetailCarouselComment({ data, edit = false, editUrl = '' }: Deta
         {addresses.map((url, position) => (
           <View
             key={`${position}:${url}`}
+            testID={position === index ? 'comment-media-bar-current' : 'comment-media-bar'}
             style={[styles.bar, { backgroundColor: position === index ? color.black : color.gray200 }]}
           />
         ))}

@@ -10,3 +10,6 @@ export function shareExcerpt(text: string | undefined): string {
   const whole = text ?? '';
   return whole.length > SHARE_EXCERPT_LENGTH ? `${whole.slice(0, SHARE_EXCERPT_LENGTH)}...` : whole;
 }
+
+/** The WhatsApp message: the cut text, one space, then the case's address. */
+export const shareMessage = (text: string | undefined, url: string): string => `${shareExcerpt(text)} ${url}`;

@@ -4,6 +4,7 @@ import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kys
 import { caseSearchText, foldForSearch } from '../../cases/searchFolding';
 import { rankMatches } from '../../cases/searchRanking';
 import type { Db } from '../database';
+import { reusableQuery } from '../reusableQuery';
 import type { Database } from '../schema';
 import { STAND_IN_LANGUAGE } from './branches';
 
@@ -209,7 +210,47 @@ const isUniqueViolation = (error: unknown): boolean => {
 
 /** Cases: writing them, reading them for records, and the pages of the feeds. */
 export class CaseRepository {
-  constructor(private readonly db: Db) {}
+  private readonly recordRows;
+  private readonly riskFactorRows;
+  private readonly branchTextRows;
+
+  constructor(private readonly db: Db) {
+    this.recordRows = reusableQuery(db, (ids: readonly number[]) =>
+      db
+        .selectFrom('cases as c')
+        .innerJoin('users as u', 'u.id', 'c.author_id')
+        .innerJoin('branches as b', 'b.id', 'c.branch_id')
+        .select([
+          'c.id',
+          'c.author_id',
+          'u.nick_name',
+          'c.branch_id',
+          'b.exp_type',
+          'c.asked_expert_id',
+          'c.hidden',
+          'c.description',
+          'c.age',
+          'c.sex',
+          'c.title',
+          'c.capacity',
+          'c.price',
+          'c.referenced_case_id',
+          'c.quest_ref',
+          'c.lang',
+          'c.view_count',
+          'c.comment_count',
+          'c.closed_at',
+          'c.created_at',
+        ])
+        .where('c.id', 'in', ids),
+    );
+    this.riskFactorRows = reusableQuery(db, (ids: readonly number[]) =>
+      db.selectFrom('case_risk_factors').select(['case_id', 'factor']).where('case_id', 'in', ids),
+    );
+    this.branchTextRows = reusableQuery(db, (branchIds: readonly number[], lang: LanguageCode, standIn: LanguageCode) =>
+      db.selectFrom('branch_texts').select(['branch_id', 'lang', 'name']).where('branch_id', 'in', branchIds).where('lang', 'in', [lang, standIn]),
+    );
+  }
 
   /**
    * Stores a case with its risk factors and takes up the author's uploads under its attachment
@@ -274,38 +315,8 @@ export class CaseRepository {
   /** The cases with these ids that exist, in the order of `ids`, with branch names in `lang`. */
   async records(ids: readonly number[], lang: LanguageCode): Promise<CaseRecord[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('cases as c')
-      .innerJoin('users as u', 'u.id', 'c.author_id')
-      .innerJoin('branches as b', 'b.id', 'c.branch_id')
-      .select([
-        'c.id',
-        'c.author_id',
-        'u.nick_name',
-        'c.branch_id',
-        'b.exp_type',
-        'c.asked_expert_id',
-        'c.hidden',
-        'c.description',
-        'c.age',
-        'c.sex',
-        'c.title',
-        'c.capacity',
-        'c.price',
-        'c.referenced_case_id',
-        'c.quest_ref',
-        'c.lang',
-        'c.view_count',
-        'c.comment_count',
-        'c.closed_at',
-        'c.created_at',
-      ])
-      .where('c.id', 'in', [...ids])
-      .execute();
-    const [factorRows, names] = await Promise.all([
-      this.db.selectFrom('case_risk_factors').select(['case_id', 'factor']).where('case_id', 'in', [...ids]).execute(),
-      this.branchNames([...new Set(rows.map((row) => row.branch_id))], lang),
-    ]);
+    const rows = await this.recordRows([...ids]);
+    const [factorRows, names] = await Promise.all([this.riskFactorRows([...ids]), this.branchNames([...new Set(rows.map((row) => row.branch_id))], lang)]);
     const factors = new Map<number, Set<RiskFactorKey>>();
     for (const row of factorRows) {
       const set = factors.get(row.case_id) ?? new Set<RiskFactorKey>();
@@ -351,12 +362,7 @@ export class CaseRepository {
   /** Branch names in `lang`, or in the stand-in language where a branch has none. */
   private async branchNames(branchIds: readonly number[], lang: LanguageCode): Promise<Map<number, string>> {
     if (branchIds.length === 0) return new Map();
-    const rows = await this.db
-      .selectFrom('branch_texts')
-      .select(['branch_id', 'lang', 'name'])
-      .where('branch_id', 'in', [...branchIds])
-      .where('lang', 'in', [lang, STAND_IN_LANGUAGE])
-      .execute();
+    const rows = await this.branchTextRows(branchIds, lang, STAND_IN_LANGUAGE);
     const names = new Map<number, string>();
     for (const row of rows) if (row.lang === lang || !names.has(row.branch_id)) names.set(row.branch_id, row.name);
     return names;

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { reusableQuery } from '../reusableQuery';
 import type { MediaKind } from '../schema';
 
 export interface NewMedia {
@@ -67,7 +68,11 @@ const toAttached = (row: {
 
 /** Uploaded attachments, the references they were uploaded under, and who owns each reference. */
 export class MediaRepository {
-  constructor(private readonly db: Db) {}
+  private readonly forCases;
+
+  constructor(private readonly db: Db) {
+    this.forCases = reusableQuery(db, (caseIds: readonly number[]) => db.selectFrom('media').select(attachedColumns).where('case_id', 'in', caseIds).orderBy('id'));
+  }
 
   /**
    * Makes `ownerId` the owner of `questRef` unless someone already is. True when the reference is
@@ -150,7 +155,7 @@ export class MediaRepository {
   /** The attachments of these cases (not of their comments), in upload order. */
   async listForCases(caseIds: readonly number[]): Promise<AttachedMedia[]> {
     if (caseIds.length === 0) return [];
-    const rows = await this.db.selectFrom('media').select(attachedColumns).where('case_id', 'in', caseIds).orderBy('id').execute();
+    const rows = await this.forCases(caseIds);
     return rows.map(toAttached);
   }
 

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { openDatabase, withStatementCache, type Db } from '../src/db/database';
+import type { DocumentLanguage, LegalDocumentKind } from '../src/db/schema';
+import { prepareDatabase } from '../src/db/prepare';
+import { reusableQuery } from '../src/db/reusableQuery';
+import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
+
+describe.each(testDialects)('prepared and reused queries on %s', (dialect) => {
+  let database: TestDatabase;
+  let db: Db;
+
+  const open = async () => {
+    database = await createTestDatabase(dialect);
+    db = openDatabase(database.settings);
+    await prepareDatabase(db, new Date('2026-01-01T00:00:00.000Z'));
+  };
+
+  afterEach(async () => {
+    await db.destroy();
+    await database.drop();
+  });
+
+  const documents = () => db.selectFrom('legal_documents').select(['kind', 'lang', 'version']).orderBy('kind').orderBy('lang');
+
+  it('answers a reused query as the query built anew, for other values and other list lengths', async () => {
+    await open();
+    const byKindAndLangs = reusableQuery(db, (kind: LegalDocumentKind, langs: readonly DocumentLanguage[]) => documents().where('kind', '=', kind).where('lang', 'in', langs).where('active', '=', 1));
+    const direct = (kind: LegalDocumentKind, langs: DocumentLanguage[]) =>
+      documents().where('kind', '=', kind).where('lang', 'in', langs).where('active', '=', 1).execute();
+
+    const cases: [LegalDocumentKind, DocumentLanguage[]][] = [
+      ['agreement', ['en']],
+      ['policy', ['en']],
+      ['agreement', ['en', 'tr']],
+      ['policy', ['tr', 'en']],
+      ['policy', ['tr']],
+      ['agreement', ['tr', 'en', 'en']],
+    ];
+    for (const [kind, langs] of cases) expect(await byKindAndLangs(kind, langs)).toEqual(await direct(kind, langs));
+    expect((await byKindAndLangs('policy', ['tr'])).map((row) => [row.kind, row.lang])).toEqual([['policy', 'tr']]);
+  });
+
+  it('refuses a query that does not pass each argument on as a value', async () => {
+    await open();
+    const leftOut = reusableQuery(db, (kind: LegalDocumentKind) => documents().where('kind', '=', kind === 'policy' ? 'policy' : 'agreement'));
+    await expect(leftOut('policy')).rejects.toThrow(/left an argument out/);
+  });
+});
+
+describe('the statement cache of the embedded database', () => {
+  it('gives a statement still being iterated no second use: the same text meanwhile gets one of its own', () => {
+    const file = new SQLite(':memory:');
+    const cached = withStatementCache(file, 2);
+    file.exec('create table t (n integer); insert into t values (1), (2), (3);');
+    const text = 'select n from t where n >= ? order by n';
+    const seen: unknown[] = [];
+    for (const row of cached.prepare(text).iterate([1]) as Iterable<{ n: number }>) {
+      seen.push([row.n, (cached.prepare(text).all([row.n]) as { n: number }[]).map((inner) => inner.n)]);
+    }
+    expect(seen).toEqual([
+      [1, [1, 2, 3]],
+      [2, [2, 3]],
+      [3, [3]],
+    ]);
+    // Past the cache's size, older texts are prepared anew and still answer.
+    for (const n of [1, 2, 3]) expect(cached.prepare(`select ${n} as n`).all([])).toEqual([{ n }]);
+    expect(cached.prepare(text).all([3])).toEqual([{ n: 3 }]);
+    cached.close();
+  });
+});
