@@ -151,6 +151,38 @@ describe('the discussion of a case in the browser', () => {
     await page.close();
   });
 
+  it('the share sheet copies the case’s address and hands the text to Telegram in a new tab', async () => {
+    const page = await openCase(authorToken);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    await page.getByTestId('detail-share').click();
+    await page.getByTestId('share-sheet').waitFor({ state: 'visible' });
+    // The sheet slides in for 300 ms.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'share-sheet');
+
+    const alerted = new Promise<string>((resolve) => page.once('dialog', (dialog) => void dialog.accept().then(() => resolve(dialog.message()))));
+    await page.getByTestId('share-copy').click();
+    assert.equal(await alerted, 'Copied\n\nText copied to clipboard!');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${server.origin}/Detail/${caseId}`);
+    await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
+
+    // The new tab is caught before it leaves the machine: only its address is looked at.
+    await page.context().route('https://t.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'Telegram' }));
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('detail-share').click();
+    await page.getByTestId('share-telegram').click();
+    const tab = await opened;
+    await tab.waitForLoadState('domcontentloaded').catch(() => undefined);
+    const address = new URL(tab.url());
+    assert.equal(`${address.origin}${address.pathname}`, 'https://t.me/share/url');
+    assert.equal(address.searchParams.get('url'), `${server.origin}/Detail/${caseId}`);
+    const description = (await caseAs(server.origin, authorToken, caseId))?.description ?? '';
+    assert.ok(description.length > 40);
+    assert.equal(address.searchParams.get('text'), `${description.slice(0, 40)}...`);
+    await tab.close();
+    await page.close();
+  });
+
   it('the author edits and then deletes a comment of their own', async () => {
     const page = await openCase(authorToken);
     const id = await comment(page, authorToken, 'ECG repeated after 20 minutes.');

@@ -9,6 +9,8 @@ export interface BuildSettings {
   /** WhatsApp support number with "+" and country code; empty when the build has none. */
   supportWhatsApp: string;
   makerSite: string;
+  /** The Expo project the phones' push tokens belong to; empty: the one in the app's config, if any. */
+  pushProjectId: string;
 }
 
 export const DEFAULT_SERVER_ORIGIN = 'http://localhost:8080';
@@ -33,6 +35,7 @@ export const settings: BuildSettings = {
   iosStoreUrl: clean(process.env.EXPO_PUBLIC_IOS_STORE_URL),
   supportWhatsApp: clean(process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP),
   makerSite: clean(process.env.EXPO_PUBLIC_MAKER_SITE) || DEFAULT_MAKER_SITE,
+  pushProjectId: clean(process.env.EXPO_PUBLIC_EAS_PROJECT_ID),
 };
 
 /** Base address of the JSON interface. */

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { settings } from '../config/settings';
 import { readPushMessage, type IncomingPush, type PushPermission, type Unsubscribe } from './pushMessage';
 
 export type { IncomingPush, PushPermission, Unsubscribe } from './pushMessage';
@@ -31,7 +32,9 @@ export async function readDevicePushToken(_webPushKey: () => Promise<string | un
   if (Platform.OS === 'android') {
     await Notifications.setNotificationChannelAsync('default', { name: 'Orvenda', importance: Notifications.AndroidImportance.HIGH });
   }
-  const { data } = await Notifications.getExpoPushTokenAsync();
+  // Without a project id Expo takes the one of the app's config; a build made outside Expo's
+  // services has none there, so the build setting names it.
+  const { data } = await Notifications.getExpoPushTokenAsync(settings.pushProjectId === '' ? {} : { projectId: settings.pushProjectId });
   return data;
 }
 

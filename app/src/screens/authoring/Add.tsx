@@ -68,6 +68,7 @@ export function Add() {
   const [price, setPrice] = useState('0');
   const [capacity, setCapacity] = useState('1');
   const [description, setDescription] = useState('');
+  const [descriptionHeight, setDescriptionHeight] = useState<number | undefined>(undefined);
   const [placeholder, setPlaceholder] = useState('');
   const [consentOffered, setConsentOffered] = useState<0 | 1>(0);
   const [statementsOpen, setStatementsOpen] = useState(false);
@@ -376,9 +377,11 @@ export function Add() {
             placeholderTextColor={color.gray}
             scrollEnabled={Platform.OS === 'android'}
             onBlur={() => Keyboard.dismiss()}
+            onContentSizeChange={growsWithText ? (event) => setDescriptionHeight(event.nativeEvent.contentSize.height) : undefined}
             testID="add-description"
             style={[
               styles.description,
+              growsWithText && descriptionHeight !== undefined ? { height: clampDescriptionHeight(descriptionHeight) } : null,
               { color: color.black, backgroundColor: color.white },
               fontsReady ? { fontFamily: fontFamilies.regular } : null,
             ]}
@@ -431,12 +434,21 @@ export function Add() {
   );
 }
 
+/**
+ * A browser's text area keeps its first height whatever it holds: it is sized to its text here,
+ * as the phones' fields size themselves, between the field's least and greatest height.
+ */
+const growsWithText = Platform.OS === 'web';
+const DESCRIPTION_MIN_HEIGHT = 40;
+const DESCRIPTION_MAX_HEIGHT = 160;
+const clampDescriptionHeight = (content: number): number => Math.min(DESCRIPTION_MAX_HEIGHT, Math.max(DESCRIPTION_MIN_HEIGHT, Math.ceil(content)));
+
 const styles = StyleSheet.create({
   expertPhoto: { width: 40, height: 40, borderRadius: 20 },
   age: { width: 90 },
   chips: { flexWrap: 'wrap', justifyContent: 'space-between' },
   chip: { width: '32%', paddingVertical: 8, marginBottom: 6, borderRadius: 8, borderWidth: 1.5 },
-  description: { flex: 1, minHeight: 40, maxHeight: 160, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
+  description: { flex: 1, minHeight: DESCRIPTION_MIN_HEIGHT, maxHeight: DESCRIPTION_MAX_HEIGHT, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
   send: { width: 46, height: 46, borderRadius: 23 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
   statements: { position: 'absolute', left: 20, right: 20, top: '30%', borderRadius: 12 },
