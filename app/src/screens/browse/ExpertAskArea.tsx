@@ -21,7 +21,7 @@ export function ExpertAskArea({ expert, own, verified, onSwitch, onAsk }: Expert
   if (own) {
     const on = expert.ask_case_show === 'on';
     return (
-      <TouchableOpacity testID="expert-availability" accessibilityRole="switch" accessibilityState={{ checked: on }} aic mt={20} onPress={onSwitch}>
+      <TouchableOpacity testID="expert-availability" accessibilityRole="switch" accessibilityState={{ checked: on }} aria-checked={on} aic mt={20} onPress={onSwitch}>
         <MaterialCommunityIcons name={on ? 'radiobox-marked' : 'radiobox-blank'} size={60} color={color.green} />
         <Text>{t.askCase}</Text>
       </TouchableOpacity>

@@ -10,12 +10,12 @@ import { mayAskExpert } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
+import { TRANSLATION_UNAVAILABLE } from '../case/DetailDescription';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { ExpertAskArea } from './ExpertAskArea';
 import { useVerifiedAccess } from './useVerifiedAccess';
 
-const TRANSLATION_ERROR = 'Please try again later..';
 
 /** One specialist: photo, name, self-description with translation, and asking a case of them. */
 export function ExpertProfile() {
@@ -58,14 +58,10 @@ export function ExpertProfile() {
   const userLanguage = user.lang ?? language[0].value;
   const showTranslateLink = !translation && expert.lang !== userLanguage;
 
+  // A refused or failed translation says so, as on the case screen, rather than doing nothing.
   const handleTranslatText = async () => {
-    let result: string | false;
-    try {
-      result = await translateAws({ text: expert.my_info, source: expert.lang, target: userLanguage });
-    } catch {
-      result = TRANSLATION_ERROR;
-    }
-    setTranslations((held) => ({ ...held, [key]: result || '' }));
+    const result = await translateAws({ text: expert.my_info, source: expert.lang, target: userLanguage });
+    setTranslations((held) => ({ ...held, [key]: typeof result === 'string' && result !== '' ? result : TRANSLATION_UNAVAILABLE }));
   };
 
   const onOffPop = async () => {

@@ -174,15 +174,18 @@ describe('expert profile', () => {
   });
 
   it.each([
-    ['a translation is shown in bold and the link goes', { json: { status: true, message: '', data: 'Heart diseases' } }, 'Heart diseases', false],
-    ['an empty translation leaves the link', { json: { status: true, message: '', data: '' } }, undefined, true],
-  ])('%s', async (_, reply, shownText, linkStays) => {
+    ['a translation is shown in bold and the link goes', { json: { status: true, message: '', data: 'Heart diseases' } }, 'Heart diseases', false, 1],
+    // A refusal is asked once more, as every refused request is.
+    ['a refused translation says so and the link goes', { json: { status: false, message: 'Translation is not available on this server.', data: null } }, 'Please try again later..', false, 2],
+    ['an empty translation says so and the link goes', { json: { status: true, message: '', data: '' } }, 'Please try again later..', false, 1],
+    ['a failed request says so and the link goes', { status: 500, json: { status: false, message: '', data: null } }, 'Please try again later..', false, 1],
+  ])('%s', async (_, reply, shownText, linkStays, requests) => {
     await startAs(verifiedUser);
     server.program(EXPERT, profileOf(9));
     server.program(TRANSLATE, reply);
     await openProfile(9);
     fireEvent.press(screen.getByTestId('expert-translate'));
-    await waitFor(() => expect(server.countFor(TRANSLATE)).toBe(1));
+    await waitFor(() => expect(server.countFor(TRANSLATE)).toBe(requests));
     if (shownText) expect(await screen.findByText(shownText)).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('expert-translate') !== null).toBe(linkStays));
     expect(server.seen.find((request) => request.path === TRANSLATE)?.body).toMatch(/name="target"\r\n\r\nen\r\n/);
