@@ -3,7 +3,7 @@ import { ensureDatabase } from './generate/generator';
 import { runLoad } from './load/run';
 import { FULL_SIZES, scaledSizes } from './sizes';
 
-const usage = `npm run bench -- [generate | run] [--scale 0.01] [--force] [--duration 10] [--only search] [--no-report]
+const usage = `npm run bench -- [generate | run] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--only search] [--no-report]
 
   (no command)  generate the database when no matching one is kept, then run the load
   generate      only generate (or reuse) the database
@@ -11,6 +11,7 @@ const usage = `npm run bench -- [generate | run] [--scale 0.01] [--force] [--dur
   --scale       sizes as a share of the full set (1M cases, 100k users, 5M comments)
   --force       generate again even when a matching database is kept
   --duration    seconds each measured load lasts (after a warm-up)
+  --workers     server processes of the Orvenda server behind its port (ORVENDA_WORKERS), default 1
   --only        measure only the lines whose name holds this text (and the raw server); not written to docs
   --no-report   do not write docs/performance.md`;
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
       scale: { type: 'string' },
       force: { type: 'boolean', default: false },
       duration: { type: 'string' },
+      workers: { type: 'string' },
       only: { type: 'string' },
       'no-report': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
@@ -36,11 +38,13 @@ async function main(): Promise<void> {
   if (!(scale > 0 && scale <= 1)) throw new Error('--scale must be a number above 0 and at most 1');
   const duration = values.duration === undefined ? 10 : Number(values.duration);
   if (!(duration >= 1)) throw new Error('--duration must be at least 1 second');
+  const workers = values.workers === undefined ? 1 : Number(values.workers);
+  if (!(Number.isInteger(workers) && workers >= 1 && workers <= 64)) throw new Error('--workers must be a whole number from 1 to 64');
   const sizes = scale === 1 ? FULL_SIZES : scaledSizes(scale);
   const database = await ensureDatabase(sizes, { force: values.force });
   if (database.reused) console.log(`Reusing the database generated on ${database.meta.generatedAt} (${database.meta.seconds} s to make)`);
   if (command === 'generate') return;
-  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && values.only === undefined, only: values.only });
+  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && values.only === undefined, only: values.only, workers });
 }
 
 main().catch((error: unknown) => {

@@ -13,12 +13,14 @@ import { referenceApi } from './api/reference';
 import { translationApi } from './api/translation';
 import { authorizationReader } from './auth/authorization';
 import { callerResolver } from './auth/caller';
+import type { ClusterLink } from './cluster/link';
 import type { CaseContext } from './cases/context';
 import { FeedTotals, PageStarts } from './cases/paging';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import { createRepositories } from './db/repositories';
+import { callerCacheOf } from './db/repositories/callerCache';
 import { sendFailure, isApiPath } from './http/envelopes';
 import { handleError } from './http/errorHandler';
 import { HEALTH_PATH, healthRoute } from './http/health';
@@ -55,13 +57,15 @@ export interface BuildAppOptions {
   storage?: FileStorage;
   /** The push worker's waits and limits, the live channel's fan-out and keep-alive; tests shorten them. */
   push?: PushOptions;
+  /** In a worker of several (`ORVENDA_WORKERS`): the line to the others, which keeps what each holds in memory in step. */
+  cluster?: ClusterLink;
 }
 
 /**
  * The whole HTTP server, not yet listening: main starts it, tests inject into it or listen on
  * port 0. The caller owns `db` and closes it after the app.
  */
-export async function buildApp({ config, db, logger, clock = systemClock, videoTools, storage, push: pushOptions = {} }: BuildAppOptions): Promise<App> {
+export async function buildApp({ config, db, logger, clock = systemClock, videoTools, storage, push: pushOptions = {}, cluster }: BuildAppOptions): Promise<App> {
   // Opened first: a store that cannot be used stops the start before anything else is set up.
   const fileStorage = storage ?? (await openFileStorage(config));
   const app = Fastify({
@@ -82,11 +86,11 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   });
 
   await app.register(authorizationReader);
-  await registerRateLimits(app);
+  await registerRateLimits(app, cluster?.rateLimitStore());
   await app.register(multipart);
 
   // Queued pushes reach the live streams and the worker through the repositories' events.
-  const push = createPushService({ ...pushOptions, settings: config.push, db, clock, logger: app.log });
+  const push = createPushService({ ...pushOptions, fanOut: pushOptions.fanOut ?? cluster?.fanOut(), settings: config.push, db, clock, logger: app.log });
   const repositories = createRepositories(db, push.events);
   app.addHook('onReady', async () => push.worker.start());
   app.addHook('onClose', () => push.close());
@@ -102,6 +106,9 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     logger: app.log,
   };
   const resolver = callerResolver(repositories, clock);
+  const pageStarts = new PageStarts();
+  const totals = new FeedTotals();
+  cluster?.join({ callers: callerCacheOf(db), pageStarts, totals });
   const signer = new MediaSigner(await mediaSecretOf(config), config.origin, clock);
   const caseContext: CaseContext = {
     repositories,
@@ -114,8 +121,8 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     video: videoTools === undefined ? detectVideoTools() : Promise.resolve(videoTools),
     mailer: transports.mailer,
     translationConfigured: config.translation !== undefined,
-    pageStarts: new PageStarts(),
-    totals: new FeedTotals(),
+    pageStarts,
+    totals,
     logger: app.log,
   };
 

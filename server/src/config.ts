@@ -97,6 +97,11 @@ export interface Config {
   translation: TranslationSettings | undefined;
   mediaStorage: MediaStorageSettings;
   push: PushSettings;
+  /**
+   * Server processes sharing the port (`ORVENDA_WORKERS`, default 1): above 1, a primary process
+   * prepares the database and runs the hourly sweep, and the workers answer requests (`cluster.ts`).
+   */
+  workers: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -116,6 +121,19 @@ const setting = (env: Environment, name: string): string | undefined => {
 };
 
 const resolveFromRepository = (value: string): string => path.resolve(REPOSITORY_ROOT, value);
+
+/** Processes beyond this gain nothing on one machine's cores and cost their memory. */
+const MAX_WORKERS = 64;
+
+function readWorkers(value: string | undefined, problems: string[]): number {
+  if (value === undefined) return 1;
+  const workers = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
+    problems.push(`ORVENDA_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${value}"`);
+    return 1;
+  }
+  return workers;
+}
 
 function readPort(value: string | undefined, problems: string[]): number {
   if (value === undefined) return 8080;
@@ -453,6 +471,7 @@ export function loadConfig(env: Environment): Config {
   const translation = readTranslation(env, problems);
   const mediaStorage = readMediaStorage(env, problems);
   const push: PushSettings = { expo: readExpoPush(env, problems), webPush: readWebPush(env, problems), fcm: readFcm(env, problems) };
+  const workers = readWorkers(setting(env, 'ORVENDA_WORKERS'), problems);
   if (nodeEnv === 'production' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
     // Several instances must sign alike, and a secret in the data folder would go with its backups.
     problems.push('ORVENDA_MEDIA_SECRET must be set in production: it signs the addresses of case media');
@@ -465,7 +484,7 @@ export function loadConfig(env: Environment): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

@@ -1,5 +1,8 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { ConfigError, loadConfig, prepareDataDir } from './config';
+import { ClusterLink } from './cluster/link';
+import { startPrimary } from './cluster/primary';
+import { ConfigError, loadConfig, prepareDataDir, type Config } from './config';
 import { openDatabase } from './db/database';
 import { demoSetupFor, prepareDatabase } from './db/prepare';
 import { createRepositories } from './db/repositories';
@@ -8,23 +11,15 @@ import { StorageUnavailableError } from './media/s3Storage';
 import { openFileStorage } from './media/storageFromConfig';
 import { startMediaSweep } from './media/sweep';
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env);
-  prepareDataDir(config);
-  const logger = createLogger(config);
-  const db = openDatabase(config.database);
-
-  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
-  let stopSweep: (() => void) | undefined;
+/** Stops the process on SIGINT and SIGTERM (and, for a worker, when its primary is gone) after `close`. */
+function stopOnSignals(logger: ReturnType<typeof createLogger>, close: () => Promise<void>): void {
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     logger.info({ signal }, 'stopping');
     try {
-      stopSweep?.();
-      await app?.close();
-      await db.destroy();
+      await close();
       process.exit(0);
     } catch (error) {
       logger.error({ err: error }, 'stopping failed');
@@ -33,20 +28,72 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', (signal) => void stop(signal));
   process.once('SIGTERM', (signal) => void stop(signal));
+  if (cluster.isWorker) process.once('disconnect', () => void stop('disconnect'));
+}
+
+/**
+ * One server process: the only one (`ORVENDA_WORKERS` 1), which also prepares the database and
+ * sweeps stale uploads, or one worker of several, which only answers requests.
+ */
+async function serve(config: Config, role: 'single' | 'worker'): Promise<void> {
+  const logger = createLogger(config);
+  const db = openDatabase(config.database);
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  let stopSweep: (() => void) | undefined;
+  stopOnSignals(logger, async () => {
+    stopSweep?.();
+    await app?.close();
+    await db.destroy();
+  });
 
   try {
     const storage = await openFileStorage(config);
-    const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config, storage));
-    logger.info({ database: config.database.kind, migrated, seeded, demo }, 'database ready');
-    app = await buildApp({ config, db, logger, storage });
+    if (role === 'single') {
+      const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config, storage));
+      logger.info({ database: config.database.kind, migrated, seeded, demo }, 'database ready');
+    }
+    const link =
+      role === 'worker' ? new ClusterLink({ send: (message) => process.send?.(message), on: (event, listener) => process.on(event, listener) }) : undefined;
+    app = await buildApp({ config, db, logger, storage, cluster: link });
     await app.listen({ port: config.port, host: '0.0.0.0' });
     // Uploads that no case or comment took up within a day are removed.
+    if (role === 'single') stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, logger });
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw error;
+  }
+  if (role === 'single') console.log(`Orvenda is running at ${config.origin}`);
+}
+
+/** The primary of several workers: prepares the database, sweeps stale uploads, starts the workers and passes on what they tell each other. */
+async function lead(config: Config): Promise<void> {
+  const logger = createLogger(config);
+  const db = openDatabase(config.database);
+  let stopSweep: (() => void) | undefined;
+  let primary: Awaited<ReturnType<typeof startPrimary>> | undefined;
+  stopOnSignals(logger, async () => {
+    stopSweep?.();
+    await primary?.stop();
+    await db.destroy();
+  });
+  try {
+    const storage = await openFileStorage(config);
+    const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config, storage));
+    logger.info({ database: config.database.kind, migrated, seeded, demo, workers: config.workers }, 'database ready');
+    primary = await startPrimary({ workers: config.workers, logger });
     stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, logger });
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;
   }
-  console.log(`Orvenda is running at ${config.origin}`);
+  console.log(`Orvenda is running at ${config.origin} (${config.workers} workers)`);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  prepareDataDir(config);
+  if (config.workers > 1 && cluster.isPrimary) return lead(config);
+  return serve(config, cluster.isWorker ? 'worker' : 'single');
 }
 
 main().catch((error: unknown) => {

@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       translation: undefined,
       mediaStorage: { kind: 'local' },
       push: { expo: { url: 'https://exp.host/--/api/v2/push/send', accessToken: undefined, receiptDelayMs: 900_000 }, webPush: undefined, fcm: undefined },
+      workers: 1,
     });
   });
 
@@ -64,6 +65,7 @@ describe('loadConfig', () => {
     }],
     ['a trusted proxy', { TRUST_PROXY: 'true' }, { trustProxy: true }],
     ['a media secret and a time zone', { ORVENDA_MEDIA_SECRET: 'k'.repeat(43), ORVENDA_TIME_ZONE: 'Europe/Istanbul' }, { mediaSecret: 'k'.repeat(43), timeZone: 'Europe/Istanbul' }],
+    ['several server processes', { ORVENDA_WORKERS: '8' }, { workers: 8 }],
     ['a translation server, trailing slash dropped', { TRANSLATE_URL: 'http://127.0.0.1:5000/', TRANSLATE_API_KEY: 'translate-key' }, {
       translation: { url: 'http://127.0.0.1:5000', apiKey: 'translate-key' },
     }],
@@ -79,6 +81,9 @@ describe('loadConfig', () => {
     ['a port out of range', { PORT: '70000' }, /PORT must be a whole number/],
     ['a negative port', { PORT: '-1' }, /PORT must be a whole number/],
     ['a fractional port', { PORT: '80.5' }, /PORT must be a whole number/],
+    ['no server process', { ORVENDA_WORKERS: '0' }, /ORVENDA_WORKERS must be a whole number from 1 to 64, got "0"/],
+    ['too many server processes', { ORVENDA_WORKERS: '65' }, /ORVENDA_WORKERS must be a whole number from 1 to 64/],
+    ['server processes that are not a number', { ORVENDA_WORKERS: 'all' }, /ORVENDA_WORKERS must be a whole number/],
     ['another database', { DATABASE_URL: 'mysql://db/orvenda' }, /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address.*"mysql:"/],
     ['a database path', { DATABASE_URL: './orvenda.sqlite' }, /DATABASE_URL .* a value that is not an address/],
     ['a postgres address without host', { DATABASE_URL: 'postgres://' }, /DATABASE_URL must be a valid postgres:\/\/ address with a host/],

@@ -125,6 +125,19 @@ describe.each(testDialects)('case media, on %s', (dialect) => {
     expect((await fetchMedia(address)).status).toBe(403);
   });
 
+  it('hands out the same address until the hour turns, then a new one, and both work', async () => {
+    const { id, addresses } = await caseWith([await photoWithGps()]);
+    const detail = async () =>
+      (await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: reader.token, query: { question_id: String(id), device_id: '000' } })).body.data.files;
+    const expiry = (address: string) => Number(/\/media\/\d+\/\w+\/(\d+)\//.exec(address)?.[1]);
+    expect(await detail()).toEqual(addresses);
+    time.advance(60 * 60_000);
+    const later = await detail();
+    expect(later).not.toEqual(addresses);
+    expect(expiry(later[0] ?? '')).toBe(expiry(addresses[0] ?? '') + 3600);
+    for (const address of [...addresses, ...later]) expect([address, (await fetchMedia(address)).status]).toEqual([address, 200]);
+  });
+
   it('serves byte ranges of a video for seeking, and HEAD without a body', async () => {
     const video = await videoWithLocation('mp4');
     const { id, addresses } = await caseWith([video]);

@@ -3,7 +3,7 @@ import SQLite from 'better-sqlite3';
 import { openDatabase, withStatementCache, type Db } from '../src/db/database';
 import type { DocumentLanguage, LegalDocumentKind } from '../src/db/schema';
 import { prepareDatabase } from '../src/db/prepare';
-import { reusableQuery } from '../src/db/reusableQuery';
+import { reusableQuery, shapedQuery } from '../src/db/reusableQuery';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
 
 describe.each(testDialects)('prepared and reused queries on %s', (dialect) => {
@@ -39,6 +39,43 @@ describe.each(testDialects)('prepared and reused queries on %s', (dialect) => {
     ];
     for (const [kind, langs] of cases) expect(await byKindAndLangs(kind, langs)).toEqual(await direct(kind, langs));
     expect((await byKindAndLangs('policy', ['tr'])).map((row) => [row.kind, row.lang])).toEqual([['policy', 'tr']]);
+  });
+
+  it('answers a shaped query as the query built anew, for inputs of every shape', async () => {
+    await open();
+    interface Narrowing {
+      kind?: LegalDocumentKind;
+      langs?: readonly DocumentLanguage[];
+      activeOnly: boolean;
+      version: string | null;
+      limit: number;
+    }
+    const build = (order: string, input: Narrowing) => {
+      let query = documents();
+      if (input.kind !== undefined) query = query.where('kind', '=', input.kind);
+      if (input.langs !== undefined) query = query.where('lang', 'in', input.langs);
+      if (input.activeOnly) query = query.where('active', '=', 1);
+      query = input.version === null ? query.where('version', 'is not', null) : query.where('version', '>=', input.version);
+      return (order === 'newest' ? query.orderBy('version', 'desc') : query.orderBy('version')).limit(input.limit);
+    };
+    const shaped = shapedQuery(db, build);
+    const inputs: [string, Narrowing][] = [
+      ['oldest', { activeOnly: true, version: null, limit: 10 }],
+      ['oldest', { kind: 'policy', activeOnly: true, version: '0', limit: 10 }],
+      ['newest', { kind: 'agreement', activeOnly: false, version: '0', limit: 1 }],
+      ['oldest', { kind: 'policy', langs: ['en'], activeOnly: true, version: null, limit: 10 }],
+      ['oldest', { kind: 'agreement', langs: ['tr', 'en'], activeOnly: false, version: '9', limit: 10 }],
+      ['newest', { langs: ['tr'], activeOnly: true, version: '0', limit: 3 }],
+      ['oldest', { kind: 'agreement', langs: ['en'], activeOnly: true, version: '0', limit: 10 }],
+      ['oldest', { kind: 'policy', langs: ['tr', 'en'], activeOnly: true, version: '0', limit: 10 }],
+    ];
+    for (const [order, input] of inputs) expect([order, input, await shaped(order, input)]).toEqual([order, input, await build(order, input).execute()]);
+  });
+
+  it('refuses a shaped query that chooses by a value of its input', async () => {
+    await open();
+    const choosing = shapedQuery(db, (_order, input: { kind: LegalDocumentKind }) => documents().where('kind', '=', input.kind === 'policy' ? 'policy' : 'agreement'));
+    await expect(choosing('', { kind: 'policy' })).rejects.toThrow(/left an argument out/);
   });
 
   it('refuses a query that does not pass each argument on as a value', async () => {

@@ -1,10 +1,15 @@
+import cluster from 'node:cluster';
 import { buildApp } from '../../../server/src/app';
+import { ClusterLink } from '../../../server/src/cluster/link';
+import { startPrimary } from '../../../server/src/cluster/primary';
 import { loadConfig, prepareDataDir } from '../../../server/src/config';
 import { openDatabase } from '../../../server/src/db/database';
+import { createLogger } from '../../../server/src/logger';
 
 /**
  * The real Orvenda server over the generated database, run as its own process as `main.ts`
- * runs it, with logging off. Its media secret and uploads live in a folder of its own.
+ * runs it, with logging off. Its media secret and uploads live in a folder of its own. With
+ * `BENCH_WORKERS` above 1 it runs as several workers behind one port, as `ORVENDA_WORKERS` does.
  */
 async function start(): Promise<void> {
   const port = Number(process.env.BENCH_PORT);
@@ -12,12 +17,21 @@ async function start(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
   if (file === undefined || dataDir === undefined) throw new Error('BENCH_DATABASE and BENCH_DATA_DIR must be set');
   const config = {
-    ...loadConfig({ PORT: String(port), ORVENDA_DATA: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', TRUST_PROXY: 'true' }),
+    ...loadConfig({ PORT: String(port), ORVENDA_DATA: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', TRUST_PROXY: 'true', ORVENDA_WORKERS: process.env.BENCH_WORKERS }),
     database: { kind: 'sqlite' as const, file },
   };
   prepareDataDir(config);
+  if (config.workers > 1 && cluster.isPrimary) {
+    const primary = await startPrimary({ workers: config.workers, logger: createLogger(config) });
+    process.send?.('ready');
+    const stop = () => void primary.stop().finally(() => process.exit(0));
+    process.on('disconnect', stop);
+    process.on('SIGINT', stop);
+    return;
+  }
   const db = openDatabase(config.database);
-  const app = await buildApp({ config, db, videoTools: null });
+  const link = cluster.isWorker ? new ClusterLink({ send: (message) => process.send?.(message), on: (event, listener) => process.on(event, listener) }) : undefined;
+  const app = await buildApp({ config, db, videoTools: null, cluster: link });
   await app.listen({ port, host: '127.0.0.1' });
   process.send?.('ready');
   const stop = () => {
@@ -28,6 +42,7 @@ async function start(): Promise<void> {
   };
   process.on('disconnect', stop);
   process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 start().catch((error: unknown) => {

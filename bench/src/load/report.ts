@@ -55,6 +55,8 @@ export function resultsTable(measurements: readonly Measurement[]): string {
 export interface RunFacts {
   meta: DatabaseMeta;
   settings: LoadSettings;
+  /** Server processes of the Orvenda server (`ORVENDA_WORKERS`). */
+  workers: number;
   deepPage: number;
   tokens: number;
 }
@@ -71,7 +73,7 @@ export function runFacts(facts: RunFacts): string {
     `- Node ${process.version}; embedded SQLite (better-sqlite3, WAL)`,
     `- Data: ${describeSizes(facts.meta.sizes)}; rows: ${rows}; generated in ${facts.meta.seconds} s`,
     `- Load: autocannon, ${facts.settings.connections} connections over loopback, ${facts.settings.warmUpSeconds} s warm-up then ${facts.settings.durationSeconds} s per line; ` +
-      `each server in its own process; ${facts.tokens} signed-in verified physicians in turn; deep page ${facts.deepPage.toLocaleString('en')} reached by walking every page before it`,
+      `each server in its own process, the Orvenda server as ${facts.workers === 1 ? 'one process' : `${facts.workers} worker processes behind one port (ORVENDA_WORKERS=${facts.workers})`}; ${facts.tokens} signed-in verified physicians in turn; deep page ${facts.deepPage.toLocaleString('en')} reached by walking every page before it`,
   ].join('\n');
 }
 

@@ -23,6 +23,8 @@ export interface LoadOptions {
   deepPage?: number;
   /** Only the lines whose name holds this text, and the raw server. */
   only?: string;
+  /** Server processes of the Orvenda server behind its port. */
+  workers: number;
 }
 
 async function fetchJson(origin: string, path: string, token: string): Promise<unknown> {
@@ -74,7 +76,7 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
   try {
     const hello = await startServer('helloServer', HELLO_PORT);
     servers.push(hello);
-    const orvenda = await startServer('orvendaServer', ORVENDA_PORT, { BENCH_DATABASE: database.file, BENCH_DATA_DIR: DATA_DIR });
+    const orvenda = await startServer('orvendaServer', ORVENDA_PORT, { BENCH_DATABASE: database.file, BENCH_DATA_DIR: DATA_DIR, BENCH_WORKERS: String(options.workers) });
     servers.push(orvenda);
     const { tokens, caseIds } = fixtures;
 
@@ -102,7 +104,7 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
       measurements.push(measurement);
     }
 
-    const facts = { meta: database.meta, settings, deepPage, tokens: tokens.length };
+    const facts = { meta: database.meta, settings, deepPage, tokens: tokens.length, workers: options.workers };
     const table = resultsTable(measurements);
     console.log(`\n${runFacts(facts)}\n\n${table}\n`);
     const full = JSON.stringify(database.meta.sizes) === JSON.stringify(FULL_SIZES);

@@ -12,6 +12,8 @@ export const FEED_PAGE_LENGTH = 20;
  */
 export class PageStarts {
   private readonly entries = new Map<string, FeedKey>();
+  /** Told of every page end remembered here, for the other server processes (`cluster/link.ts`). */
+  shared: (userId: number, feed: string, page: number, end: FeedKey) => void = () => undefined;
 
   constructor(private readonly capacity = 100_000) {}
 
@@ -32,6 +34,12 @@ export class PageStarts {
   }
 
   remember(userId: number, feed: string, page: number, end: FeedKey): void {
+    this.rememberLocally(userId, feed, page, end);
+    this.shared(userId, feed, page, end);
+  }
+
+  /** A page end remembered by another process: the user's next page may come here. */
+  rememberLocally(userId: number, feed: string, page: number, end: FeedKey): void {
     const key = PageStarts.key(userId, feed, page);
     this.entries.delete(key);
     this.entries.set(key, end);
@@ -52,6 +60,8 @@ const TOTAL_LIFETIME_MS = 15_000;
 export class FeedTotals {
   private readonly entries = new Map<string, { total: number; at: number; generation: number }>();
   private generation = 0;
+  /** Told of every change, for the other server processes (`cluster/link.ts`). */
+  shared: () => void = () => undefined;
 
   constructor(private readonly capacity = 50_000) {}
 
@@ -72,6 +82,12 @@ export class FeedTotals {
 
   /** Cases were added, hidden, moved or closed. */
   changed(): void {
+    this.changedLocally();
+    this.shared();
+  }
+
+  /** Cases were changed by another process. */
+  changedLocally(): void {
     this.generation += 1;
   }
 }

@@ -61,3 +61,56 @@ export function reusableQuery<Args extends readonly QueryArgument[], Row>(db: Db
     return result.rows;
   };
 }
+
+/** Forms kept per shaped query; a form beyond these is compiled each time it is run. */
+const SHAPES_KEPT = 256;
+const VALUE = '\u0000value';
+
+type Template = null | boolean | { [VALUE]: number } | Template[] | { [key: string]: Template };
+
+const isValue = (value: unknown): value is string | number => typeof value === 'string' || typeof value === 'number';
+
+/** The form of `input` (its keys, flags, nulls and list lengths), its strings, numbers and lists of them taken out into `values`. */
+function templateOf(input: unknown, values: QueryArgument[]): Template {
+  if (isValue(input)) return { [VALUE]: values.push(input) - 1 };
+  if (input === null || typeof input === 'boolean') return input;
+  if (Array.isArray(input)) {
+    if (input.every(isValue)) return { [VALUE]: values.push(input as (string | number)[]) - 1 };
+    return input.map((item: unknown) => templateOf(item, values));
+  }
+  if (typeof input === 'object') {
+    const form: { [key: string]: Template } = {};
+    for (const [key, value] of Object.entries(input)) if (value !== undefined) form[key] = templateOf(value, values);
+    return form;
+  }
+  throw new Error(`A shaped query was given a ${typeof input} among its inputs`);
+}
+
+function filled(template: Template, values: readonly unknown[]): unknown {
+  if (template === null || typeof template === 'boolean') return template;
+  if (Array.isArray(template)) return template.map((item) => filled(item, values));
+  if (VALUE in template) return values[template[VALUE] as number];
+  return Object.fromEntries(Object.entries(template).map(([key, value]) => [key, filled(value as Template, values)]));
+}
+
+/**
+ * A query whose form follows its inputs, as a feed's query follows its filter and its viewer: it
+ * is built and compiled once for each `form` (a text naming what `build` chooses by, such as an
+ * order) and each shape of `input` (its keys, flags, absent and null members, list lengths), then
+ * run with the strings and numbers of `input` as the query's values. `build` may choose by `form`
+ * and by the shape of `input`, never by a string or number in it (it is given stand-ins for them).
+ */
+export function shapedQuery<Input extends object, Row>(db: Db, build: (form: string, input: Input) => Compilable<Row>): (form: string, input: Input) => Promise<Row[]> {
+  const shapes = new Map<string, (...args: QueryArgument[]) => Promise<Row[]>>();
+  return (form, input) => {
+    const values: QueryArgument[] = [];
+    const template = templateOf(input, values);
+    const key = `${form}\u0000${JSON.stringify(template)}`;
+    let run = shapes.get(key);
+    if (run === undefined) {
+      run = reusableQuery(db, (...standIns: QueryArgument[]) => build(form, filled(template, standIns) as Input));
+      if (shapes.size < SHAPES_KEPT) shapes.set(key, run);
+    }
+    return run(...values);
+  };
+}

@@ -1,16 +1,18 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
 import { requestLanguage } from '../auth/caller';
 import { RateLimitedError } from '../errors';
 import { message } from '../texts';
 
 /**
- * Per-address rate limits (in memory: one server instance; a shared store comes with scale-out).
- * A refused request gets a message in the caller's language; limits are set per route.
+ * Per-address rate limits, counted in memory: this process's, or with several workers the
+ * primary's for all of them (`store`). Other server instances count apart. A refused request
+ * gets a message in the caller's language; limits are set per route.
  */
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, store?: RateLimitPluginOptions['store']): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    ...(store === undefined ? {} : { store }),
     // After the body is read, so the message can be in the language the request names.
     hook: 'preValidation',
     errorResponseBuilder: (request, context) => {

@@ -12,6 +12,8 @@ export const MEDIA_PATH_PREFIX = '/media';
 /** How long an address works at least, and the step by which expiry times are rounded up. */
 const LIFETIME_MS = 12 * 60 * 60_000;
 const STEP_MS = 60 * 60_000;
+/** Signatures kept for reuse. */
+const SIGNATURES_KEPT = 100_000;
 
 /**
  * Addresses of stored media that work without a sign-in header, so image and video views can load
@@ -21,6 +23,9 @@ const STEP_MS = 60 * 60_000;
  * extension comes last because the app tells videos from images by it.
  */
 export class MediaSigner {
+  /** Signatures already made, by id, variant and expiry: a list signs the same addresses for an hour. */
+  private readonly signatures = new Map<string, string>();
+
   constructor(
     private readonly secret: string,
     private readonly origin: string,
@@ -31,10 +36,22 @@ export class MediaSigner {
     return createHmac('sha256', this.secret).update(`${mediaId}:${variant}:${expires}`).digest('base64url');
   }
 
+  private signatureOf(mediaId: number, variant: MediaVariant, expires: number): string {
+    const key = `${mediaId}:${variant}:${expires}`;
+    let signature = this.signatures.get(key);
+    if (signature === undefined) {
+      signature = this.signature(mediaId, variant, expires);
+      // Those of earlier hours are of no use any more; a bound keeps the memory small either way.
+      if (this.signatures.size >= SIGNATURES_KEPT) this.signatures.clear();
+      this.signatures.set(key, signature);
+    }
+    return signature;
+  }
+
   address(mediaId: number, variant: MediaVariant, extension: string): string {
     const expiresMs = Math.ceil((this.clock().getTime() + LIFETIME_MS) / STEP_MS) * STEP_MS;
     const expires = expiresMs / 1000;
-    return `${this.origin}${MEDIA_PATH_PREFIX}/${mediaId}/${variant}/${expires}/${this.signature(mediaId, variant, expires)}.${extension}`;
+    return `${this.origin}${MEDIA_PATH_PREFIX}/${mediaId}/${variant}/${expires}/${this.signatureOf(mediaId, variant, expires)}.${extension}`;
   }
 
   /** Whether an address's parts are genuine and not yet expired. */

@@ -41,7 +41,7 @@ export interface TestAccount {
 }
 
 /** An account written straight into the database, with a session on one device. */
-export async function buildAccount(server: TestServer, overrides: AccountOverrides = {}): Promise<TestAccount> {
+export async function buildAccount(server: Pick<TestServer, 'repositories'>, overrides: AccountOverrides = {}): Promise<TestAccount> {
   const id = unique();
   const email = overrides.email ?? `doctor${id}@hospital.example`;
   const phone = overrides.phone ?? uniquePhone('+90533');

@@ -4,7 +4,7 @@ import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kys
 import { caseSearchText, foldForSearch } from '../../cases/searchFolding';
 import { rankMatches } from '../../cases/searchRanking';
 import type { Db } from '../database';
-import { reusableQuery } from '../reusableQuery';
+import { reusableQuery, shapedQuery } from '../reusableQuery';
 import type { Database } from '../schema';
 import { STAND_IN_LANGUAGE } from './branches';
 
@@ -137,6 +137,12 @@ function visibleTo(eb: CasesEb, viewer: Viewer): Expression<SqlBool> {
 }
 
 /**
+ * The viewer as a shaped query takes it: a moderator's visibility names no one, so their id is
+ * left out (a shaped query refuses an input it does not use).
+ */
+const viewerInput = (viewer: Viewer): Viewer => (viewer.moderator ? ({ moderator: true } as Viewer) : viewer);
+
+/**
  * The filter's conditions. Not `indexed`: none of them may pick the index the query walks (the
  * counts of a viewer's own hidden cases walk the author's index, not a branch's).
  */
@@ -211,21 +217,66 @@ const isUniqueViolation = (error: unknown): boolean => {
 /** Cases: writing them, reading them for records, and the pages of the feeds. */
 export class CaseRepository {
   private readonly recordRows;
-  private readonly riskFactorRows;
-  private readonly branchTextRows;
+  private readonly viewRows;
+  private readonly pageRows;
+  private readonly visibleRows;
+  private readonly ftsRows;
 
   constructor(private readonly db: Db) {
-    this.recordRows = reusableQuery(db, (ids: readonly number[]) =>
+    // The hot reads, built and compiled once per form (see `shapedQuery`).
+    this.pageRows = shapedQuery(db, (order, input: { filter: CaseFilter; viewer: Viewer; start?: FeedKey; skip?: number; limit: number }) => {
+      let query = db
+        .selectFrom('cases as c')
+        .select(['c.id', 'c.comment_count'])
+        .where((eb) => matching(eb, input.filter, input.viewer));
+      const { start } = input;
+      if (start !== undefined) query = query.where((eb) => after(eb, order as FeedOrder, start));
+      if (order === 'mostDiscussed') query = query.orderBy('c.comment_count', 'desc');
+      return query
+        .orderBy('c.id', 'desc')
+        .limit(input.limit)
+        .offset(input.skip ?? 0);
+    });
+    this.visibleRows = shapedQuery(db, (_form, input: { ids: readonly number[]; viewer: Viewer }) =>
+      db
+        .selectFrom('cases as c')
+        .select('c.id')
+        .where('c.id', 'in', input.ids)
+        .where((eb) => visibleTo(eb, input.viewer)),
+    );
+    this.ftsRows = shapedQuery(db, (_form, input: { match: string; filter: CaseFilter; viewer: Viewer; bound: number }) =>
+      (db as unknown as Kysely<Database & SearchTables>)
+        .selectFrom('cases_fts')
+        .innerJoin('cases as c', 'c.id', 'cases_fts.rowid')
+        .select(['c.id', 'c.search_text'])
+        .where(sql<boolean>`cases_fts match ${input.match}`)
+        // The same conditions as every feed; only the table list differs.
+        .where((eb) => matching(eb as unknown as CasesEb, input.filter, input.viewer))
+        .orderBy('cases_fts.rowid', 'desc')
+        .limit(input.bound),
+    );
+    this.viewRows = reusableQuery(db, (caseId: number, userId: number) =>
+      db.selectFrom('case_views').select('case_id').where('case_id', '=', caseId).where('user_id', '=', userId),
+    );
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    // The risk factors of each case as one text ("ht,dm"): the keys hold no comma.
+    const factorList = postgres ? sql<string | null>`string_agg(f.factor, ',')` : sql<string | null>`group_concat(f.factor, ',')`;
+    // One read for a page's records: the case, its author, its branch's name in the language
+    // asked for and in the stand-in language, and its risk factors.
+    this.recordRows = reusableQuery(db, (ids: readonly number[], lang: LanguageCode, standIn: LanguageCode) =>
       db
         .selectFrom('cases as c')
         .innerJoin('users as u', 'u.id', 'c.author_id')
         .innerJoin('branches as b', 'b.id', 'c.branch_id')
-        .select([
+        .select((eb) => [
           'c.id',
           'c.author_id',
           'u.nick_name',
           'c.branch_id',
           'b.exp_type',
+          // Scalar reads of the branch's names: SQLite plans these as one look-up each, where two outer joins cost several times more.
+          eb.selectFrom('branch_texts as named').select('named.name').whereRef('named.branch_id', '=', 'c.branch_id').where('named.lang', '=', lang).as('branch_name'),
+          eb.selectFrom('branch_texts as stand_in').select('stand_in.name').whereRef('stand_in.branch_id', '=', 'c.branch_id').where('stand_in.lang', '=', standIn).as('stand_in_branch_name'),
           'c.asked_expert_id',
           'c.hidden',
           'c.description',
@@ -241,14 +292,9 @@ export class CaseRepository {
           'c.comment_count',
           'c.closed_at',
           'c.created_at',
+          eb.selectFrom('case_risk_factors as f').select(factorList.as('factors')).whereRef('f.case_id', '=', 'c.id').as('risk_factors'),
         ])
         .where('c.id', 'in', ids),
-    );
-    this.riskFactorRows = reusableQuery(db, (ids: readonly number[]) =>
-      db.selectFrom('case_risk_factors').select(['case_id', 'factor']).where('case_id', 'in', ids),
-    );
-    this.branchTextRows = reusableQuery(db, (branchIds: readonly number[], lang: LanguageCode, standIn: LanguageCode) =>
-      db.selectFrom('branch_texts').select(['branch_id', 'lang', 'name']).where('branch_id', 'in', branchIds).where('lang', 'in', [lang, standIn]),
     );
   }
 
@@ -312,17 +358,10 @@ export class CaseRepository {
     return row?.id;
   }
 
-  /** The cases with these ids that exist, in the order of `ids`, with branch names in `lang`. */
+  /** The cases with these ids that exist, in the order of `ids`, with branch names in `lang` (else the stand-in language). */
   async records(ids: readonly number[], lang: LanguageCode): Promise<CaseRecord[]> {
     if (ids.length === 0) return [];
-    const rows = await this.recordRows([...ids]);
-    const [factorRows, names] = await Promise.all([this.riskFactorRows([...ids]), this.branchNames([...new Set(rows.map((row) => row.branch_id))], lang)]);
-    const factors = new Map<number, Set<RiskFactorKey>>();
-    for (const row of factorRows) {
-      const set = factors.get(row.case_id) ?? new Set<RiskFactorKey>();
-      set.add(row.factor);
-      factors.set(row.case_id, set);
-    }
+    const rows = await this.recordRows([...ids], lang, STAND_IN_LANGUAGE);
     const byId = new Map<number, CaseRecord>(
       rows.map((row) => [
         row.id,
@@ -331,7 +370,7 @@ export class CaseRepository {
           authorId: row.author_id,
           authorNick: row.nick_name,
           branchId: row.branch_id,
-          branchName: names.get(row.branch_id) ?? '',
+          branchName: row.branch_name ?? row.stand_in_branch_name ?? '',
           branchKind: row.exp_type,
           askedExpertId: row.asked_expert_id,
           hidden: row.hidden === 1,
@@ -348,7 +387,7 @@ export class CaseRepository {
           commentCount: row.comment_count,
           closed: row.closed_at !== null,
           createdAt: row.created_at,
-          riskFactors: factors.get(row.id) ?? new Set(),
+          riskFactors: new Set(row.risk_factors === null || row.risk_factors === '' ? [] : (row.risk_factors.split(',') as RiskFactorKey[])),
         },
       ]),
     );
@@ -359,37 +398,18 @@ export class CaseRepository {
     return (await this.records([id], lang))[0];
   }
 
-  /** Branch names in `lang`, or in the stand-in language where a branch has none. */
-  private async branchNames(branchIds: readonly number[], lang: LanguageCode): Promise<Map<number, string>> {
-    if (branchIds.length === 0) return new Map();
-    const rows = await this.branchTextRows(branchIds, lang, STAND_IN_LANGUAGE);
-    const names = new Map<number, string>();
-    for (const row of rows) if (row.lang === lang || !names.has(row.branch_id)) names.set(row.branch_id, row.name);
-    return names;
-  }
-
   /** Those of `ids` that exist and that the viewer may see, in the order of `ids`. */
   async visibleAmong(ids: readonly number[], viewer: Viewer): Promise<number[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('cases as c')
-      .select('c.id')
-      .where('c.id', 'in', [...ids])
-      .where((eb) => visibleTo(eb, viewer))
-      .execute();
+    const rows = await this.visibleRows('', { ids: [...ids], viewer: viewerInput(viewer) });
     const visible = new Set(rows.map((row) => row.id));
     return ids.filter((id) => visible.has(id));
   }
 
   /** Whether the case exists and the viewer may see it. */
   async isVisible(id: number, viewer: Viewer): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('cases as c')
-      .select('c.id')
-      .where('c.id', '=', id)
-      .where((eb) => visibleTo(eb, viewer))
-      .executeTakeFirst();
-    return row !== undefined;
+    const rows = await this.visibleRows('', { ids: [id], viewer: viewerInput(viewer) });
+    return rows.length > 0;
   }
 
   /**
@@ -398,13 +418,10 @@ export class CaseRepository {
    * Both walk an index from the newest case; the key does not depend on how deep the page is.
    */
   async page(filter: CaseFilter, viewer: Viewer, order: FeedOrder, start: FeedKey | undefined, skip: number, limit: number): Promise<FeedKey[]> {
-    let query = this.db
-      .selectFrom('cases as c')
-      .select(['c.id', 'c.comment_count'])
-      .where((eb) => matching(eb, filter, viewer));
-    if (start !== undefined) query = query.where((eb) => after(eb, order, start));
-    if (order === 'mostDiscussed') query = query.orderBy('c.comment_count', 'desc');
-    const rows = await query.orderBy('c.id', 'desc').limit(limit).offset(start === undefined ? skip : 0).execute();
+    // The newest-first order goes on from the id alone.
+    const from = start === undefined || order === 'mostDiscussed' ? start : ({ id: start.id } as FeedKey);
+    const input = from === undefined ? { filter, viewer: viewerInput(viewer), skip, limit } : { filter, viewer: viewerInput(viewer), start: from, limit };
+    const rows = await this.pageRows(order, input);
     return rows.map((row) => ({ id: row.id, commentCount: row.comment_count }));
   }
 
@@ -483,22 +500,16 @@ export class CaseRepository {
     }
     // Each word quoted (so nothing in it is read as query syntax) and matched as a prefix.
     const match = words.map((word) => `"${foldForSearch(word).replace(/"/g, '""')}"*`).join(' AND ');
-    const rows = await (this.db as unknown as Kysely<Database & SearchTables>)
-      .selectFrom('cases_fts')
-      .innerJoin('cases as c', 'c.id', 'cases_fts.rowid')
-      .select(['c.id', 'c.search_text'])
-      .where(sql<boolean>`cases_fts match ${match}`)
-      // The same conditions as every feed; only the table list differs.
-      .where((eb) => matching(eb as unknown as CasesEb, filter, viewer))
-      .orderBy('cases_fts.rowid', 'desc')
-      .limit(bound)
-      .execute();
+    const rows = await this.ftsRows('', { match, filter, viewer: viewerInput(viewer), bound });
     // Ranked here, among the bounded matches only: FTS5's bm25() reads the whole index entry of every word to weigh it.
     return rankMatches(words.map(foldForSearch), rows.map((row) => ({ id: row.id, text: row.search_text })));
   }
 
   /** Counts a user's first opening of a case; later ones, and the author's, do not count. */
   async recordView(caseId: number, userId: number, now: Date): Promise<void> {
+    // Read first: most openings are not the first, and a write would wait for the one writer.
+    const [seen] = await this.viewRows(caseId, userId);
+    if (seen !== undefined) return;
     await this.db.transaction().execute(async (trx) => {
       const added = await trx
         .insertInto('case_views')

@@ -1,5 +1,6 @@
 import type { CommentType, LanguageCode, UserTitle } from '@orvenda/contract';
 import type { Db } from '../database';
+import { reusableQuery } from '../reusableQuery';
 import type { StoredKeys } from './media';
 
 export interface NewComment {
@@ -38,7 +39,11 @@ const isUniqueViolation = (error: unknown): boolean => {
 
 /** Comments of cases and the ratings of specialists' comments. */
 export class CommentRepository {
-  constructor(private readonly db: Db) {}
+  private readonly caseEntries;
+
+  constructor(private readonly db: Db) {
+    this.caseEntries = reusableQuery(db, (caseId: number) => this.entries().where('m.case_id', '=', caseId).orderBy('m.id'));
+  }
 
   /** The comment the author sent with this attachment reference, if any. */
   async findByRef(authorId: number, questRef: string): Promise<number | undefined> {
@@ -148,7 +153,7 @@ export class CommentRepository {
 
   /** The comments of a case, oldest first. */
   async listForCase(caseId: number): Promise<CommentEntry[]> {
-    const rows = await this.entries().where('m.case_id', '=', caseId).orderBy('m.id').execute();
+    const rows = await this.caseEntries(caseId);
     return rows.map(CommentRepository.toEntry);
   }
 

@@ -1,12 +1,16 @@
 import type { Db } from '../database';
+import { reusableQuery } from '../reusableQuery';
 
 /** The cases each user keeps as favourites. */
 export class FavouriteRepository {
-  constructor(private readonly db: Db) {}
+  private readonly held;
+
+  constructor(private readonly db: Db) {
+    this.held = reusableQuery(db, (userId: number, caseId: number) => db.selectFrom('favourites').select('case_id').where('user_id', '=', userId).where('case_id', '=', caseId));
+  }
 
   async has(userId: number, caseId: number): Promise<boolean> {
-    const row = await this.db.selectFrom('favourites').select('case_id').where('user_id', '=', userId).where('case_id', '=', caseId).executeTakeFirst();
-    return row !== undefined;
+    return (await this.held(userId, caseId)).length > 0;
   }
 
   /** Adds a favourite; one already there stays as it was. */

@@ -69,9 +69,11 @@ const toAttached = (row: {
 /** Uploaded attachments, the references they were uploaded under, and who owns each reference. */
 export class MediaRepository {
   private readonly forCases;
+  private readonly forComments;
 
   constructor(private readonly db: Db) {
     this.forCases = reusableQuery(db, (caseIds: readonly number[]) => db.selectFrom('media').select(attachedColumns).where('case_id', 'in', caseIds).orderBy('id'));
+    this.forComments = reusableQuery(db, (commentIds: readonly number[]) => db.selectFrom('media').select(attachedColumns).where('comment_id', 'in', commentIds).orderBy('id'));
   }
 
   /**
@@ -176,7 +178,7 @@ export class MediaRepository {
 
   async listForComments(commentIds: readonly number[]): Promise<AttachedMedia[]> {
     if (commentIds.length === 0) return [];
-    const rows = await this.db.selectFrom('media').select(attachedColumns).where('comment_id', 'in', commentIds).orderBy('id').execute();
+    const rows = await this.forComments(commentIds);
     return rows.map(toAttached);
   }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { reusableQuery } from '../reusableQuery';
 import type { NotificationsTable } from '../schema';
 import { unheardEvents, type RepositoryEvents } from './events';
 import { writeNotifications } from './pushOutbox';
@@ -27,10 +28,22 @@ export interface StoredNotification extends Omit<NewNotification, 'userId' | 'ti
  * one transaction; the push worker and the live channel hear of them once it committed.
  */
 export class NotificationRepository {
+  private readonly pageRows;
+
   constructor(
     private readonly db: Db,
     private readonly events: RepositoryEvents = unheardEvents,
-  ) {}
+  ) {
+    this.pageRows = reusableQuery(db, (userId: number, limit: number, offset: number) =>
+      db
+        .selectFrom('notifications')
+        .select(['id', 'content_type', 'content_id', 'content_url', 'body', 'created_at', 'read_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    );
+  }
 
   async add(notification: NewNotification, now: Date): Promise<void> {
     await this.addMany([notification], now);
@@ -70,14 +83,7 @@ export class NotificationRepository {
 
   /** One page of a user's notifications, newest first. */
   async page(userId: number, page: number, limit: number): Promise<StoredNotification[]> {
-    const rows = await this.db
-      .selectFrom('notifications')
-      .select(['id', 'content_type', 'content_id', 'content_url', 'body', 'created_at', 'read_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
+    const rows = await this.pageRows(userId, limit, (page - 1) * limit);
     return rows.map((row) => ({
       id: row.id,
       contentType: row.content_type,

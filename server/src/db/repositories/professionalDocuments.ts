@@ -1,6 +1,7 @@
 import type { Db } from '../database';
 import type { DocumentReviewState } from '../schema';
 import type { LanguageCode, UserTitle } from '@orvenda/contract';
+import { callerCacheOf, type CallerCache } from './callerCache';
 import { unheardEvents, type QueuedPush, type RepositoryEvents } from './events';
 import { writeNotifications } from './pushOutbox';
 
@@ -34,10 +35,14 @@ export interface AcceptanceNotice {
 
 /** The professional documents of the accounts and their review by the moderators. */
 export class ProfessionalDocumentRepository {
+  private readonly callers: CallerCache;
+
   constructor(
     private readonly db: Db,
     private readonly events: RepositoryEvents = unheardEvents,
-  ) {}
+  ) {
+    this.callers = callerCacheOf(db);
+  }
 
   async add(document: NewProfessionalDocument, now: Date, reviewState: DocumentReviewState = 'pending'): Promise<number> {
     const at = now.toISOString();
@@ -54,6 +59,8 @@ export class ProfessionalDocumentRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Whether the account counts as verified follows its documents.
+    await this.callers.forgetUser(document.userId);
     return row.id;
   }
 
@@ -164,6 +171,7 @@ export class ProfessionalDocumentRepository {
   ): Promise<boolean> {
     const at = now.toISOString();
     let queued: QueuedPush[] = [];
+    let userId: number | undefined;
     const decided = await this.db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('professional_documents')
@@ -178,12 +186,14 @@ export class ProfessionalDocumentRepository {
         .returning('user_id')
         .executeTakeFirst();
       if (updated === undefined) return false;
+      userId = updated.user_id;
       if (decision.state === 'accepted') {
         const { title, body, url } = decision.notice;
         queued = await writeNotifications(trx, [{ userId: updated.user_id, contentType: 2, contentId: 0, contentUrl: url, body, title }], now);
       }
       return true;
     });
+    if (userId !== undefined) await this.callers.forgetUser(userId);
     this.events.pushQueued(queued);
     return decided;
   }

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { callerCacheOf, type CallerCache } from './callerCache';
 import { unheardEvents, type RepositoryEvents } from './events';
 
 export interface NewSession {
@@ -23,10 +24,14 @@ export interface ActiveSession {
 const LAST_SEEN_RESOLUTION_MS = 60_000;
 
 export class SessionRepository {
+  private readonly callers: CallerCache;
+
   constructor(
     private readonly db: Db,
     private readonly events: RepositoryEvents = unheardEvents,
-  ) {}
+  ) {
+    this.callers = callerCacheOf(db);
+  }
 
   /**
    * Opens a session for a device. A session the same account had on the same device is revoked:
@@ -61,7 +66,10 @@ export class SessionRepository {
         .executeTakeFirstOrThrow();
       return row.id;
     });
-    if (revoked) this.events.sessionsRevoked(session.userId);
+    if (revoked) {
+      await this.callers.forgetUser(session.userId);
+      this.events.sessionsRevoked(session.userId);
+    }
     return id;
   }
 
@@ -93,12 +101,19 @@ export class SessionRepository {
     );
   }
 
-  /** Notes that the session was used, at most once a minute; device details are updated when they changed. */
+  /**
+   * Notes that the session was used, at most once a minute (this process remembers when it last
+   * wrote it, as the session it is given may be a kept copy); device details are updated when
+   * they changed.
+   */
   async touch(session: ActiveSession, now: Date, device?: { deviceId: string; deviceModel: string }): Promise<void> {
     const changedDevice =
       device !== undefined && (device.deviceId !== session.deviceId || device.deviceModel !== session.deviceModel);
-    const stale = now.getTime() - Date.parse(session.lastSeenAt) >= LAST_SEEN_RESOLUTION_MS;
+    const lastSeen = Math.max(Date.parse(session.lastSeenAt), this.callers.lastTouched(session.id) ?? Number.NEGATIVE_INFINITY);
+    const stale = now.getTime() - lastSeen >= LAST_SEEN_RESOLUTION_MS;
     if (!changedDevice && !stale) return;
+    // Noted before the write: the requests that come meanwhile do not write it again.
+    if (stale) this.callers.noteTouched(session.id, now.getTime());
     await this.db
       .updateTable('sessions')
       .set({
@@ -107,6 +122,7 @@ export class SessionRepository {
       })
       .where('id', '=', session.id)
       .execute();
+    if (changedDevice) await this.callers.forgetUser(session.userId);
   }
 
   /** The account's phone is confirmed: its pending sessions become full ones. */
@@ -118,6 +134,7 @@ export class SessionRepository {
       .where('pending', '=', 1)
       .where('revoked_at', 'is', null)
       .execute();
+    await this.callers.forgetUser(userId);
   }
 
   /**
@@ -139,6 +156,7 @@ export class SessionRepository {
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .execute();
+    await this.callers.forgetUser(userId);
     this.events.sessionsRevoked(userId);
   }
 
@@ -173,7 +191,10 @@ export class SessionRepository {
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
     const revoked = Number(result.numUpdatedRows) === 1;
-    if (revoked) this.events.sessionsRevoked(userId);
+    if (revoked) {
+      await this.callers.forgetUser(userId);
+      this.events.sessionsRevoked(userId);
+    }
     return revoked;
   }
 

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../database';
 import { reusableQuery } from '../reusableQuery';
 import type { UserRole, UserState } from '../schema';
+import { callerCacheOf, type CallerCache } from './callerCache';
 import type { ActiveSession } from './sessions';
 
 export interface NewUser {
@@ -72,8 +73,10 @@ const containsPattern = (text: string): string => `%${text.toLowerCase().replace
 
 export class UserRepository {
   private readonly sessionUser;
+  private readonly callers: CallerCache;
 
   constructor(private readonly db: Db) {
+    this.callers = callerCacheOf(db);
     this.sessionUser = reusableQuery(db, (tokenHash: string) =>
       this.selectActive()
         .innerJoin('sessions', 'sessions.user_id', 'users.id')
@@ -189,9 +192,14 @@ export class UserRepository {
 
   /**
    * The session of this token hash that is not revoked and its account, when active, in one read:
-   * every request that names a token asks this.
+   * every request that names a token asks this, so the answer is kept for a moment (`CallerCache`):
+   * every change to the account or its sessions made through the repositories drops it.
    */
   async findBySessionToken(tokenHash: string): Promise<{ session: ActiveSession; user: User } | undefined> {
+    return this.callers.get(tokenHash, () => this.readSessionUser(tokenHash));
+  }
+
+  private async readSessionUser(tokenHash: string): Promise<{ session: ActiveSession; user: User } | undefined> {
     const [row] = await this.sessionUser(tokenHash);
     if (row === undefined) return undefined;
     const session: ActiveSession = {
@@ -259,6 +267,7 @@ export class UserRepository {
       .where('id', '=', id)
       .where('phone_verified_at', 'is', null)
       .execute();
+    await this.callers.forgetUser(id);
   }
 
   async setNickName(id: number, nickName: string, nickNameKey: string, now: Date): Promise<void> {
@@ -272,10 +281,12 @@ export class UserRepository {
       if (isUniqueViolation(error)) throw new DuplicateUserError('username already in use', { cause: error });
       throw error;
     }
+    await this.callers.forgetUser(id);
   }
 
   async setLanguage(id: number, lang: LanguageCode, now: Date): Promise<void> {
     await this.db.updateTable('users').set({ lang, updated_at: now.toISOString() }).where('id', '=', id).execute();
+    await this.callers.forgetUser(id);
   }
 
   async setLocation(id: number, latitude: number, longitude: number, now: Date): Promise<void> {
@@ -294,6 +305,7 @@ export class UserRepository {
       .where('id', '=', id)
       .where('state', '=', 'active')
       .execute();
+    await this.callers.forgetUser(id);
   }
 
   async hasAny(): Promise<boolean> {
@@ -315,7 +327,7 @@ export class UserRepository {
    */
   async eraseAccount(id: number, now: Date): Promise<string[]> {
     const at = now.toISOString();
-    return this.db.transaction().execute(async (trx) => {
+    const stored = await this.db.transaction().execute(async (trx) => {
       const documents = await trx.selectFrom('professional_documents').select('storage_key').where('user_id', '=', id).execute();
       await trx.deleteFrom('professional_documents').where('user_id', '=', id).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
@@ -349,6 +361,8 @@ export class UserRepository {
         .execute();
       return documents.map((document) => document.storage_key);
     });
+    await this.callers.forgetUser(id);
+    return stored;
   }
 
   /** Active accounts whose name, username, e-mail address or phone number holds `query` (any case), newest first. */

@@ -1,0 +1,129 @@
+import type { FeedTotals, PageStarts } from '../cases/paging';
+import type { CallerCache } from '../db/repositories/callerCache';
+import { InProcessFanOut, type LiveEvent, type LiveFanOut, type LiveListener } from '../push/liveFanOut';
+import { isPrimaryMessage, type PrimaryMessage, type RateOperation, type RateState, type SharedEvent, type WorkerMessage } from './messages';
+
+/** How long a worker waits for the others to forget an account; a worker that hangs this long is not answering requests either. */
+const FORGET_WAIT_MS = 2_000;
+
+/** The side of the process channel a worker uses: `process` in a cluster worker, a pair of ends in tests. */
+export interface Channel {
+  send(message: WorkerMessage): void;
+  on(event: 'message', listener: (message: unknown) => void): void;
+}
+
+/**
+ * A worker's line to the primary and, through it, to the other workers of the same server: what
+ * each holds in memory for all users (page ends, feed totals, the callers of tokens, rate-limit
+ * counters, the live streams) is kept in step with the others through it.
+ */
+export class ClusterLink {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (message: PrimaryMessage) => void>();
+  private readonly listeners: ((event: SharedEvent) => void)[] = [];
+  private forgetLocally: (userId: number) => void = () => undefined;
+
+  constructor(private readonly channel: Channel) {
+    channel.on('message', (message) => {
+      if (!isPrimaryMessage(message)) return;
+      switch (message.orvenda) {
+        case 'shared':
+          for (const listener of this.listeners) listener(message.event);
+          return;
+        case 'forget':
+          this.forgetLocally(message.userId);
+          this.channel.send({ orvenda: 'forgotten', id: message.id });
+          return;
+        case 'forgotten':
+        case 'rated': {
+          const answer = this.waiting.get(message.id);
+          this.waiting.delete(message.id);
+          answer?.(message);
+          return;
+        }
+      }
+    });
+  }
+
+  private share(event: SharedEvent): void {
+    this.channel.send({ orvenda: 'share', event });
+  }
+
+  private ask(message: (id: number) => WorkerMessage, timeoutMs?: number): Promise<PrimaryMessage | undefined> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = timeoutMs === undefined ? undefined : setTimeout(() => {
+        this.waiting.delete(id);
+        resolve(undefined);
+      }, timeoutMs);
+      this.waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+      this.channel.send(message(id));
+    });
+  }
+
+  /** Ties this process's memory to the other workers'. */
+  join({ callers, pageStarts, totals }: { callers: CallerCache; pageStarts: PageStarts; totals: FeedTotals }): void {
+    this.forgetLocally = (userId) => callers.forgetLocally(userId);
+    // A change to an account is answered only once every worker has forgotten its callers.
+    callers.changes = async (userId) => {
+      await this.ask((id) => ({ orvenda: 'forget', id, userId }), FORGET_WAIT_MS);
+    };
+    pageStarts.shared = (userId, feed, page, end) => this.share({ kind: 'pageEnd', userId, feed, page, end });
+    totals.shared = () => this.share({ kind: 'totalsChanged' });
+    this.listeners.push((event) => {
+      if (event.kind === 'pageEnd') pageStarts.rememberLocally(event.userId, event.feed, event.page, event.end);
+      else if (event.kind === 'totalsChanged') totals.changedLocally();
+    });
+  }
+
+  /** The live streams of every worker: an event published in one reaches the user's streams in all. */
+  fanOut(): LiveFanOut {
+    const local = new InProcessFanOut();
+    this.listeners.push((event) => {
+      if (event.kind === 'live') local.publish(event.userId, event.event);
+    });
+    return {
+      publish: (userId: number, event: LiveEvent) => {
+        local.publish(userId, event);
+        this.share({ kind: 'live', userId, event });
+      },
+      subscribe: (userId: number, listener: LiveListener) => local.subscribe(userId, listener),
+    };
+  }
+
+  /** A store for `@fastify/rate-limit` whose counters the primary keeps, so a limit holds for all workers together. */
+  rateLimitStore(): new () => RateLimitStore {
+    const rate = (operation: RateOperation, key: string, timeWindow: number, max: number): Promise<RateState> =>
+      this.ask((id) => ({ orvenda: 'rate', id, operation, key, timeWindow, max })).then((answer) => {
+        if (answer?.orvenda !== 'rated') throw new Error('the primary process did not answer a rate-limit count');
+        return answer.state;
+      });
+    return class SharedRateLimitStore implements RateLimitStore {
+      incr(key: string, done: RateCallback, timeWindow: number, max: number): void {
+        rate('incr', key, timeWindow, max).then((state) => done(null, state), done);
+      }
+      read(key: string, done: RateCallback, timeWindow: number, max: number): void {
+        rate('read', key, timeWindow, max).then((state) => done(null, state), done);
+      }
+      decr(key: string, done: RateCallback, timeWindow: number, max: number): void {
+        rate('decr', key, timeWindow, max).then((state) => done(null, state), done);
+      }
+      child(): RateLimitStore {
+        // The keys already name their limit (`perAddress`): one set of counters serves every route.
+        return this;
+      }
+    };
+  }
+}
+
+type RateCallback = (error: Error | null, state?: RateState) => void;
+
+export interface RateLimitStore {
+  incr(key: string, done: RateCallback, timeWindow: number, max: number): void;
+  read(key: string, done: RateCallback, timeWindow: number, max: number): void;
+  decr(key: string, done: RateCallback, timeWindow: number, max: number): void;
+  child(): RateLimitStore;
+}

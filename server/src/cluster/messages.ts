@@ -1,0 +1,38 @@
+import type { FeedKey } from '../db/repositories';
+import type { LiveEvent } from '../push/liveFanOut';
+
+/** What one worker tells the others through the primary: it changes what they hold in memory. */
+export type SharedEvent =
+  | { kind: 'live'; userId: number; event: LiveEvent }
+  | { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey }
+  | { kind: 'totalsChanged' };
+
+export type RateOperation = 'incr' | 'read' | 'decr';
+
+/** A rate-limit counter as the primary keeps it for every worker. */
+export interface RateState {
+  current: number;
+  ttl: number;
+}
+
+/** Messages from a worker to the primary. */
+export type WorkerMessage =
+  | { orvenda: 'share'; event: SharedEvent }
+  /** An account's callers must be forgotten by every worker before `id` is answered. */
+  | { orvenda: 'forget'; id: number; userId: number }
+  /** The other workers' answer to a `forget` the primary passed on. */
+  | { orvenda: 'forgotten'; id: number }
+  | { orvenda: 'rate'; id: number; operation: RateOperation; key: string; timeWindow: number; max: number };
+
+/** Messages from the primary to a worker. */
+export type PrimaryMessage =
+  | { orvenda: 'shared'; event: SharedEvent }
+  | { orvenda: 'forget'; id: number; userId: number }
+  | { orvenda: 'forgotten'; id: number }
+  | { orvenda: 'rated'; id: number; state: RateState };
+
+const isTagged = (message: unknown): message is { orvenda: string } =>
+  typeof message === 'object' && message !== null && typeof (message as { orvenda?: unknown }).orvenda === 'string';
+
+export const isWorkerMessage = (message: unknown): message is WorkerMessage => isTagged(message);
+export const isPrimaryMessage = (message: unknown): message is PrimaryMessage => isTagged(message);
