@@ -64,6 +64,49 @@ describe('push messages reach the open app over the live channel', () => {
     assert.match(await response.text(), /notificationclick/);
   });
 
+  it('the push worker shows a Web Push message only while no page of the app has the focus', async () => {
+    const context = await browser.newContext({ permissions: ['notifications'] });
+    try {
+      const app = await context.newPage();
+      await app.goto(`${server.origin}/`);
+      // The browser's own push service is out of reach here: messages are handed to the worker
+      // through the browser's developer protocol, as the push service would hand them over.
+      const blank = await context.newPage();
+      const devtools = await context.newCDPSession(blank);
+      const registered = new Promise<string>((resolve) =>
+        devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+          const ours = registrations.find((entry) => entry.scopeURL === `${server.origin}/` && !entry.isDeleted);
+          if (ours) resolve(ours.registrationId);
+        }),
+      );
+      await devtools.send('ServiceWorker.enable');
+      await app.evaluate(async (path) => {
+        await navigator.serviceWorker.register(path);
+        await navigator.serviceWorker.ready;
+      }, '/push-sw.js');
+      const registrationId = await registered;
+      const deliver = async (content: string) => {
+        const message = { notification: { title: 'Specialist’s answer', body: `An answer on case #${content}.` }, data: { content_type: '1', content } };
+        await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.origin, registrationId, data: JSON.stringify(message) });
+      };
+      const shown = (page: Page) =>
+        page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => ({ title: shown.title, body: shown.body, tag: shown.tag })));
+
+      // The open page has the focus: it shows the message in its own banner, the worker shows nothing.
+      await deliver('41');
+      await app.waitForTimeout(500);
+      assert.deepEqual(await shown(app), []);
+
+      await app.close();
+      await deliver('42');
+      const reopened = await context.newPage();
+      await reopened.goto(`${server.origin}/`);
+      assert.deepEqual(await shown(reopened), [{ title: 'Specialist’s answer', body: 'An answer on case #42.', tag: 'orvenda-42' }]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("another physician's comment shows the banner; read opens the case; the list shows it unread, then read", async () => {
     const authorToken = await signIn(server.origin, AUTHOR);
     const commenterToken = await signIn(server.origin, COMMENTER);
