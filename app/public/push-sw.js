@@ -2,9 +2,24 @@
 /**
  * Orvenda's push worker. It shows each Web Push message as a notification (unless a page of the
  * app has the focus: that page shows the message in its own banner), and on a click focuses an
- * open page and hands it the message, or opens the app at the message's address.
+ * open page and hands it the message, or opens the app at the message's address (and keeps the
+ * message for the page to ask for when the address cannot carry it).
  */
 const OPENED_MESSAGE_TYPE = 'orvenda-push-opened';
+const LAUNCHING_MESSAGE_TYPE = 'orvenda-push-launching';
+/** How long a launching message waits for the page it opened to ask for it. */
+const LAUNCHING_KEPT_MS = 60000;
+
+/**
+ * The message of a notification that opened the app while no page of it was open, when its
+ * address alone does not carry it (signing out, closing): the first page that asks gets it.
+ * Only this worker can set it, so no link can act as such a message.
+ */
+let launching = null;
+
+function holdLaunching(message) {
+  launching = { message, until: Date.now() + LAUNCHING_KEPT_MS };
+}
 
 function addressOf(data) {
   const type = String(data && data.content_type);
@@ -47,7 +62,16 @@ self.addEventListener('notificationclick', (event) => {
         open.postMessage({ type: OPENED_MESSAGE_TYPE, message });
         return open.focus();
       }
-      return clients.openWindow(addressOf(message.data));
+      const address = addressOf(message.data);
+      if (address === '/') holdLaunching(message);
+      return clients.openWindow(address);
     }),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if (!event.data || event.data.type !== LAUNCHING_MESSAGE_TYPE || !event.source) return;
+  const held = launching && Date.now() < launching.until ? launching.message : null;
+  launching = null;
+  event.source.postMessage({ type: LAUNCHING_MESSAGE_TYPE, message: held });
 });

@@ -107,6 +107,40 @@ describe('push messages reach the open app over the live channel', () => {
     }
   });
 
+  it('a sign-out notification that opened the app with no page of it open signs this browser out', async () => {
+    const token = await signIn(server.origin, COMMENTER);
+    const first = await openSignedIn(browser, server.origin, token, PHONE);
+    await first.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
+    const context = first.context();
+    const started = context.serviceWorkers().length > 0 ? Promise.resolve(context.serviceWorkers()[0]) : context.waitForEvent('serviceworker');
+    await first.evaluate(async (path) => {
+      await navigator.serviceWorker.register(path);
+      await navigator.serviceWorker.ready;
+    }, '/push-sw.js');
+    const worker = await started;
+    assert.ok(worker);
+    await first.close();
+
+    // What the worker keeps when such a notification is clicked (a click cannot be driven in a
+    // headless browser): the page it opens asks for it.
+    const message = { notification: { title: 'Orvenda', body: 'Your session was ended.' }, data: { content_type: '4', content: 'logout' } };
+    await worker.evaluate((held) => (globalThis as unknown as { holdLaunching(message: unknown): void }).holdLaunching(held), message);
+    const opened = await context.newPage();
+    await opened.goto(server.origin);
+    await opened.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
+
+    // Handed out once: a page that asks again gets nothing.
+    const askedAgain = await opened.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ message?: unknown }>) => resolve(event.data.message));
+          navigator.serviceWorker.controller?.postMessage({ type: 'orvenda-push-launching' });
+        }),
+    );
+    assert.equal(askedAgain, null);
+    await context.close();
+  });
+
   it("another physician's comment shows the banner; read opens the case; the list shows it unread, then read", async () => {
     const authorToken = await signIn(server.origin, AUTHOR);
     const commenterToken = await signIn(server.origin, COMMENTER);

@@ -79,7 +79,31 @@ export function onOpenedMessage(listener: (message: IncomingPush) => void): Unsu
   return () => navigator.serviceWorker.removeEventListener('message', take);
 }
 
-/** In the browser the launching notification arrives as the page's address, which the link handling opens. */
+export const LAUNCHING_MESSAGE_TYPE = 'orvenda-push-launching';
+/** How long the page waits for the push worker's answer. */
+const LAUNCHING_ANSWER_MS = 1500;
+
+/**
+ * The notification that opened this page, as the push worker keeps it when the page's address
+ * cannot carry it (signing out, closing); a case or a page arrives as the address itself, which
+ * the link handling opens. The worker hands it to the first page that asks.
+ */
 export async function takeLaunchingMessage(): Promise<IncomingPush | undefined> {
-  return undefined;
+  const worker = typeof navigator === 'undefined' ? null : (navigator.serviceWorker?.controller ?? null);
+  if (worker === null) return undefined;
+  const container = navigator.serviceWorker;
+  return new Promise((resolve) => {
+    const finish = (message: IncomingPush | undefined) => {
+      clearTimeout(timer);
+      container.removeEventListener('message', take);
+      resolve(message);
+    };
+    const take = (event: MessageEvent<unknown>) => {
+      const answer = event.data as { type?: unknown; message?: unknown } | null;
+      if (answer?.type === LAUNCHING_MESSAGE_TYPE) finish(readPushMessage(answer.message));
+    };
+    const timer = setTimeout(() => finish(undefined), LAUNCHING_ANSWER_MS);
+    container.addEventListener('message', take);
+    worker.postMessage({ type: LAUNCHING_MESSAGE_TYPE });
+  });
 }
