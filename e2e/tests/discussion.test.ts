@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, screenshot } from '../lib/browser';
 import { startServer, type RunningServer } from '../lib/server';
+import { failOnPageErrors } from '../lib/pageErrors';
 import { openSignedIn, signIn } from '../lib/signedIn';
 
 const AUTHOR = 'elif.yilmaz@orvenda.example';
@@ -64,17 +65,11 @@ describe('the discussion of a case in the browser', () => {
     await server?.stop();
   });
 
-  // Errors thrown inside the app's pages (a render loop, a crash); each test ends with none.
-  let pageErrors: string[] = [];
-  beforeEach(() => {
-    pageErrors = [];
-  });
-  afterEach(() => assert.deepEqual(pageErrors, []));
+  const watched = failOnPageErrors();
 
   /** The case screen of the demo case, signed in with `token`. */
   const openCase = async (token: string): Promise<Page> => {
-    const page = await openSignedIn(browser, server.origin, token, PHONE);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     await page.goto(`${server.origin}/Detail/${caseId}`);
     await page.getByTestId('detail-anamnesis').waitFor({ state: 'visible', timeout: 20_000 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
 import { launchBrowser, screenshot } from '../lib/browser';
 import { startServer, type RunningServer } from '../lib/server';
+import { failOnPageErrors } from '../lib/pageErrors';
 import { openSignedIn, signIn } from '../lib/signedIn';
 
 const PHYSICIAN = 'elif.yilmaz@orvenda.example';
@@ -55,15 +56,10 @@ describe('the specialists in the browser', () => {
     await server?.stop();
   });
 
-  let pageErrors: string[] = [];
-  beforeEach(() => {
-    pageErrors = [];
-  });
-  afterEach(() => assert.deepEqual(pageErrors, []));
+  const watched = failOnPageErrors();
 
   const openExperts = async (token: string): Promise<Page> => {
-    const page = await openSignedIn(browser, server.origin, token, PHONE);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('tab-ExpertNavigation').click();
     await page.getByTestId('screen-ExpertList').waitFor({ state: 'visible', timeout: 20_000 });
