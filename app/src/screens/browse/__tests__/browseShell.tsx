@@ -14,7 +14,7 @@ import {
 import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
 import type { BrowseOperations } from '../browseOperations';
-import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '../../case/__tests__/caseDetailRecord';
+import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply, noPatientSummary } from '../../case/__tests__/caseDetailRecord';
 
 /** A case of a feed as the server sends it; `overrides` change single fields. */
 export const caseItem = (id: number, overrides: Partial<CaseListItem> = {}): CaseListItem => ({
@@ -28,16 +28,7 @@ export const caseItem = (id: number, overrides: Partial<CaseListItem> = {}): Cas
   exp_style_title: 'Cardiology',
   exp_style_icon: 'heart-pulse',
   exp_style_color_name: '#a50000',
-  age: '',
-  sex: 'unspecified',
-  alchol: '0',
-  asthma: '0',
-  cancer: '0',
-  dm: '0',
-  ht: '0',
-  heart: '0',
-  kidney: '0',
-  smoke: '0',
+  ...noPatientSummary,
   koah: '0',
   view_count: 0,
   ...overrides,

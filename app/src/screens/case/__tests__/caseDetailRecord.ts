@@ -1,12 +1,7 @@
 import type { CaseDetail } from '@orvenda/contract';
 
-/** A case as GET /getdetailnew sends it; `overrides` change single fields. */
-export const caseDetailRecord = (id: number, overrides: Partial<CaseDetail> = {}): CaseDetail => ({
-  id,
-  files: [],
-  description: `Anamnesis of case ${id}`,
-  user_nick: 'drkaya',
-  experties_name: 'Cardiology',
+/** The patient summary of a case that gives no age, no sex and no risk factor, as the server sends it. */
+export const noPatientSummary = {
   age: '',
   sex: 'unspecified',
   alchol: '0',
@@ -17,6 +12,16 @@ export const caseDetailRecord = (id: number, overrides: Partial<CaseDetail> = {}
   heart: '0',
   kidney: '0',
   smoke: '0',
+} as const;
+
+/** A case as GET /getdetailnew sends it; `overrides` change single fields. */
+export const caseDetailRecord = (id: number, overrides: Partial<CaseDetail> = {}): CaseDetail => ({
+  id,
+  files: [],
+  description: `Anamnesis of case ${id}`,
+  user_nick: 'drkaya',
+  experties_name: 'Cardiology',
+  ...noPatientSummary,
   case_lang: 'en',
   translate: false,
   translateUrl: '',
