@@ -131,8 +131,8 @@ export type CaseDetailQuery = Static<typeof caseDetailQuerySchema>;
 /** POST /add_doctor_question: the text fields of a new case. */
 export const newCaseFormSchema = Type.Object({
   experties_id: digitsText,
-  /** The expert's uid when the case is put to a chosen expert; absent otherwise. */
-  ask_for: Type.Optional(digitsText),
+  /** The expert's uid when the case is put to a chosen expert; absent or empty otherwise. */
+  ask_for: Type.Optional(Type.Union([digitsText, Type.Literal('')])),
   description: Type.String({ minLength: 1 }),
   /** As typed; may be empty. */
   age: Type.String(),

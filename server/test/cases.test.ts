@@ -81,6 +81,13 @@ describe.each(testDialects)('new cases and their detail, on %s', (dialect) => {
     }
   });
 
+  it('takes an empty specialist field as a case put to no one', async () => {
+    const { body } = await postForm<{ id: number }>(server, '/add_doctor_question', author.token, newCaseFields(cardiology, { ask_for: '' }));
+    expect(body).toMatchObject({ status: true, message: '' });
+    const stored = await server.db.selectFrom('cases').select('asked_expert_id').where('id', '=', body.data.id).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ asked_expert_id: null });
+  });
+
   it('keeps title, capacity and price of product and other entries, and requires the title', async () => {
     const { product, other } = await branchesOf(server);
     const productCase = await buildCase(server, author, product.id, { case_title: 'Compression stockings', case_capacity: '3', case_price: '12.5' });

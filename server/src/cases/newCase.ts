@@ -65,7 +65,7 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
   }
 
   let askedExpertId: number | null = null;
-  if (form.ask_for !== undefined) {
+  if (form.ask_for !== undefined && form.ask_for !== '') {
     const expertId = Number(form.ask_for);
     const expert = expertId === author.id ? undefined : await repositories.users.findById(expertId);
     const profile = expert?.title === 'expert' ? await repositories.expertProfiles.find(expertId) : undefined;
