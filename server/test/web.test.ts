@@ -58,6 +58,22 @@ describe.each(testDialects)('web build on %s', (dialect) => {
   });
 
   it.each([
+    ['WhatsApp', { 'user-agent': 'WhatsApp/2.24.6.77 A', accept: '*/*' }],
+    ['Telegram', { 'user-agent': 'TelegramBot (like TwitterBot)' }],
+    ['Facebook', { 'user-agent': 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)', accept: '*/*' }],
+    ['a script', { accept: 'application/json' }],
+  ])('gives the preview of a case link to %s, whatever it accepts', async (_robot, headers) => {
+    const response = await server.app.inject({ method: 'GET', url: '/Detail/12', headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toBe(
+      '<!doctype html><title>Orvenda case</title><meta property="og:title" content="Orvenda case"><meta property="og:site_name" content="Orvenda"><meta name="robots" content="noindex"><div id="root"></div>',
+    );
+    const head = await server.app.inject({ method: 'HEAD', url: '/Detail/12', headers });
+    expect(head.statusCode).toBe(200);
+  });
+
+  it.each([
     ['/_expo/static/js/web/entry-0f3c2a9b.js', BUNDLE, 'public, max-age=31536000, immutable'],
     ['/assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'font', 'public, max-age=31536000, immutable'],
     ['/favicon.ico', 'icon', 'no-cache'],
@@ -70,7 +86,7 @@ describe.each(testDialects)('web build on %s', (dialect) => {
 
   it.each([
     ['a missing file', '/_expo/static/js/web/entry-missing.js', { accept: '*/*' }],
-    ['a page address asked for by a script, not a page load', '/Detail/12', { accept: '*/*' }],
+    ['an app address asked for by a script, not a page load', '/Dashboard', { accept: '*/*' }],
   ])('answers %s with 404', async (_case, urlPath, headers) => {
     const response = await server.app.inject({ method: 'GET', url: urlPath, headers });
     expect(response.statusCode).toBe(404);

@@ -28,7 +28,7 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
       reply.header('cache-control', cacheControlFor(filePath));
     },
   });
-  app.get('/Detail/*', (request, reply) => serveCaseLink(request, reply, webDir));
+  app.get('/Detail/*', (_request, reply) => serveCaseLink(reply, webDir));
 }
 
 const acceptsHtml = (request: FastifyRequest): boolean => (request.headers.accept ?? '').includes('text/html');
@@ -93,11 +93,11 @@ export function withCaseLinkPreview(index: string): string {
 
 /**
  * `/Detail/<id>`, the public link of a case: a browser gets the web app, which opens the case for
- * a signed-in physician who may read it. The page itself never looks at the case: whoever asks,
- * including link-preview robots, learns only that it is an Orvenda case.
+ * a signed-in physician who may read it. Every GET gets the page, whatever it accepts: the
+ * link-preview robots of the messengers accept anything or send no Accept at all. The page itself
+ * never looks at the case: whoever asks learns only that it is an Orvenda case.
  */
-async function serveCaseLink(request: FastifyRequest, reply: FastifyReply, webDir: string): Promise<FastifyReply> {
-  if (!acceptsHtml(request)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+async function serveCaseLink(reply: FastifyReply, webDir: string): Promise<FastifyReply> {
   let index: string;
   try {
     index = await readFile(path.join(webDir, 'index.html'), 'utf8');
