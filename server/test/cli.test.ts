@@ -1,10 +1,15 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { SystemRepository } from '../src/db/repositories';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
-import { runScript } from './support/processes';
+import { runScript, SERVER_DIR } from './support/processes';
 
 const CLI = 'src/admin/cli.ts';
+const ROOT_DIR = path.dirname(SERVER_DIR);
 
 describe.each(testDialects)('admin CLI on %s', (dialect) => {
   let database: TestDatabase;
@@ -45,7 +50,7 @@ describe.each(testDialects)('admin CLI on %s', (dialect) => {
     [['versions', '--android'], /--android/],
     [['versions', 'extra'], /positional argument/],
     [['upgrade'], /unknown command "upgrade"/],
-    [[], /Usage: npm run cli/],
+    [[], /Usage: npm run admin/],
   ])('refuses %j with a message and a non-zero status, changing nothing', async (args, message) => {
     const outcome = await cli(...args);
     expect(outcome.code).not.toBe(0);
@@ -58,4 +63,33 @@ describe.each(testDialects)('admin CLI on %s', (dialect) => {
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toMatch(/DATABASE_URL must be a postgres:\/\//);
   });
+});
+
+describe('the root admin command', () => {
+  // The project's own Node is put first on PATH by the root commands; without it, the first
+  // Node on PATH is the system's, which may be too old for the native database module.
+  const toolchain = path.join(ROOT_DIR, '.toolchain');
+  const withoutToolchain = (process.env.PATH ?? '').split(path.delimiter).filter((dir) => !dir.startsWith(toolchain)).join(path.delimiter);
+
+  it('runs the admin CLI through the project\'s toolchain, whatever Node comes first on PATH', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'orvenda-admin-'));
+    try {
+      const outcome = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+        const child = spawn('npm', ['run', '--silent', 'admin', '--', 'staff', 'list'], {
+          cwd: ROOT_DIR,
+          env: { PATH: withoutToolchain, HOME: os.homedir(), ORVENDA_DATA: dataDir, DATABASE_URL: '' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        child.on('error', reject);
+        child.on('close', (code) => resolve({ code, stdout, stderr }));
+      });
+      expect(outcome).toMatchObject({ code: 0, stdout: 'no staff accounts\n' });
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -10,7 +10,7 @@ import { isVersionText } from '../versions';
 import { addStaff, disableStaff, listStaff } from './staffCommands';
 import { UsageError } from './usageError';
 
-const USAGE = `Usage: npm run cli -w @orvenda/server -- <command>
+const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
   versions                          print the lowest app versions that may still run
