@@ -18,8 +18,10 @@ const sizeField = (text: string): number => {
 /**
  * `imguploadnew`: keeps one attachment under an attachment reference, to be joined to the case
  * or comment later sent with it (or at once, when that was already sent). The first uploader owns
- * a reference; anyone else is refused. The same file sent twice under one reference (a repeated
- * request) is kept once.
+ * a reference; anyone else is refused. The same file (by the hash of the bytes received) sent
+ * again under one reference is kept once, also when the copies arrive at the same time: the
+ * database's unique key decides, and a copy that lost removes the files it stored. Its answer
+ * is the same success as the first one's.
  */
 export async function uploadAttachment(
   context: CaseContext,
@@ -41,6 +43,7 @@ export async function uploadAttachment(
   const { media } = context.repositories;
   const now = context.clock();
   if (!(await media.claimRef(questRef, caller.user.id, now))) refuse('attachmentRefTaken');
+  // A repeat of a file kept before costs no re-encoding.
   if ((await media.findUpload(caller.user.id, questRef, received.sha256)) !== undefined) return;
 
   let stored;
@@ -54,14 +57,17 @@ export async function uploadAttachment(
     if (error instanceof MediaRejectedError) return refuse(problemMessages[error.problem]);
     throw error;
   }
+  let id: number | undefined;
   try {
-    const id = await media.add(
+    id = await media.addOnce(
       { ownerId: caller.user.id, questRef, ...stored, contentHash: received.sha256, originalSize: sizeField(form.orj_size), compressedSize: sizeField(form.comp_size) },
       now,
     );
-    if (await media.attachToSent(id)) context.totals.changed();
   } catch (error) {
     await removeStoredMedia(context.storage, stored);
     throw error;
   }
+  // The same file arrived under this reference at the same time and was kept from there.
+  if (id === undefined) return removeStoredMedia(context.storage, stored);
+  if (await media.attachToSent(id)) context.totals.changed();
 }

@@ -214,7 +214,7 @@ async function storePicture(repositories: Repositories, storage: FileStorage, na
   try {
     const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined });
     await repositories.media.claimRef(questRef, ownerId, now);
-    await repositories.media.add({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: jpeg.length, compressedSize: jpeg.length }, now);
+    await repositories.media.addOnce({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: jpeg.length, compressedSize: jpeg.length }, now);
   } finally {
     await received.discard();
   }
@@ -228,7 +228,7 @@ async function storeVideo(repositories: Repositories, storage: FileStorage, name
   try {
     const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined });
     await repositories.media.claimRef(questRef, ownerId, now);
-    await repositories.media.add({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: clip.length, compressedSize: clip.length }, now);
+    await repositories.media.addOnce({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: clip.length, compressedSize: clip.length }, now);
   } finally {
     await received.discard();
   }

@@ -102,7 +102,12 @@ export class MediaRepository {
     return row?.id;
   }
 
-  async add(media: NewMedia, now: Date): Promise<number> {
+  /**
+   * Adds an upload unless its reference already holds the same content (a unique key, so two
+   * uploads of one file at the same time make one row). The new row's id, or undefined when the
+   * content was there already and nothing was added.
+   */
+  async addOnce(media: NewMedia, now: Date): Promise<number | undefined> {
     const row = await this.db
       .insertInto('media')
       .values({
@@ -122,9 +127,10 @@ export class MediaRepository {
         compressed_size: media.compressedSize,
         created_at: now.toISOString(),
       })
+      .onConflict((conflict) => conflict.columns(['quest_ref', 'content_hash']).doNothing())
       .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+      .executeTakeFirst();
+    return row?.id;
   }
 
   /**
