@@ -26,7 +26,7 @@ type FontAwesomeName = ComponentProps<typeof FontAwesome>['name'];
 export interface HeaderProps {
   /** Back arrow: goes back one screen in the current stack. */
   back?: boolean;
-  /** House: opens the dashboard tab. */
+  /** House: opens the dashboard of the first tab. */
   home?: boolean;
   /** Font Awesome glyph on the left; pressing it calls `leftClick`. */
   leftIcon?: FontAwesomeName;
@@ -69,6 +69,15 @@ interface MenuEntry {
   onPress: (() => void) | undefined;
   content: ReactNode;
 }
+
+/**
+ * The dashboard, from wherever the header stands: the main stack goes back to its tab bar, the
+ * bar opens its first tab and that tab's stack goes back to its first screen.
+ */
+const TO_DASHBOARD = CommonActions.navigate('TabNavigation', {
+  screen: 'DashboardNavigation',
+  params: { screen: 'Dashboard' },
+});
 
 /** The WhatsApp chat address for the support number ("+" and country code included). */
 export const supportChatLink = (number: string = settings.supportWhatsApp): string => `whatsapp://send?phone=${number}`;
@@ -173,9 +182,7 @@ export function Header(props: HeaderProps) {
                 testID="header-home"
                 accessibilityRole="button"
                 accessibilityLabel="Home"
-                onPress={() =>
-                  navigation?.dispatch(CommonActions.navigate('TabNavigation', { screen: 'Dashboard' }))
-                }
+                onPress={() => navigation?.dispatch(TO_DASHBOARD)}
               >
                 <Feather name="home" size={iconSize} color={color.blue} />
               </TouchableOpacity>

@@ -151,7 +151,7 @@ const Tabs = createBottomTabNavigator();
 const ref = createNavigationContainerRef<Routes>();
 
 function DetailScreen() {
-  return <Header back home title="Detail" />;
+  return <Header back title="Detail" />;
 }
 
 function Shell() {
@@ -180,10 +180,5 @@ describe('Header navigation', () => {
     expect(ref.getCurrentRoute()?.name).toBe('Search');
   });
 
-  it('opens the dashboard tab with the house', async () => {
-    await renderKit(<Shell />);
-    await act(() => ref.navigate('Detail'));
-    await fireEvent.press(screen.getByTestId('header-home'));
-    expect(ref.getCurrentRoute()?.name).toBe('Dashboard');
-  });
+  // The house is tested against the app's own navigators (navigation/__tests__/navigationMap.test.tsx).
 });

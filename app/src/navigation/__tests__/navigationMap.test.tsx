@@ -206,3 +206,36 @@ describe('nested targets', () => {
     expect(screen.getByTestId('landing-sign-in')).toBeTruthy();
   });
 });
+
+describe("the header's house", () => {
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      'own cases inside the profile tab',
+      async () => {
+        await fireEvent.press(screen.getByTestId('tab-ProfileNavigation'));
+        await fireEvent.press(screen.getByTestId('profile-my-cases'));
+      },
+      [...TAB, 'ProfileNavigation', 'MyCase'],
+    ],
+    ['own cases inside the experts tab', () => go('ExpertNavigation', { screen: 'MyCase' }), [...TAB, 'ExpertNavigation', 'MyCase']],
+    ['own cases above the tab bar', () => go('HomeNavigation', { screen: 'MyCase' }), ['AppNavigation', 'HomeNavigation', 'MyCase']],
+    [
+      'own cases deep in the dashboard tab',
+      async () => {
+        await go('Detail', { id: 3 });
+        await go('MyCase');
+      },
+      [...TAB, 'DashboardNavigation', 'MyCase'],
+    ],
+  ])('goes to the dashboard from %s', async (_case, openMyCases, path) => {
+    await openAt('AppNavigation');
+    await fireEvent.press(screen.getByTestId('tab-SearchNavigation'));
+    await openMyCases();
+    expect(focusedPath()).toEqual(path);
+    const houses = screen.getAllByTestId('header-home');
+    await fireEvent.press(houses[houses.length - 1] as (typeof houses)[number]);
+    await waitFor(() => expect(focusedPath()).toEqual([...TAB, 'DashboardNavigation', 'Dashboard']));
+    expect(stackAt('AppNavigation')).toEqual(['TabNavigation']);
+    expect(stackAt(...TAB, 'DashboardNavigation')).toEqual(['Dashboard']);
+  });
+});
