@@ -74,6 +74,7 @@ export const Card = memo(function Card({ item, setModalVisible, ratio, isLazyLoa
       <View jcc aic style={{ width, height: side }}>
         {isLazyLoaded ? (
           <Image
+            testID="carousel-picture"
             source={{ uri: item.url, cache: 'force-cache' }}
             resizeMode="contain"
             style={{ width: side, height: side }}
@@ -102,8 +103,8 @@ export function DetailCarousel({ data, ratio = 2 }: DetailCarouselProps) {
   const [modalVisible, setModalVisible] = useState(false);
   const addresses = carouselAddresses(data);
 
-  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setIndex(Math.round(event.nativeEvent.contentOffset.x / (width - sideMargin(ratio))));
+  // Every page is one screen wide (the side margin is inside the page), so the offset counts whole widths.
+  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => setIndex(Math.round(event.nativeEvent.contentOffset.x / width));
 
   return (
     <View testID="detail-carousel">
