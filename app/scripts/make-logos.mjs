@@ -1,5 +1,6 @@
 // Draws the Orvenda logo images (SVG rendered to PNG by headless Chromium).
-// Run from app/: `node scripts/make-logos.mjs`. Writes into src/asset/image/.
+// Run from app/: `node scripts/make-logos.mjs [file.png ...]` (all images when none is named).
+// Writes into src/asset/image/.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +38,19 @@ const mark = (x, y, size) => `
     <rect x="34" y="44" width="32" height="12" rx="3" fill="${TEAL}"/>
   </g>`;
 
+/**
+ * The mark for Android's status bar: the ring and the cross in white on transparency, without
+ * the disc (the system draws notification icons from their alpha only, tinted with the colour).
+ */
+const silhouette = (x, y, size) => `
+  <g transform="translate(${x} ${y}) scale(${size / 100})" fill="none" stroke="#fff" stroke-width="9"
+     stroke-linecap="round" stroke-linejoin="round">
+    <path d="M50 18 A32 32 0 0 0 22.3 66 L16 80 L32 75.5 A32 32 0 0 0 50 82"/>
+    <path d="M50 82 A32 32 0 0 0 77.7 34 L84 20 L68 24.5 A32 32 0 0 0 50 18"/>
+    <rect x="44" y="34" width="12" height="32" rx="3" fill="#fff" stroke="none"/>
+    <rect x="34" y="44" width="32" height="12" rx="3" fill="#fff" stroke="none"/>
+  </g>`;
+
 const word = (x, y, size, anchor) =>
   `<text x="${x}" y="${y}" font-family="OrvendaLogo" font-weight="700" font-size="${size}"
          fill="${BLUE}" text-anchor="${anchor}" letter-spacing="${size * 0.01}">Orvenda</text>`;
@@ -64,11 +78,13 @@ const images = [
   },
   { file: 'adaptive-icon.png', width: 1024, height: 1024, body: mark(272, 272, 480) },
   { file: 'favicon.png', width: 64, height: 64, body: mark(2, 2, 60) },
+  { file: 'notification-icon.png', width: 96, height: 96, body: silhouette(4, 4, 88) },
 ];
+const wanted = process.argv.slice(2);
 
 const work = mkdtempSync(join(tmpdir(), 'orvenda-logo-'));
 try {
-  for (const image of images) {
+  for (const image of images.filter(({ file }) => wanted.length === 0 || wanted.includes(file))) {
     const page = join(work, `${image.file}.html`);
     writeFileSync(
       page,

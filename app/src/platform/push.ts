@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { settings } from '../config/settings';
+import { debugLog } from './debugLog';
+import { NOTIFICATION_CHANNEL } from './notificationChannel';
 import { readPushMessage, type IncomingPush, type PushPermission, type Unsubscribe } from './pushMessage';
 
 export type { IncomingPush, PushPermission, Unsubscribe } from './pushMessage';
@@ -16,8 +18,31 @@ function permissionOf(answer: Notifications.NotificationPermissionsStatus): Push
   return answer.status === 'undetermined' ? 'notAsked' : 'denied';
 }
 
+let channelMade: Promise<void> | undefined;
+
+/**
+ * Creates the app's notification channel on Android, once per run (again after a failure, which
+ * is only logged). Android 13 shows the permission dialog only to an app that has a channel, and
+ * the push token needs one too.
+ */
+function ensureNotificationChannel(): Promise<void> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  channelMade ??= Notifications.setNotificationChannelAsync(NOTIFICATION_CHANNEL.id, {
+    name: NOTIFICATION_CHANNEL.name,
+    importance: Notifications.AndroidImportance.HIGH,
+  }).then(
+    () => undefined,
+    (error: unknown) => {
+      debugLog('push', 'creating the notification channel failed', error);
+      channelMade = undefined;
+    },
+  );
+  return channelMade;
+}
+
 /** Asks for permission to show notifications (the system decides whether a dialog shows). */
 export async function requestUserPermission(): Promise<PushPermission> {
+  await ensureNotificationChannel();
   return permissionOf(
     await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } }),
   );
@@ -29,9 +54,7 @@ export async function requestUserPermission(): Promise<PushPermission> {
  * the server's Web Push key; phones do not.)
  */
 export async function readDevicePushToken(_webPushKey: () => Promise<string | undefined>): Promise<string> {
-  if (Platform.OS === 'android') {
-    await Notifications.setNotificationChannelAsync('default', { name: 'Orvenda', importance: Notifications.AndroidImportance.HIGH });
-  }
+  await ensureNotificationChannel();
   // Without a project id Expo takes the one of the app's config; a build made outside Expo's
   // services has none there, so the build setting names it.
   const { data } = await Notifications.getExpoPushTokenAsync(settings.pushProjectId === '' ? {} : { projectId: settings.pushProjectId });
