@@ -211,4 +211,7 @@ export const az: Texts = {
   openUrlAgain: 'Linki yenidən aç',
   openDashboard: 'Ana səhifəyə keç',
   askMeLater: 'Sonra soruş',
+  sessionEnded: 'Sessiyanız başa çatdı. Zəhmət olmasa yenidən daxil olun.',
+  cameraPermissionOff: 'Orvenda üçün kameraya giriş bağlıdır. Onu ayarlarda aça bilərsiniz.',
+  microphonePermissionOff: 'Orvenda üçün mikrofon və nitqin tanınması bağlıdır. Onları ayarlarda aça bilərsiniz.',
 };

@@ -211,4 +211,7 @@ export const de: Texts = {
   openUrlAgain: 'Link erneut öffnen',
   openDashboard: 'Zur Übersicht',
   askMeLater: 'Später fragen',
+  sessionEnded: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.',
+  cameraPermissionOff: 'Der Kamerazugriff ist für Orvenda ausgeschaltet. Sie können ihn in den Einstellungen einschalten.',
+  microphonePermissionOff: 'Mikrofon und Spracherkennung sind für Orvenda ausgeschaltet. Sie können sie in den Einstellungen einschalten.',
 };

@@ -211,4 +211,7 @@ export const en: Texts = {
   openUrlAgain: 'Open the link again',
   openDashboard: 'Go to the dashboard',
   askMeLater: 'Ask me later',
+  sessionEnded: 'Your session has ended. Please sign in again.',
+  cameraPermissionOff: 'Camera access is turned off for Orvenda. You can turn it on in the settings.',
+  microphonePermissionOff: 'Microphone and speech recognition are turned off for Orvenda. You can turn them on in the settings.',
 };

@@ -211,4 +211,7 @@ export const es: Texts = {
   openUrlAgain: 'Volver a abrir el enlace',
   openDashboard: 'Ir al inicio',
   askMeLater: 'Preguntar más tarde',
+  sessionEnded: 'Tu sesión ha terminado. Vuelve a iniciar sesión.',
+  cameraPermissionOff: 'El acceso a la cámara está desactivado para Orvenda. Puedes activarlo en los ajustes.',
+  microphonePermissionOff: 'El micrófono y el reconocimiento de voz están desactivados para Orvenda. Puedes activarlos en los ajustes.',
 };

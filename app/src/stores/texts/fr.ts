@@ -211,4 +211,7 @@ export const fr: Texts = {
   openUrlAgain: 'Rouvrir le lien',
   openDashboard: "Aller à l'accueil",
   askMeLater: 'Me le demander plus tard',
+  sessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
+  cameraPermissionOff: "L'accès à l'appareil photo est désactivé pour Orvenda. Vous pouvez l'activer dans les réglages.",
+  microphonePermissionOff: 'Le micro et la reconnaissance vocale sont désactivés pour Orvenda. Vous pouvez les activer dans les réglages.',
 };

@@ -211,6 +211,9 @@ export const textKeys = [
   'openUrlAgain',
   'openDashboard',
   'askMeLater',
+  'sessionEnded',
+  'cameraPermissionOff',
+  'microphonePermissionOff',
 ] as const;
 
 /** The one key whose entry is a list: the three tags of the expert list. */

@@ -211,4 +211,7 @@ export const ru: Texts = {
   openUrlAgain: 'Открыть ссылку снова',
   openDashboard: 'На главную',
   askMeLater: 'Спросить позже',
+  sessionEnded: 'Ваш сеанс завершён. Войдите снова.',
+  cameraPermissionOff: 'Доступ Orvenda к камере отключён. Его можно включить в настройках.',
+  microphonePermissionOff: 'Доступ Orvenda к микрофону и распознаванию речи отключён. Его можно включить в настройках.',
 };

@@ -210,4 +210,7 @@ export const tr: Texts = {
   openUrlAgain: 'Bağlantıyı tekrar aç',
   openDashboard: 'Ana sayfaya git',
   askMeLater: 'Daha sonra sor',
+  sessionEnded: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
+  cameraPermissionOff: 'Orvenda için kamera erişimi kapalı. Ayarlardan açabilirsiniz.',
+  microphonePermissionOff: 'Orvenda için mikrofon ve konuşma tanıma kapalı. Ayarlardan açabilirsiniz.',
 };
