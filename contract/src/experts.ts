@@ -15,10 +15,11 @@ export const expertListItemSchema = Type.Object({
   experties: Type.String(),
   /** Avatar address, "" for none. */
   profile_pic: Type.String(),
-  /** 1: on duty. */
+  /** 1: on duty. With `online`, the status the list's tags match on, the same in every language. */
   asigned: Type.Enum([0, 1]),
   /** 1: online. */
   online: Type.Enum([0, 1]),
+  /** `asigned` and `online` as texts in the reader's language, for the search box. */
   assigned_status: Type.String(),
   online_status: Type.String(),
   description: Type.String(),

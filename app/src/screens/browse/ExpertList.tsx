@@ -9,7 +9,7 @@ import { useTranslate } from '../../stores/TranslateContext';
 import { useMenuActions } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { Chip } from './Chip';
-import { EXPERT_TAG_WORDS, filterExperts } from './expertMatch';
+import { EXPERT_TAGS, filterExperts, filterExpertsByTag, type ExpertTag } from './expertMatch';
 import { ExpertListCard } from './ExpertListCard';
 
 const keyOf = (item: ExpertListItem) => String(item.uid);
@@ -54,6 +54,12 @@ export function ExpertList() {
     scrollToTop();
   };
 
+  const handleLabelClick = (tag: ExpertTag) => {
+    setSearchText(tag.word);
+    setFiltered(filterExpertsByTag(experts, tag));
+    scrollToTop();
+  };
+
   const setClear = () => {
     setSearchText('');
     setFiltered([]);
@@ -77,22 +83,23 @@ export function ExpertList() {
           onChangeText={handleSearch}
           rightIcon={searchText ? 'close' : undefined}
           rightIconOnPress={setClear}
+          rightIconLabel={t.clean}
         />
         <View style={styles.tags}>
-          {EXPERT_TAG_WORDS.map((word, index) => (
+          {EXPERT_TAGS.map((tag, index) => (
             <Chip
-              key={word}
-              testID={`expert-tag-${word}`}
-              label={t.expertListTags[index] ?? word}
+              key={tag.word}
+              testID={`expert-tag-${tag.word}`}
+              label={t.expertListTags[index] ?? tag.word}
               chosen={false}
               tone="blue"
-              onPress={() => handleSearch(word)}
+              onPress={() => handleLabelClick(tag)}
             />
           ))}
           <TouchableOpacity
             testID="expert-tag-refresh"
             accessibilityRole="button"
-            accessibilityLabel="Refresh"
+            accessibilityLabel={t.refresh}
             ph={10}
             pv={5}
             mb={5}

@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { focusedPath } from '../../../navigation/__tests__/focusedPath';
 import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
-import { verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
+import { profileReply, verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
 import type { TestServer } from '../../../../test/testServer';
 import { go, openSignedInShell, startBrowseServer } from './browseShell';
 
@@ -92,6 +92,31 @@ describe('expert list', () => {
     await openList();
     fireEvent.press(screen.getByTestId(`expert-tag-${word}`));
     await waitFor(() => expect(cardsShown()).toEqual(expected));
+  });
+
+  it('under Turkish, each tag shows its Turkish label and keeps the experts in the state it names, the status texts being Turkish', async () => {
+    const turkish = [
+      expert(1, { online: 1, online_status: 'Çevrimiçi', assigned_status: 'Nöbette değil' }),
+      expert(2, { asigned: 1, online_status: 'Çevrimdışı', assigned_status: 'Nöbette' }),
+      expert(3, { online: 1, asigned: 1, online_status: 'Çevrimiçi', assigned_status: 'Nöbette' }),
+      expert(4, { online_status: 'Çevrimdışı', assigned_status: 'Nöbette değil' }),
+    ];
+    server.program('/api/myprofile', profileReply({ ...verifiedUser, lang: 'tr' }));
+    server.program(EXPERTS, listReply(turkish));
+    await openSignedInShell(server);
+    await go('AppNavigation', { screen: 'TabNavigation', params: { screen: 'ExpertNavigation', params: { screen: 'ExpertList' } } });
+    await screen.findByTestId('expert-card-4');
+    const shown = () => turkish.map((item) => item.uid).filter((uid) => screen.queryByTestId(`expert-card-${uid}`));
+    for (const [word, label, expected] of [
+      ['Online', 'Çevrimiçi', [1, 3]],
+      ['OnDuty', 'Nöbette', [2, 3]],
+      ['Emergency', 'Acil', [3]],
+    ] as const) {
+      expect(screen.getByTestId(`expert-tag-${word}`)).toHaveTextContent(label);
+      fireEvent.press(screen.getByTestId(`expert-tag-${word}`));
+      await waitFor(() => expect(shown()).toEqual(expected));
+      expect(screen.getByTestId('expert-search').props.value).toBe(word);
+    }
   });
 
   it('the refresh tag clears the search and loads the experts again', async () => {
