@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAFF_SESSION_LIFETIME_MS, STAFF_SIGN_IN_MAX_FAILURES } from '../src/console/staffAuth';
+import { SignInThrottle } from '../src/accounts/signInThrottle';
+import { STAFF_SESSION_LIFETIME_MS, STAFF_SIGN_IN_THROTTLE } from '../src/console/staffAuth';
 import { buildAccount, type TestAccount } from './support/accounts';
 import { testClock, type TestClock } from './support/clock';
 import { buildStaff, consoleBrowser, type TestStaff } from './support/console';
@@ -58,17 +59,19 @@ describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
     expect(answer.setCookies.some((header) => header.startsWith('orvenda_staff='))).toBe(false);
   });
 
-  it('locks a login after repeated failures, even for the right password, whatever the address', async () => {
+  it('slows a staff account from the address that failed, even for the right password, while it signs in elsewhere', async () => {
     const target = await buildStaff(server);
-    for (let attempt = 1; attempt < STAFF_SIGN_IN_MAX_FAILURES; attempt++) {
-      expect((await consoleBrowser(server).signIn({ email: target.email, password: `wrong-password-${attempt}` })).status).toBe(401);
+    const address = '10.20.30.40';
+    for (let attempt = 1; attempt < STAFF_SIGN_IN_THROTTLE.freeFailures; attempt++) {
+      expect((await consoleBrowser(server, address).signIn({ email: target.email, password: `wrong-password-${attempt}` })).status).toBe(401);
     }
-    const last = await consoleBrowser(server).signIn({ email: target.email, password: 'wrong-password-last' });
+    const last = await consoleBrowser(server, address).signIn({ email: target.email.toUpperCase(), password: 'wrong-password-last' });
     expect(last.status).toBe(429);
-    expect(last.html).toMatch(/Too many failed sign-in attempts. Please try again in \d+ minutes./);
-    const right = await consoleBrowser(server).signIn(target);
+    expect(last.html).toContain('Too many failed sign-in attempts. Please wait 1 minute and try again.');
+    const right = await consoleBrowser(server, address).signIn(target);
     expect(right.status).toBe(429);
     expect(right.setCookies.some((header) => header.startsWith('orvenda_staff='))).toBe(false);
+    expect((await consoleBrowser(server, '10.20.30.41').signIn(target)).status).toBe(303);
   });
 
   it('refuses a sign-in form posted without its form token', async () => {
@@ -143,5 +146,28 @@ describe.each(testDialects)('console session expiry on %s', (dialect) => {
     expect((await browser.get('/admin/users')).status).toBe(200);
     time.advance(60_000);
     expect(await browser.get('/admin/users')).toMatchObject({ status: 303, location: '/admin/sign-in' });
+  });
+
+  it('makes a staff account wait longer with each failure past the free ones, and refuses an address past its ceiling', async () => {
+    const staff = await buildStaff(server);
+    const address = '10.20.31.1';
+    const fail = () => consoleBrowser(server, address).signIn({ email: staff.email, password: 'wrong-password-x' });
+    for (let attempt = 1; attempt < STAFF_SIGN_IN_THROTTLE.freeFailures; attempt++) await fail();
+    expect((await fail()).html).toContain('Please wait 1 minute and try again.');
+    time.advance(60_000);
+    expect((await fail()).html).toContain('Please wait 2 minutes and try again.');
+    time.advance(2 * 60_000);
+    expect((await consoleBrowser(server, address).signIn(staff)).status).toBe(303);
+
+    const crowded = '10.20.31.2';
+    const ceiling = new SignInThrottle(server.repositories, STAFF_SIGN_IN_THROTTLE).addressKey(crowded);
+    for (let n = 1; n < STAFF_SIGN_IN_THROTTLE.addressMaxFailures; n++) {
+      await server.repositories.attemptCounters.hit(ceiling, STAFF_SIGN_IN_THROTTLE.addressWindowMs, time.clock());
+    }
+    const full = await consoleBrowser(server, crowded).signIn({ email: 'nobody@orvenda.example', password: 'wrong-password-x' });
+    expect(full.status).toBe(429);
+    expect(full.html).toContain('Too many failed sign-in attempts from this network. Please wait 60 minutes and try again.');
+    expect((await consoleBrowser(server, crowded).signIn(staff)).status).toBe(429);
+    expect((await consoleBrowser(server, '10.20.31.3').signIn(staff)).status).toBe(303);
   });
 });

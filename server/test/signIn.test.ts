@@ -1,5 +1,8 @@
 import type { LanguageCode } from '@orvenda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGN_IN_THROTTLE } from '../src/accounts/rules';
+import { forgetSignInFailures } from '../src/accounts/signIn';
+import { SignInThrottle } from '../src/accounts/signInThrottle';
 import { message } from '../src/texts';
 import { buildAccount, callApi, TEST_PASSWORD, type TestAccount } from './support/accounts';
 import { testClock, type TestClock } from './support/clock';
@@ -94,24 +97,78 @@ describe.each(testDialects)('sign-in on %s', (dialect) => {
     expect((await signIn(account.email, '', { lang: 'ru' })).body.message).toBe(message('ru', 'signInFieldsMissing'));
   });
 
-  it('locks a login for fifteen minutes after ten failures, whether or not an account has it', async () => {
-    const target = await buildAccount(server);
-    for (const login of [target.email, 'ghost@nowhere.example']) {
+  describe('failed sign-ins', () => {
+    const MINUTE = 60_000;
+    const waitMessage = (wait: string) => `Too many failed sign-in attempts. Please wait ${wait} and try again.`;
+    /** Nine wrong passwords answered as wrong, the tenth starts the first wait. */
+    const failTenTimes = async (login: string, address: string) => {
       for (let attempt = 1; attempt <= 9; attempt++) {
-        expect((await signIn(login, `Wrong-${attempt}x`)).body.message).toBe(message('en', 'signInWrong'));
+        expect((await signIn(login, `Wrong-${attempt}x`, {}, address)).body.message).toBe(message('en', 'signInWrong'));
       }
-      expect((await signIn(login, 'Wrong-10x')).body.message).toBe(message('en', 'signInLocked', { minutes: 15 }));
-    }
-    // Locked even with the right password, and however the login is written.
-    expect((await signIn(target.email.toUpperCase(), TEST_PASSWORD)).body).toEqual({
-      status: false,
-      data: null,
-      message: message('en', 'signInLocked', { minutes: 15 }),
+      expect((await signIn(login, 'Wrong-10x', {}, address)).body).toEqual({ status: false, data: null, message: waitMessage('1 minute') });
+    };
+
+    it('slow the account from that address however its login is written, while its owner elsewhere signs in', async () => {
+      const target = await buildAccount(server, { phone: '+905559876543' });
+      await failTenTimes(target.email, '198.51.100.10');
+      for (const login of [target.email.toUpperCase(), ` ${target.email} `, '+90 555 987 65 43', '00905559876543', '0555 987 65 43', '5559876543']) {
+        expect((await signIn(login, TEST_PASSWORD, {}, '198.51.100.10')).body, login).toEqual({ status: false, data: null, message: waitMessage('1 minute') });
+      }
+      expect((await signIn('5559876543', TEST_PASSWORD, {}, '198.51.100.11')).body.status).toBe(true);
+      expect((await signIn(target.email, TEST_PASSWORD, {}, '198.51.100.12')).body.status).toBe(true);
+      time.advance(MINUTE);
+      expect((await signIn('+905559876543', TEST_PASSWORD, {}, '198.51.100.10')).body.status).toBe(true);
     });
-    // Another login is not affected.
-    expect((await signIn(account.email, TEST_PASSWORD)).body.status).toBe(true);
-    time.advance(15 * 60_000);
-    expect((await signIn(target.email, TEST_PASSWORD)).body.status).toBe(true);
+
+    it('slow an unknown login just like an account, in the language sent', async () => {
+      await failTenTimes('ghost@nowhere.example', '198.51.100.20');
+      expect((await signIn('GHOST@nowhere.example', 'Wrong-11x', { lang: 'ru' }, '198.51.100.20')).body.message).toBe(
+        'Слишком много неудачных попыток входа. Подождите 1 мин и повторите попытку.',
+      );
+      expect((await signIn('ghost@nowhere.example', 'Wrong-11x', {}, '198.51.100.21')).body.message).toBe(message('en', 'signInWrong'));
+    });
+
+    it('double the wait with each failure after it, up to fifteen minutes, until a success from the address', async () => {
+      const target = await buildAccount(server);
+      const address = '198.51.100.30';
+      await failTenTimes(target.email, address);
+      // A try during the wait is refused without being counted, even with the right password.
+      time.advance(30_000);
+      expect((await signIn(target.email, TEST_PASSWORD, {}, address)).body.message).toBe(waitMessage('30 seconds'));
+      time.advance(30_000);
+      for (const [wait, minutes] of [['2 minutes', 2], ['4 minutes', 4], ['8 minutes', 8], ['15 minutes', 15], ['15 minutes', 15]] as const) {
+        expect((await signIn(target.email, 'Wrong-again-1', {}, address)).body.message).toBe(waitMessage(wait));
+        time.advance(minutes * MINUTE - 1000);
+        expect((await signIn(target.email, TEST_PASSWORD, {}, address)).body.message).toBe(waitMessage('1 second'));
+        time.advance(1000);
+      }
+      expect((await signIn(target.email, TEST_PASSWORD, {}, address)).body.status).toBe(true);
+      // The success started the account and address from nothing.
+      expect((await signIn(target.email, 'Wrong-after-1', {}, address)).body.message).toBe(message('en', 'signInWrong'));
+    });
+
+    it('are lifted at every address by a new password', async () => {
+      const target = await buildAccount(server);
+      await failTenTimes(target.email, '198.51.100.40');
+      await forgetSignInFailures(server.repositories, target.uid);
+      expect((await signIn(target.email, TEST_PASSWORD, {}, '198.51.100.40')).body.status).toBe(true);
+    });
+
+    it('from one address are refused past 100 an hour, over every login, and only there', async () => {
+      const address = '198.51.100.50';
+      const ceiling = new SignInThrottle(server.repositories, SIGN_IN_THROTTLE).addressKey(address);
+      // 98 failures on other logins earlier in the hour.
+      for (let n = 0; n < 98; n++) await server.repositories.attemptCounters.hit(ceiling, SIGN_IN_THROTTLE.addressWindowMs, time.clock());
+      const [first, second] = [await buildAccount(server), await buildAccount(server)];
+      expect((await signIn(first.email, 'Wrong-1x', {}, address)).body.message).toBe(message('en', 'signInWrong'));
+      const full = (wait: string) => `Too many failed sign-in attempts from this network. Please wait ${wait} and try again.`;
+      expect((await signIn('someone@else.example', 'Wrong-1x', {}, address)).body.message).toBe(full('60 minutes'));
+      time.advance(20 * MINUTE);
+      expect((await signIn(second.email, TEST_PASSWORD, {}, address)).body).toEqual({ status: false, data: null, message: full('40 minutes') });
+      expect((await signIn(second.email, TEST_PASSWORD, {}, '198.51.100.51')).body.status).toBe(true);
+      time.advance(40 * MINUTE);
+      expect((await signIn(first.email, TEST_PASSWORD, {}, address)).body.status).toBe(true);
+    });
   });
 
   it('limits sign-ins from one address to 30 a minute, with a message and Retry-After', async () => {

@@ -6,7 +6,7 @@ import { message } from '../texts';
 import type { AccountContext } from './context';
 import { emailKey, parseLogin } from './identifiers';
 import { HOUR_MS, RESET_HOURLY_MAX, RESET_LINK_LIFETIME_MS, passwordProblem } from './rules';
-import { signInSubjectsOf } from './signIn';
+import { forgetSignInFailures } from './signIn';
 
 export const RESET_PAGE_PATH = '/forgot/reset';
 
@@ -75,7 +75,7 @@ export type ResetOutcome = { ok: true } | { ok: false; problem: 'linkInvalid' | 
  */
 export async function resetPassword(context: AccountContext, token: string, password: string, again: string): Promise<ResetOutcome> {
   const now = context.clock();
-  const { passwordResets, users, sessions, attemptCounters } = context.repositories;
+  const { passwordResets, users, sessions } = context.repositories;
   const link = await passwordResets.findUsable(hashSecret(token), now);
   if (link === undefined) return { ok: false, problem: 'linkInvalid' };
   const problem = passwordProblem(password);
@@ -85,7 +85,6 @@ export async function resetPassword(context: AccountContext, token: string, pass
   if (!(await passwordResets.consume(hashSecret(token), link.userId, context.clock()))) return { ok: false, problem: 'linkInvalid' };
   await users.setPasswordHash(link.userId, passwordHash, now);
   await sessions.revokeAll(link.userId, now);
-  const user = await users.findById(link.userId);
-  if (user !== undefined) await attemptCounters.clear(signInSubjectsOf(user));
+  await forgetSignInFailures(context.repositories, link.userId);
   return { ok: true };
 }

@@ -8,7 +8,7 @@ import type { AccountContext } from './context';
 import { isValidUsername, usernameKey } from './identifiers';
 import { presentUser } from './presenters';
 import { DEVICE_FIELD_MAX_LENGTH, PUSH_TOKEN_MAX_LENGTH } from './rules';
-import { signInSubjectsOf } from './signIn';
+import { forgetSignInFailures } from './signIn';
 
 /** The signed-in user's record; the device's identity is noted on its session. */
 export async function myProfile(context: AccountContext, caller: Caller, query: MyProfileQuery): Promise<UserRecord> {
@@ -59,6 +59,7 @@ export async function deleteAccount(context: AccountContext, caller: Caller, lan
     await context.storage.remove(key).catch((error: unknown) => context.logger.error({ err: error, key }, 'a deleted account’s document could not be removed'));
   }
   const uid = String(caller.user.id);
-  await attemptCounters.clear([...signInSubjectsOf(caller.user), subjectOf('code-send', uid), subjectOf('reset', uid)]);
+  await attemptCounters.clear([subjectOf('code-send', uid), subjectOf('reset', uid)]);
+  await forgetSignInFailures(context.repositories, caller.user.id);
   return message(lang, 'accountDeleted');
 }

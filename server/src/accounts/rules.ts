@@ -1,3 +1,5 @@
+import type { SignInThrottlePolicy } from './signInThrottle';
+
 /** Limits of the account fields, shared by sign-up, profile changes and the reset page. */
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
@@ -16,9 +18,19 @@ export function passwordProblem(password: string): PasswordProblem | undefined {
   return undefined;
 }
 
-/** Failed sign-ins per login before it is locked for the rest of the window. The app may send each request twice. */
-export const SIGN_IN_MAX_FAILURES = 10;
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+/**
+ * Failed sign-ins: ten free per account and address (the app may send each request twice), then
+ * a wait from one minute doubling to fifteen; at most 100 failures an hour from one address.
+ */
+export const SIGN_IN_THROTTLE: SignInThrottlePolicy = {
+  scope: 'sign-in',
+  freeFailures: 10,
+  firstWaitMs: 60_000,
+  maxWaitMs: 15 * 60_000,
+  memoryMs: 24 * 60 * 60_000,
+  addressMaxFailures: 100,
+  addressWindowMs: 60 * 60_000,
+};
 
 export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_MS = 10 * 60_000;

@@ -1,13 +1,14 @@
 import type { LanguageCode, SignInBody, SignInData } from '@orvenda/contract';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
-import { hashSecret, newSecret, subjectOf } from '../auth/tokens';
-import type { User } from '../db/repositories';
+import { hashSecret, newSecret } from '../auth/tokens';
+import type { Repositories, User } from '../db/repositories';
 import { OperationFailedError } from '../errors';
-import { message } from '../texts';
+import { message, waitText } from '../texts';
 import type { AccountContext } from './context';
 import { loginSubjectText, parseLogin, type Login } from './identifiers';
 import { presentUser } from './presenters';
-import { DEVICE_FIELD_MAX_LENGTH, SIGN_IN_MAX_FAILURES, SIGN_IN_WINDOW_MS } from './rules';
+import { DEVICE_FIELD_MAX_LENGTH, SIGN_IN_THROTTLE } from './rules';
+import { SignInThrottle, type SignInRefusal, type SignInTarget } from './signInThrottle';
 
 async function findByLogin(context: AccountContext, login: Login): Promise<User | undefined> {
   const { users } = context.repositories;
@@ -16,42 +17,42 @@ async function findByLogin(context: AccountContext, login: Login): Promise<User 
   return users.findByPhoneEnding(login.digits);
 }
 
-/** The counter subjects that name an account's logins; cleared when its password changes or it is deleted. */
-export const signInSubjectsOf = (user: Pick<User, 'email' | 'phone'>): string[] =>
-  [
-    user.email ? subjectOf('sign-in', loginSubjectText({ kind: 'email', key: user.email.toLowerCase() })) : undefined,
-    user.phone ? subjectOf('sign-in', loginSubjectText({ kind: 'phone', phone: user.phone })) : undefined,
-  ].filter((subject): subject is string => subject !== undefined);
+const throttleOf = (repositories: Repositories) => new SignInThrottle(repositories, SIGN_IN_THROTTLE);
 
-const lockedMessage = (lang: LanguageCode, windowStart: Date, now: Date) =>
-  message(lang, 'signInLocked', {
-    minutes: Math.max(1, Math.ceil((windowStart.getTime() + SIGN_IN_WINDOW_MS - now.getTime()) / 60_000)),
-  });
+/** Lifts the sign-in waits of an account at every address: its password changed, or it is deleted. */
+export const forgetSignInFailures = (repositories: Repositories, userId: number): Promise<void> => throttleOf(repositories).forget(userId);
+
+const refusalMessage = (lang: LanguageCode, refusal: SignInRefusal) =>
+  message(lang, refusal.cause === 'address' ? 'signInAddressLocked' : 'signInLocked', { wait: waitText(lang, refusal.waitMs) });
 
 /**
- * Signs in with an e-mail address or phone number and a password. Failures are counted per
- * login, whether or not an account has it, so neither the answer, its timing nor the lock tells
- * whether the login exists. An account whose phone is not confirmed gets a pending token.
+ * Signs in with an e-mail address or phone number and a password from a client address.
+ * Failures count against the account, however its login was written (an unknown login counts
+ * for itself), and that client address; past the free ones the next try from there waits
+ * (`SignInThrottle`). Neither the answer, its timing nor the waits tell whether a login
+ * exists. An account whose phone is not confirmed gets a pending token.
  */
-export async function signIn(context: AccountContext, body: SignInBody, lang: LanguageCode): Promise<SignInData> {
+export async function signIn(context: AccountContext, body: SignInBody, lang: LanguageCode, address: string): Promise<SignInData> {
   const now = context.clock();
   const login = parseLogin(body.email);
   if (body.email.trim() === '' || body.password === '') throw new OperationFailedError(message(lang, 'signInFieldsMissing'));
 
-  const { attemptCounters, sessions, users } = context.repositories;
-  const subject = subjectOf('sign-in', login ? loginSubjectText(login) : `text:${body.email.trim().toLowerCase()}`);
-  const before = await attemptCounters.peek(subject, SIGN_IN_WINDOW_MS, now);
-  if (before.count >= SIGN_IN_MAX_FAILURES) throw new OperationFailedError(lockedMessage(lang, before.windowStart, now));
-
+  const { sessions, users } = context.repositories;
+  const throttle = throttleOf(context.repositories);
   const user = login ? await findByLogin(context, login) : undefined;
+  const target: SignInTarget = user
+    ? { accountId: user.id }
+    : { login: login ? loginSubjectText(login) : `text:${body.email.trim().toLowerCase()}` };
+  const refused = await throttle.refusal(target, address, now);
+  if (refused !== undefined) throw new OperationFailedError(refusalMessage(lang, refused));
+
   const valid = user ? await verifyPassword(body.password, user.passwordHash) : await verifyAgainstNothing(body.password);
   if (!user || !valid) {
-    const after = await attemptCounters.hit(subject, SIGN_IN_WINDOW_MS, now);
-    if (after.count >= SIGN_IN_MAX_FAILURES) throw new OperationFailedError(lockedMessage(lang, after.windowStart, now));
-    throw new OperationFailedError(message(lang, 'signInWrong'));
+    const next = await throttle.failed(target, address, now);
+    throw new OperationFailedError(next === undefined ? message(lang, 'signInWrong') : refusalMessage(lang, next));
   }
 
-  await attemptCounters.clear([subject]);
+  await throttle.succeeded(user.id, address);
   if (user.lang !== lang) await users.setLanguage(user.id, lang, now);
   const token = newSecret();
   await sessions.open(

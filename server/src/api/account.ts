@@ -95,7 +95,7 @@ export function accountApi(app: App, options: AccountApiOptions, done: (error?: 
     input: signInBodySchema,
     output: signInDataSchema,
     guards: [perAddress(app, 'sign-in', 30, MINUTE)],
-    act: (body) => signIn(context, body, body.lang),
+    act: (body, request) => signIn(context, body, body.lang, request.ip),
   });
 
   registerOperation(app, ['POST'], {

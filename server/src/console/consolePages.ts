@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountContext } from '../accounts/context';
 import { perAddress } from '../http/rateLimits';
 import { doubleSubmitTokens, field, formBodyOf, readCookie } from '../pages/pageKit';
+import { message, waitText } from '../texts';
 import { auditPages } from './auditPages';
 import { broadcastPages } from './broadcastPages';
 import { documentReviewPages } from './documentPages';
@@ -57,11 +58,11 @@ export async function consolePages(app: FastifyInstance, options: ConsolePagesOp
     if (!kit.formTokenValid(request, body)) {
       return kit.send(reply, { title: 'Sign in', problem: 'The form has expired. Please try again.', body: signInForm(kit.formToken(reply), email) }, 403);
     }
-    const outcome = await signInStaff(context, email, field(body, 'password'));
+    const outcome = await signInStaff(context, email, field(body, 'password'), request.ip);
     if (!outcome.ok) {
       const problem =
         outcome.problem === 'locked'
-          ? `Too many failed sign-in attempts. Please try again in ${outcome.minutes} minutes.`
+          ? message('en', outcome.refusal.cause === 'address' ? 'signInAddressLocked' : 'signInLocked', { wait: waitText('en', outcome.refusal.waitMs) })
           : 'The e-mail address or password is not correct, or the account is disabled.';
       return kit.send(reply, { title: 'Sign in', problem, body: signInForm(kit.formToken(reply), email) }, outcome.problem === 'locked' ? 429 : 401);
     }

@@ -1,16 +1,27 @@
 import { emailKey } from '../accounts/identifiers';
 import type { AccountContext } from '../accounts/context';
+import { SignInThrottle, type SignInRefusal, type SignInThrottlePolicy } from '../accounts/signInThrottle';
 import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
-import { hashSecret, newSecret, subjectOf } from '../auth/tokens';
+import { hashSecret, newSecret } from '../auth/tokens';
 import type { StaffAccount } from '../db/repositories';
 
 /** The console's session cookie; HttpOnly and SameSite=Strict, on the console's paths only. */
 export const STAFF_COOKIE = 'orvenda_staff';
 export const STAFF_SESSION_LIFETIME_MS = 8 * 60 * 60_000;
 
-/** Failed sign-ins per staff login before it is locked for the rest of the window. */
-export const STAFF_SIGN_IN_MAX_FAILURES = 5;
-export const STAFF_SIGN_IN_WINDOW_MS = 15 * 60_000;
+/**
+ * Failed staff sign-ins: five free per account and address, then a wait from one minute doubling
+ * to fifteen; at most 25 failures an hour from one address.
+ */
+export const STAFF_SIGN_IN_THROTTLE: SignInThrottlePolicy = {
+  scope: 'staff-sign-in',
+  freeFailures: 5,
+  firstWaitMs: 60_000,
+  maxWaitMs: 15 * 60_000,
+  memoryMs: 24 * 60 * 60_000,
+  addressMaxFailures: 25,
+  addressWindowMs: 60 * 60_000,
+};
 
 /** Staff passwords guard every account's data: longer than the physicians' minimum. */
 export const STAFF_PASSWORD_MIN_LENGTH = 12;
@@ -33,34 +44,33 @@ export interface SignedInStaff {
 
 export type StaffSignIn =
   | { ok: true; staff: StaffAccount; token: string; expiresAt: Date }
-  | { ok: false; problem: 'wrong' } | { ok: false; problem: 'locked'; minutes: number };
+  | { ok: false; problem: 'wrong' }
+  | { ok: false; problem: 'locked'; refusal: SignInRefusal };
 
 /**
- * Signs a staff member in. Failures are counted per login whether or not it exists, a disabled
- * account answers like a wrong password, and an unknown login costs the time of a real check.
+ * Signs a staff member in from a client address. Failures count against the staff account (an
+ * unknown login for itself) and the address, with the same growing waits as the physicians'
+ * sign-in; a disabled account answers like a wrong password, and an unknown login costs the
+ * time of a real check.
  */
-export async function signInStaff(context: AccountContext, email: string, password: string): Promise<StaffSignIn> {
+export async function signInStaff(context: AccountContext, email: string, password: string, address: string): Promise<StaffSignIn> {
   const now = context.clock();
-  const { attemptCounters, staff } = context.repositories;
+  const throttle = new SignInThrottle(context.repositories, STAFF_SIGN_IN_THROTTLE);
   const login = emailKey(email);
-  const subject = subjectOf('staff-sign-in', login);
-  const lockedFor = (windowStart: Date) =>
-    Math.max(1, Math.ceil((windowStart.getTime() + STAFF_SIGN_IN_WINDOW_MS - now.getTime()) / 60_000));
+  const account = login === '' ? undefined : await context.repositories.staff.findByEmail(login);
+  const target = account ? { accountId: account.id } : { login };
+  const refusal = await throttle.refusal(target, address, now);
+  if (refusal !== undefined) return { ok: false, problem: 'locked', refusal };
 
-  const before = await attemptCounters.peek(subject, STAFF_SIGN_IN_WINDOW_MS, now);
-  if (before.count >= STAFF_SIGN_IN_MAX_FAILURES) return { ok: false, problem: 'locked', minutes: lockedFor(before.windowStart) };
-
-  const account = login === '' ? undefined : await staff.findByEmail(login);
   const valid = account ? await verifyPassword(password, account.passwordHash) : await verifyAgainstNothing(password);
   if (!account || !valid || account.disabledAt !== null) {
-    const after = await attemptCounters.hit(subject, STAFF_SIGN_IN_WINDOW_MS, now);
-    if (after.count >= STAFF_SIGN_IN_MAX_FAILURES) return { ok: false, problem: 'locked', minutes: lockedFor(after.windowStart) };
-    return { ok: false, problem: 'wrong' };
+    const next = await throttle.failed(target, address, now);
+    return next === undefined ? { ok: false, problem: 'wrong' } : { ok: false, problem: 'locked', refusal: next };
   }
-  await attemptCounters.clear([subject]);
+  await throttle.succeeded(account.id, address);
   const token = newSecret();
   const expiresAt = new Date(now.getTime() + STAFF_SESSION_LIFETIME_MS);
-  await staff.openSession(account.id, hashSecret(token), now, expiresAt);
+  await context.repositories.staff.openSession(account.id, hashSecret(token), now, expiresAt);
   return { ok: true, staff: account, token, expiresAt };
 }
 

@@ -13,6 +13,7 @@ export interface Database {
   verification_codes: VerificationCodesTable;
   password_resets: PasswordResetsTable;
   attempt_counters: AttemptCountersTable;
+  sign_in_failures: SignInFailuresTable;
   professional_documents: ProfessionalDocumentsTable;
   branches: BranchesTable;
   branch_texts: BranchTextsTable;
@@ -150,6 +151,15 @@ export interface AttemptCountersTable {
   subject: string;
   window_start: string;
   count: number;
+}
+
+export interface SignInFailuresTable {
+  account_key: string;
+  address_key: string;
+  failures: number;
+  last_failed_at: string;
+  /** Before this time the account is not tried from the address; null while tries are free. */
+  retry_at: string | null;
 }
 
 export const documentReviewStates = ['pending', 'accepted', 'rejected'] as const;

@@ -9,7 +9,8 @@ export const az: Texts = {
 
   signInFieldsMissing: 'E-poçt ünvanınızı və ya telefon nömrənizi və şifrənizi daxil edin.',
   signInWrong: 'E-poçt ünvanı, telefon nömrəsi və ya şifrə yanlışdır.',
-  signInLocked: 'Həddindən çox uğursuz giriş cəhdi edildi. Zəhmət olmasa {minutes} dəqiqədən sonra yenidən cəhd edin.',
+  signInLocked: 'Həddindən çox uğursuz giriş cəhdi edildi. Zəhmət olmasa {wait} gözləyib yenidən cəhd edin.',
+  signInAddressLocked: 'Bu şəbəkədən həddindən çox uğursuz giriş cəhdi edildi. Zəhmət olmasa {wait} gözləyib yenidən cəhd edin.',
 
   emailRequired: 'E-poçt ünvanınızı daxil edin.',
   emailInvalid: 'Düzgün e-poçt ünvanı daxil edin.',

@@ -9,7 +9,8 @@ export const de: Texts = {
 
   signInFieldsMissing: 'Geben Sie Ihre E-Mail-Adresse oder Telefonnummer und Ihr Passwort ein.',
   signInWrong: 'E-Mail-Adresse, Telefonnummer oder Passwort sind nicht korrekt.',
-  signInLocked: 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte versuchen Sie es in {minutes} Minuten erneut.',
+  signInLocked: 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte warten Sie {wait} und versuchen Sie es erneut.',
+  signInAddressLocked: 'Zu viele fehlgeschlagene Anmeldeversuche aus diesem Netzwerk. Bitte warten Sie {wait} und versuchen Sie es erneut.',
 
   emailRequired: 'Geben Sie Ihre E-Mail-Adresse ein.',
   emailInvalid: 'Geben Sie eine gültige E-Mail-Adresse ein.',

@@ -14,7 +14,8 @@ export const en = {
   // Sign-in
   signInFieldsMissing: 'Enter your e-mail address or phone number, and your password.',
   signInWrong: 'The e-mail address, phone number or password is not correct.',
-  signInLocked: 'Too many failed sign-in attempts. Please try again in {minutes} minutes.',
+  signInLocked: 'Too many failed sign-in attempts. Please wait {wait} and try again.',
+  signInAddressLocked: 'Too many failed sign-in attempts from this network. Please wait {wait} and try again.',
 
   // Sign-up
   emailRequired: 'Enter your e-mail address.',

@@ -9,7 +9,8 @@ export const es: Texts = {
 
   signInFieldsMissing: 'Introduce tu correo electrónico o número de teléfono y tu contraseña.',
   signInWrong: 'El correo electrónico, el número de teléfono o la contraseña no son correctos.',
-  signInLocked: 'Demasiados intentos de inicio de sesión fallidos. Vuelve a intentarlo dentro de {minutes} minutos.',
+  signInLocked: 'Demasiados intentos de inicio de sesión fallidos. Espera {wait} y vuelve a intentarlo.',
+  signInAddressLocked: 'Demasiados intentos de inicio de sesión fallidos desde esta red. Espera {wait} y vuelve a intentarlo.',
 
   emailRequired: 'Introduce tu correo electrónico.',
   emailInvalid: 'Introduce un correo electrónico válido.',

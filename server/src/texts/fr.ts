@@ -9,7 +9,8 @@ export const fr: Texts = {
 
   signInFieldsMissing: 'Saisissez votre adresse e-mail ou votre numéro de téléphone, et votre mot de passe.',
   signInWrong: 'L’adresse e-mail, le numéro de téléphone ou le mot de passe est incorrect.',
-  signInLocked: 'Trop de tentatives de connexion échouées. Veuillez réessayer dans {minutes} minutes.',
+  signInLocked: 'Trop de tentatives de connexion échouées. Veuillez patienter {wait} et réessayer.',
+  signInAddressLocked: 'Trop de tentatives de connexion échouées depuis ce réseau. Veuillez patienter {wait} et réessayer.',
 
   emailRequired: 'Saisissez votre adresse e-mail.',
   emailInvalid: 'Saisissez une adresse e-mail valide.',

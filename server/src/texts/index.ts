@@ -31,6 +31,16 @@ export function formatText(text: string, values: Readonly<Record<string, string 
 export const message = (lang: LanguageCode, key: TextKey, values?: Readonly<Record<string, string | number>>): string =>
   formatText(textsFor(lang)[key], values);
 
+/** Russian words of time change with the sentence around them; its abbreviations do not. */
+const waitUnitDisplay = (lang: LanguageCode): 'long' | 'short' => (lang === 'ru' ? 'short' : 'long');
+
+/** A wait as said in `lang`, rounded up: seconds under a minute ("45 seconds"), else minutes ("2 minutes"). */
+export function waitText(lang: LanguageCode, waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const [amount, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+  return new Intl.NumberFormat(lang, { style: 'unit', unit, unitDisplay: waitUnitDisplay(lang) }).format(amount);
+}
+
 /** The first supported language of an Accept-Language header, by its order of preference. */
 export function languageFromAcceptLanguage(header: string | undefined): LanguageCode | undefined {
   if (!header) return undefined;

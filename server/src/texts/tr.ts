@@ -9,7 +9,8 @@ export const tr: Texts = {
 
   signInFieldsMissing: 'E-posta adresinizi veya telefon numaranızı ve şifrenizi girin.',
   signInWrong: 'E-posta adresi, telefon numarası veya şifre hatalı.',
-  signInLocked: 'Çok fazla başarısız giriş denemesi yapıldı. Lütfen {minutes} dakika sonra yeniden deneyin.',
+  signInLocked: 'Çok fazla başarısız giriş denemesi yapıldı. Lütfen {wait} bekleyip yeniden deneyin.',
+  signInAddressLocked: 'Bu ağdan çok fazla başarısız giriş denemesi yapıldı. Lütfen {wait} bekleyip yeniden deneyin.',
 
   emailRequired: 'E-posta adresinizi girin.',
   emailInvalid: 'Geçerli bir e-posta adresi girin.',

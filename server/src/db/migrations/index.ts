@@ -9,6 +9,7 @@ import { expertsTranslation } from './0007_experts_translation';
 import { push } from './0008_push';
 import { casePages } from './0009_case_pages';
 import { benchIndexes } from './0010_bench_indexes';
+import { signInFailures } from './0011_sign_in_failures';
 import { mediaContentKey } from './0013_media_content_key';
 
 /**
@@ -26,5 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0008_push': push,
   '0009_case_pages': casePages,
   '0010_bench_indexes': benchIndexes,
+  '0011_sign_in_failures': signInFailures,
   '0013_media_content_key': mediaContentKey,
 };

@@ -16,6 +16,7 @@ import { PasswordResetRepository } from './passwordResets';
 import { ProfessionalDocumentRepository } from './professionalDocuments';
 import { PushOutboxRepository } from './pushOutbox';
 import { SessionRepository } from './sessions';
+import { SignInFailureRepository } from './signInFailures';
 import { StaffRepository } from './staff';
 import { SystemRepository } from './system';
 import { TranslationRepository } from './translations';
@@ -39,6 +40,7 @@ export { ProfessionalDocumentRepository, type ProfessionalDocument } from './pro
 export { PushOutboxRepository, type ClaimedPush, type NotificationToQueue } from './pushOutbox';
 export { unheardEvents, type QueuedPush, type RepositoryEvents } from './events';
 export { SessionRepository, type ActiveSession } from './sessions';
+export { SignInFailureRepository, type SignInFailureState } from './signInFailures';
 export { DuplicateStaffError, StaffRepository, type StaffAccount } from './staff';
 export { SystemRepository, type VersionChanges } from './system';
 export { TranslationRepository, type TranslationKey } from './translations';
@@ -56,6 +58,7 @@ export interface Repositories {
   auditLog: AuditLogRepository;
   passwordResets: PasswordResetRepository;
   attemptCounters: AttemptCounterRepository;
+  signInFailures: SignInFailureRepository;
   professionalDocuments: ProfessionalDocumentRepository;
   branches: BranchRepository;
   dashboardSections: DashboardSectionRepository;
@@ -81,6 +84,7 @@ export const createRepositories = (db: Db, events: RepositoryEvents = unheardEve
   auditLog: new AuditLogRepository(db),
   passwordResets: new PasswordResetRepository(db),
   attemptCounters: new AttemptCounterRepository(db),
+  signInFailures: new SignInFailureRepository(db),
   professionalDocuments: new ProfessionalDocumentRepository(db, events),
   branches: new BranchRepository(db),
   dashboardSections: new DashboardSectionRepository(db),
