@@ -10,7 +10,7 @@ import { mayAskExpert } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
-import { TRANSLATION_UNAVAILABLE } from '../case/DetailDescription';
+import { useOnDemandTranslation } from '../case/onDemandTranslation';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { ExpertAskArea } from './ExpertAskArea';
@@ -27,7 +27,7 @@ export function ExpertProfile() {
   const navigation = useStackNavigation();
   const verifiedAccess = useVerifiedAccess();
   const [expert, setExpert] = useState<ExpertRecord | undefined>();
-  const [translations, setTranslations] = useState<Record<string, string>>({});
+  const { heldFor, translate } = useOnDemandTranslation(translateAws);
 
   const getData = useCallback(async () => {
     const record = await getExpert(params.id);
@@ -53,16 +53,12 @@ export function ExpertProfile() {
   }
 
   const key = String(expert.uid);
-  const translation = translations[key];
+  const held = heldFor(key);
   // The profile's language; the interface language (which follows it) until the profile is held.
   const userLanguage = user.lang ?? language[0].value;
-  const showTranslateLink = !translation && expert.lang !== userLanguage;
-
-  // A refused or failed translation says so, as on the case screen, rather than doing nothing.
-  const handleTranslatText = async () => {
-    const result = await translateAws({ text: expert.my_info, source: expert.lang, target: userLanguage });
-    setTranslations((held) => ({ ...held, [key]: typeof result === 'string' && result !== '' ? result : TRANSLATION_UNAVAILABLE }));
-  };
+  // A refused or failed translation says so, as on the case screen, and the link stays for another try.
+  const showTranslateLink = held?.translated !== true && expert.lang !== userLanguage;
+  const handleTranslatText = () => translate(key, { text: expert.my_info, source: expert.lang, target: userLanguage });
 
   const onOffPop = async () => {
     await changeExpertQuestState({ user_id: expert.uid, state: expert.ask_case_show === 'on' ? 'off' : 'on' });
@@ -91,9 +87,14 @@ export function ExpertProfile() {
           <Text center mt={10}>
             {expert.my_info}
           </Text>
-          {translation ? (
+          {held?.translated ? (
             <Text testID="expert-translation" center bold mt={10}>
-              {translation}
+              {held.text}
+            </Text>
+          ) : null}
+          {held?.translated === false ? (
+            <Text testID="expert-translation-failed" center color="gray" mt={10}>
+              {held.notice}
             </Text>
           ) : null}
           {showTranslateLink ? (

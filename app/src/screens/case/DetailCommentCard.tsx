@@ -70,7 +70,7 @@ export function DetailCommentCard({ item, getDetail }: DetailCommentCardProps) {
 
   const translate = async () => {
     const result = await translateAws({ text: item.comment, source: item.case_lang, target: userLanguage });
-    const shown = typeof result === 'string' && result !== '' ? result : COMMENT_TRANSLATION_UNAVAILABLE;
+    const shown = result.status ? result.text : COMMENT_TRANSLATION_UNAVAILABLE;
     setTranslations((held) => new Map(held).set(id, shown));
   };
 

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { CaseDetail, Identifier } from '@orvenda/contract';
+import type { CaseDetail } from '@orvenda/contract';
 import { useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { Text, TouchableOpacity, View } from '../../kit';
@@ -13,10 +13,8 @@ import { useStackNavigation } from '../browse/browseNavigation';
 import { useBrowseOperations } from '../browse/browseOperations';
 import { patientSummaryParts, ownCaseSummaryOrder } from '../browse/caseSummary';
 import { caseLink } from './caseLink';
+import { useOnDemandTranslation } from './onDemandTranslation';
 import { ShareButton } from './ShareButton';
-
-/** Shown in place of a translation that the server refused or that could not be fetched. */
-export const TRANSLATION_UNAVAILABLE = 'Please try again later..';
 
 export interface DetailDescriptionProps {
   data: CaseDetail;
@@ -33,7 +31,7 @@ export function DetailDescription({ data, getData }: DetailDescriptionProps) {
   const navigation = useStackNavigation();
   const [favoriteBusy, setFavoriteBusy] = useState(false);
   // Kept while the block exists, so a reload of the case does not lose a translation.
-  const [translations, setTranslations] = useState<ReadonlyMap<Identifier, string>>(new Map());
+  const { heldFor, translate } = useOnDemandTranslation(translateAws);
 
   const favorite = isExactlyTrue(data.is_favorite);
   const toggleFavorite = async () => {
@@ -46,15 +44,11 @@ export function DetailDescription({ data, getData }: DetailDescriptionProps) {
     }
   };
 
-  const translation = translations.get(data.id);
+  const held = heldFor(String(data.id));
   // The profile's language; the interface language (which follows it) until the profile is held.
   const userLanguage = user.lang ?? language[0].value;
-  const offerTranslation = translation === undefined && data.case_lang !== userLanguage;
-  const translateText = async () => {
-    const result = await translateAws({ text: data.description, source: data.case_lang, target: userLanguage });
-    const shown = typeof result === 'string' && result !== '' ? result : TRANSLATION_UNAVAILABLE;
-    setTranslations((held) => new Map(held).set(data.id, shown));
-  };
+  const offerTranslation = held?.translated !== true && data.case_lang !== userLanguage;
+  const translateText = () => translate(String(data.id), { text: data.description, source: data.case_lang, target: userLanguage });
 
   // The own-cases order: every risk factor but `koah`.
   const summary = patientSummaryParts(data, t, ownCaseSummaryOrder);
@@ -67,7 +61,7 @@ export function DetailDescription({ data, getData }: DetailDescriptionProps) {
             <TouchableOpacity
               testID="detail-translate-page"
               accessibilityLabel="Translation page"
-              onPress={() => navigation.navigate('TranslateCase', { params: { url: data.translateUrl } })}
+              onPress={() => navigation.navigate('TranslateCase', { caseId: data.id, params: { url: data.translateUrl } })}
             >
               <Ionicons name="warning-outline" size={26} color={color.blue} />
             </TouchableOpacity>
@@ -103,9 +97,14 @@ export function DetailDescription({ data, getData }: DetailDescriptionProps) {
       <Text fs={15} testID="detail-anamnesis">
         {data.description}
       </Text>
-      {translation !== undefined ? (
+      {held?.translated ? (
         <Text bold fs={15} mt={8} testID="detail-translation">
-          {translation}
+          {held.text}
+        </Text>
+      ) : null}
+      {held?.translated === false ? (
+        <Text color="gray" mt={8} testID="detail-translation-failed">
+          {held.notice}
         </Text>
       ) : null}
       {offerTranslation ? (

@@ -150,14 +150,16 @@ describe('translateAws', () => {
     live.server.program('/api/translate', answer(true, 'Hello'));
     // Members given in another order are still sent in the form's order.
     const shuffled = { target: body.target, text: body.text, source: body.source };
-    await expect(createTranslateOperations(contextFor(live.server.origin)).translateAws(shuffled)).resolves.toBe('Hello');
+    await expect(createTranslateOperations(contextFor(live.server.origin)).translateAws(shuffled)).resolves.toEqual({ status: true, text: 'Hello' });
     expect(multipartFieldNames(live.server.seen[0]?.body ?? '')).toEqual(['text', 'source', 'target']);
   });
 
-  it('tells a refused translation (the empty text) from a failed request (false)', async () => {
-    live.server.program('/api/translate', answer(false, 'ignored', 'quota'));
-    await expect(createTranslateOperations(contextFor(live.server.origin)).translateAws(body)).resolves.toBe('');
-    await expect(createTranslateOperations(contextFor(await refusedOrigin())).translateAws(body)).resolves.toBe(false);
+  it.each([
+    ['a refusal gives the server\'s message', async () => { live.server.program('/api/translate', answer(false, 'ignored', 'Translation is not available on this server.')); return live.server.origin; }, 'Translation is not available on this server.'],
+    ['an empty translation gives no message', async () => { live.server.program('/api/translate', answer(true, '')); return live.server.origin; }, ''],
+    ['a failed request gives no message', refusedOrigin, ''],
+  ])('%s', async (_, originOf, message) => {
+    await expect(createTranslateOperations(contextFor(await originOf())).translateAws(body)).resolves.toEqual({ status: false, message });
   });
 });
 

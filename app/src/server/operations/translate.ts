@@ -4,21 +4,25 @@ import { translateFields } from '@orvenda/contract/fields';
 import { appContext } from './context';
 import { inFieldOrder, statusOf, toFormData, type OperationContext } from './conventions';
 
+/**
+ * A translation, or why there is none: the server's message when it refused (in the user's
+ * language), the empty text when it sent none, gave an empty translation or could not be reached.
+ */
+export type TranslationOutcome = { status: true; text: string } | { status: false; message: string };
+
 export function createTranslateOperations(context: OperationContext) {
-  /**
-   * The translated text; the empty text when the server refused to translate; false when the
-   * request failed. Shows nothing: callers show what they receive.
-   */
-  async function translateAws(body: TranslateForm): Promise<string | false> {
+  /** Shows nothing: callers show what they receive. */
+  async function translateAws(body: TranslateForm): Promise<TranslationOutcome> {
     try {
       const envelope = await context.formData.post<string>(
         translateRoutes.translateAws,
         toFormData(inFieldOrder(body, translateFields)),
       );
-      if (!statusOf(envelope)) return '';
-      return typeof envelope.data === 'string' ? envelope.data : '';
+      if (statusOf(envelope) && typeof envelope.data === 'string' && envelope.data !== '') return { status: true, text: envelope.data };
+      const message = statusOf(envelope) || typeof envelope.message !== 'string' ? '' : envelope.message.trim();
+      return { status: false, message };
     } catch {
-      return false;
+      return { status: false, message: '' };
     }
   }
 

@@ -201,9 +201,9 @@ describe('expert profile', () => {
   it.each([
     ['a translation is shown in bold and the link goes', { json: { status: true, message: '', data: 'Heart diseases' } }, 'Heart diseases', false, 1],
     // A refusal is asked once more, as every refused request is.
-    ['a refused translation says so and the link goes', { json: { status: false, message: 'Translation is not available on this server.', data: null } }, 'Please try again later..', false, 2],
-    ['an empty translation says so and the link goes', { json: { status: true, message: '', data: '' } }, 'Please try again later..', false, 1],
-    ['a failed request says so and the link goes', { status: 500, json: { status: false, message: '', data: null } }, 'Please try again later..', false, 1],
+    ['a refused translation shows the server\'s message and the link stays', { json: { status: false, message: 'Translation is not available on this server.', data: null } }, 'Translation is not available on this server.', true, 2],
+    ['an empty translation says so and the link stays', { json: { status: true, message: '', data: '' } }, 'Please try again later..', true, 1],
+    ['a failed request says so and the link stays', { status: 500, json: { status: false, message: '', data: null } }, 'Please try again later..', true, 1],
   ])('%s', async (_, reply, shownText, linkStays, requests) => {
     await startAs(verifiedUser);
     server.program(EXPERT, profileOf(9));

@@ -15,7 +15,7 @@ import {
   signedInBrowseServerEachTest,
   startBrowseServer,
 } from '../../browse/__tests__/browseShell';
-import { TRANSLATION_UNAVAILABLE } from '../DetailDescription';
+import { TRANSLATION_UNAVAILABLE } from '../onDemandTranslation';
 import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from './caseDetailRecord';
 
 const ADD_FAVORITE = '/api/add_favorite_case';
@@ -119,21 +119,35 @@ describe('the favourite star', () => {
 });
 
 describe('translation on demand', () => {
-  it.each<[string, Reply, string]>([
-    ['a translation is shown', { json: { status: true, message: '', data: 'Hastanın öyküsü' } }, 'Hastanın öyküsü'],
-    ['a refused translation shows its text', { json: { status: false, message: 'No provider', data: null } }, TRANSLATION_UNAVAILABLE],
-    ['a failed request shows the same text', { status: 500, text: 'down' }, TRANSLATION_UNAVAILABLE],
-  ])('%s in place of the link', async (_, reply, shown) => {
+  it('shows a translation in place of the link', async () => {
     programCases(caseDetailRecord(5, { case_lang: 'tr', description: 'Öykü' }));
-    live.server.program(TRANSLATE, reply);
+    live.server.program(TRANSLATE, { json: { status: true, message: '', data: 'Hastanın öyküsü' } });
     await openCase(5);
     await fireEvent.press(await screen.findByText('Translate'));
-    expect(await screen.findByTestId('detail-translation')).toHaveTextContent(shown);
+    expect(await screen.findByTestId('detail-translation')).toHaveTextContent('Hastanın öyküsü');
     expect(screen.queryByTestId('detail-translate')).toBeNull();
     const body = live.server.seen.find((request) => request.path === TRANSLATE)?.body ?? '';
     for (const [field, value] of [['text', 'Öykü'], ['source', 'tr'], ['target', 'en']]) {
       expect(body).toContain(`name="${field}"\r\n\r\n${value}\r\n`);
     }
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a refused translation shows the server\'s message', { json: { status: false, message: 'Translation is not available on this server.', data: null } }, 'Translation is not available on this server.'],
+    ['a refusal without a message shows the general text', { json: { status: false, message: '', data: null } }, TRANSLATION_UNAVAILABLE],
+    ['a failed request shows the general text', { status: 500, text: 'down' }, TRANSLATION_UNAVAILABLE],
+  ])('%s and keeps the link, and a second try can succeed', async (_, reply, shown) => {
+    programCases(caseDetailRecord(5, { case_lang: 'tr', description: 'Öykü' }));
+    live.server.program(TRANSLATE, reply);
+    await openCase(5);
+    await fireEvent.press(await screen.findByText('Translate'));
+    expect(await screen.findByTestId('detail-translation-failed')).toHaveTextContent(shown);
+    expect(screen.queryByTestId('detail-translation')).toBeNull();
+    live.server.program(TRANSLATE, { json: { status: true, message: '', data: 'Hastanın öyküsü' } });
+    await fireEvent.press(screen.getByTestId('detail-translate'));
+    expect(await screen.findByTestId('detail-translation')).toHaveTextContent('Hastanın öyküsü');
+    expect(screen.queryByTestId('detail-translation-failed')).toBeNull();
+    expect(screen.queryByTestId('detail-translate')).toBeNull();
   });
 
   it('offers no translation of a case in the user\'s language', async () => {
