@@ -15,5 +15,17 @@ export const documentPaths = {
   policyEn: '/policy/policy/en.pdf',
 } as const;
 
+/**
+ * Paths of the server origin that phones hand to the installed app instead of the browser
+ * (iOS universal links, Android app links): the app declares them, the server's well-known
+ * files confirm them.
+ */
+export const appLinkPaths = {
+  /** Followed by the rest of the path: `/Detail/10`, `/DynamicUrl/<encoded address>`. */
+  prefixes: ['/Detail/', '/DynamicUrl/'],
+  /** The dashboard, as the link configuration spells it and as the phones' link handler reads it. */
+  exact: ['/dashboard', '/Dashboard'],
+} as const;
+
 /** The Authorization header is this word, one space, then the token. */
 export const AUTH_SCHEME = 'develop';
