@@ -2,7 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const [reportDir, browserLog] = process.argv.slice(2);
+const [reportDir, ...nodeTestLogs] = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -15,12 +15,14 @@ for (const file of readdirSync(reportDir).filter((f) => f.endsWith('.json'))) {
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 }
 
-// node's test runner (browser journeys) prints "ℹ pass N" / "ℹ fail N".
-const log = readFileSync(browserLog, 'utf8');
-const count = (word) => Number(log.match(new RegExp(`^ℹ ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
-passed += count('pass');
-failed += count('fail');
-skipped += count('skipped');
+// node's test runner (native projects, browser journeys) prints "ℹ pass N" / "ℹ fail N".
+for (const file of nodeTestLogs) {
+  const log = readFileSync(file, 'utf8');
+  const count = (word) => Number(log.match(new RegExp(`^ℹ ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
+  passed += count('pass');
+  failed += count('fail');
+  skipped += count('skipped');
+}
 
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(passed === 0 ? 1 : 0);

@@ -24,9 +24,10 @@ declare -A steps=(
   [server-postgres]="bash scripts/with-postgres.sh bash -c 'vitest_server server-postgres'"
   [bundle-android]="cd app && CI=1 npx expo export -p android --output-dir '$work/android'"
   [bundle-ios]="cd app && CI=1 npx expo export -p ios --output-dir '$work/ios'"
+  [native-config]="cd app && npm run --silent test:native"
   [browser]="bash scripts/build-web.sh && cd e2e && npm test"
 )
-order=(check server-sqlite server-postgres bundle-android bundle-ios browser)
+order=(check server-sqlite server-postgres bundle-android bundle-ios native-config browser)
 
 declare -A pids
 for name in "${order[@]}"; do
@@ -58,5 +59,5 @@ echo "==================== summary"
 for name in "${order[@]}"; do
   printf '%-16s %s (%ss)\n' "$name" "${results[$name]}" "${took[$name]}"
 done
-node scripts/count-tests.mjs "$ORVENDA_REPORT_DIR" "$work/browser.log" || failed=1
+node scripts/count-tests.mjs "$ORVENDA_REPORT_DIR" "$work/native-config.log" "$work/browser.log" || failed=1
 exit $failed
