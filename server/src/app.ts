@@ -24,6 +24,7 @@ import { callerCacheOf } from './db/repositories/callerCache';
 import { sendFailure, isApiPath } from './http/envelopes';
 import { handleError } from './http/errorHandler';
 import { HEALTH_PATH, healthRoute } from './http/health';
+import { trustProxyOption } from './http/clientAddress';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { registerRateLimits } from './http/rateLimits';
 import type { App } from './http/types';
@@ -70,7 +71,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   const fileStorage = storage ?? (await openFileStorage(config));
   const app = Fastify({
     loggerInstance: logger ?? createLogger(config),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Probes ask every few seconds; their requests would drown the log.
     logController: new LogController({ disableRequestLogging: (request: { url?: string }) => request.url === HEALTH_PATH }),
   }).withTypeProvider<TypeBoxTypeProvider>();

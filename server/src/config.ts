@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './media/s3Storage';
@@ -15,6 +16,13 @@ export type NodeEnvironment = (typeof nodeEnvironments)[number];
 export type DatabaseSettings =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgres'; url: string };
+
+/**
+ * The proxies in front of the server, whose X-Forwarded-For entries are believed: none (the
+ * socket's peer is the client), a number of hops (each request passes exactly that many), or
+ * the proxies' addresses and networks.
+ */
+export type TrustProxySettings = { kind: 'none' } | { kind: 'hops'; hops: number } | { kind: 'addresses'; addresses: string[] };
 
 /** How verification codes and links reach phones: the development console, or Twilio's Messages API. */
 export type SmsSettings =
@@ -85,8 +93,8 @@ export interface Config {
   nodeEnv: NodeEnvironment;
   mail: MailSettings;
   sms: SmsSettings;
-  /** Whether X-Forwarded-For names the client: only behind a proxy that sets it. */
-  trustProxy: boolean;
+  /** Which X-Forwarded-For entries name the client (`TRUST_PROXY`): only those added by the proxies in front. */
+  trustProxy: TrustProxySettings;
   /**
    * Key of the signatures in media addresses; absent outside production, where a random one is
    * kept in the data folder instead (`media/mediaSecret.ts`).
@@ -277,6 +285,48 @@ function readFlag(name: string, value: string | undefined, problems: string[]): 
   return false;
 }
 
+/** More proxies than this in a row is a mistake in the setting, not a network. */
+const MAX_PROXY_HOPS = 10;
+/** The address ranges Fastify's `trustProxy` knows by name. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `TRUST_PROXY`: "false" or "0" (the default) for none, a hop count, or a comma-separated list
+ * of proxy addresses and networks. "true" is refused: believing every entry would let a client
+ * write its own address into the header and pick the key of its rate limits.
+ */
+function readTrustProxy(value: string | undefined, problems: string[]): TrustProxySettings {
+  const none: TrustProxySettings = { kind: 'none' };
+  const expected = `the number of proxies in front of the server (as 1), or their addresses and networks separated by commas (as "10.0.0.5,10.1.0.0/16" or "loopback")`;
+  if (value === undefined || value === 'false' || value === '0') return none;
+  if (value === 'true') {
+    problems.push(`TRUST_PROXY=true would believe every X-Forwarded-For entry, so any client could choose the address it is counted by; set ${expected}`);
+    return none;
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops <= MAX_PROXY_HOPS) return { kind: 'hops', hops };
+    problems.push(`TRUST_PROXY must be a hop count from 0 to ${MAX_PROXY_HOPS}, got "${value}"`);
+    return none;
+  }
+  const addresses = value.split(',').map((entry) => entry.trim());
+  const bad = addresses.filter((entry) => !isProxyAddress(entry));
+  if (bad.length > 0) {
+    problems.push(`TRUST_PROXY must be ${expected}; ${bad.map((entry) => `"${entry}"`).join(', ')} ${bad.length === 1 ? 'is' : 'are'} not an IP address or network`);
+    return none;
+  }
+  return { kind: 'addresses', addresses };
+}
+
 /** A media secret carries at least 256 bits when written as hexadecimal or base64. */
 export const MEDIA_SECRET_MIN_LENGTH = 43;
 
@@ -465,7 +515,7 @@ export function loadConfig(env: Environment): Config {
     from: readMailFrom(setting(env, 'MAIL_FROM'), problems),
   };
   const sms = readSms(env, problems);
-  const trustProxy = readFlag('TRUST_PROXY', setting(env, 'TRUST_PROXY'), problems);
+  const trustProxy = readTrustProxy(setting(env, 'TRUST_PROXY'), problems);
   const mediaSecret = readMediaSecret(setting(env, 'ORVENDA_MEDIA_SECRET'), problems);
   const timeZone = readTimeZone(setting(env, 'ORVENDA_TIME_ZONE'), problems);
   const translation = readTranslation(env, problems);

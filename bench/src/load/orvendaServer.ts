@@ -17,7 +17,7 @@ async function start(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
   if (file === undefined || dataDir === undefined) throw new Error('BENCH_DATABASE and BENCH_DATA_DIR must be set');
   const config = {
-    ...loadConfig({ PORT: String(port), ORVENDA_DATA: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', TRUST_PROXY: 'true', ORVENDA_WORKERS: process.env.BENCH_WORKERS }),
+    ...loadConfig({ PORT: String(port), ORVENDA_DATA: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', TRUST_PROXY: 'loopback', ORVENDA_WORKERS: process.env.BENCH_WORKERS }),
     database: { kind: 'sqlite' as const, file },
   };
   prepareDataDir(config);
