@@ -7,13 +7,15 @@ export interface ConfirmRequest {
   cancelLabel: string;
   /** The second button: runs `onConfirm`. */
   confirmLabel: string;
+  /** The second button deletes or ends something (the default); false for a plain one. */
+  destructive?: boolean;
   onConfirm(): void;
 }
 
 /** Asks with the system alert, the cancelling button first. */
-export function confirmAction({ title, message, cancelLabel, confirmLabel, onConfirm }: ConfirmRequest): void {
+export function confirmAction({ title, message, cancelLabel, confirmLabel, destructive = true, onConfirm }: ConfirmRequest): void {
   Alert.alert(title, message, [
     { text: cancelLabel, style: 'cancel' },
-    { text: confirmLabel, style: 'destructive', onPress: onConfirm },
+    { text: confirmLabel, style: destructive ? 'destructive' : 'default', onPress: onConfirm },
   ]);
 }

@@ -4,5 +4,5 @@ export type { ConfirmRequest };
 
 /** The browser has no alert with named buttons: its confirmation dialog (Cancel, OK) asks instead. */
 export function confirmAction({ title, message, onConfirm }: ConfirmRequest): void {
-  if (window.confirm(`${title}\n\n${message}`)) onConfirm();
+  if (window.confirm(title === '' ? message : `${title}\n\n${message}`)) onConfirm();
 }

@@ -3,14 +3,18 @@ import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { debugLog } from './debugLog';
 import type { PickedFile } from './formFile';
+import { ensureCameraPermission } from './mediaPicker';
 
 /** A chosen file with its size in bytes, as far as the platform or the file itself tells it. */
 export interface ChosenFile extends PickedFile {
   size: number;
 }
 
-/** What a source gave: a file, or nothing because the user left without choosing. */
-export type SourceResult = { kind: 'chosen'; file: ChosenFile } | { kind: 'cancelled' };
+/**
+ * What a source gave: a file; nothing because the user left without choosing (or refused the
+ * camera just now); or nothing because the camera is turned off for the app in the settings.
+ */
+export type SourceResult = { kind: 'chosen'; file: ChosenFile } | { kind: 'cancelled' } | { kind: 'blocked' };
 
 export type DocumentSourceKind = 'camera' | 'gallery' | 'file';
 
@@ -41,12 +45,8 @@ function fromPhoto(result: ImagePicker.ImagePickerResult): Promise<SourceResult>
 }
 
 async function takePhoto(): Promise<SourceResult> {
-  const permission = await ImagePicker.getCameraPermissionsAsync();
-  // Only a permission never asked for is requested; otherwise the camera opens and the system decides.
-  if (permission.status === ImagePicker.PermissionStatus.UNDETERMINED) {
-    const asked = await ImagePicker.requestCameraPermissionsAsync();
-    if (!asked.granted) return { kind: 'cancelled' };
-  }
+  const permission = await ensureCameraPermission();
+  if (permission !== 'granted') return { kind: permission === 'blocked' ? 'blocked' : 'cancelled' };
   return fromPhoto(await ImagePicker.launchCameraAsync({ ...PHOTO_OPTIONS, cameraType: ImagePicker.CameraType.back }));
 }
 

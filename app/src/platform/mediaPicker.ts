@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
+import { ensurePermission, type PermissionOutcome } from './permissions';
 
 /** One photo or video as a picker gave it. */
 export interface PickedMedia {
@@ -14,7 +15,6 @@ export interface PickedMedia {
   width?: number;
 }
 
-export type CameraPermission = 'granted' | 'denied' | 'undetermined';
 
 const lastSegment = (uri: string): string => decodeURIComponent(uri.split(/[/?#]/).filter(Boolean).pop() ?? 'media');
 
@@ -34,15 +34,9 @@ function toPicked(result: ImagePicker.ImagePickerResult): PickedMedia[] {
   }));
 }
 
-export async function cameraPermission(): Promise<CameraPermission> {
-  const { status } = await ImagePicker.getCameraPermissionsAsync();
-  if (status === ImagePicker.PermissionStatus.GRANTED) return 'granted';
-  return status === ImagePicker.PermissionStatus.DENIED ? 'denied' : 'undetermined';
-}
-
-export async function requestCameraPermission(): Promise<boolean> {
-  return (await ImagePicker.requestCameraPermissionsAsync()).granted;
-}
+/** The camera permission, asked for when it is not granted and the system may still ask. */
+export const ensureCameraPermission = (): Promise<PermissionOutcome> =>
+  ensurePermission({ get: () => ImagePicker.getCameraPermissionsAsync(), request: () => ImagePicker.requestCameraPermissionsAsync() });
 
 /** A photo or a video from the back camera; empty when the user left without one. */
 export async function takeMedia(): Promise<PickedMedia[]> {

@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 import type { EventSubscription } from 'expo-modules-core';
+import type * as SpeechRecognition from 'expo-speech-recognition';
 import { debugLog } from './debugLog';
+import { ensurePermission, type PermissionOutcome } from './permissions';
 
 /** What the recogniser reports to its owner. */
 export interface SpeechHandlers {
@@ -20,19 +22,27 @@ export interface SpeechRecognizer {
   destroy(): void;
 }
 
-// Loaded on first use, so that a build without the native half still starts (it then cannot listen).
-const speechModule = async () => (await import('expo-speech-recognition')).ExpoSpeechRecognitionModule;
+// Loaded on first use, so that a build without the native half still starts (it then cannot
+// listen). A plain require: the bundler loads it just as lazily, and Jest runs it without the
+// experimental module loader that `import()` needs there.
+const speechModule = async () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('expo-speech-recognition') as typeof SpeechRecognition).ExpoSpeechRecognitionModule;
 
 /** Whether this device has a speech recogniser to offer; the phone builds always carry one. */
 export const speechAvailable = (): boolean => Platform.OS === 'android' || Platform.OS === 'ios';
 
-/** Asks for the microphone (and, on iOS, the speech recognition) permission; true when granted. */
-export async function requestSpeechPermission(): Promise<boolean> {
+/**
+ * The microphone permission (and, on iOS, the speech recognition one), asked for when not granted
+ * and the system may still ask. A module that cannot answer counts as a refusal.
+ */
+export async function requestSpeechPermission(): Promise<PermissionOutcome> {
   try {
-    return (await (await speechModule()).requestPermissionsAsync()).granted;
+    const module = await speechModule();
+    return await ensurePermission({ get: () => module.getPermissionsAsync(), request: () => module.requestPermissionsAsync() });
   } catch (error) {
     debugLog('speech', 'asking for the microphone failed', error);
-    return false;
+    return 'refused';
   }
 }
 

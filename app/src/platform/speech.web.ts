@@ -1,3 +1,4 @@
+import type { PermissionOutcome } from './permissions';
 import type { SpeechHandlers, SpeechRecognizer } from './speech';
 
 export type { SpeechHandlers, SpeechRecognizer };
@@ -42,8 +43,8 @@ export const speechAvailable = (): boolean => recognitionConstructor() !== undef
 const SERVICE_MISSING = new Set(['service-not-allowed', 'network']);
 
 /** The browser asks for the microphone itself when listening starts. */
-export async function requestSpeechPermission(): Promise<boolean> {
-  return speechAvailable();
+export async function requestSpeechPermission(): Promise<PermissionOutcome> {
+  return speechAvailable() ? 'granted' : 'refused';
 }
 
 export function createSpeechRecognizer(handlers: SpeechHandlers): SpeechRecognizer {

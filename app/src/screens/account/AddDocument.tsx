@@ -5,6 +5,7 @@ import { Text, TouchableOpacity, View } from '../../kit';
 import { BottomSheet } from '../../kit/BottomSheet';
 import { showFlash } from '../../kit/flash';
 import { useInsets } from '../../kit/useInsets';
+import { offerAppSettings } from '../../platform/appSettings';
 import { chooseDocument, type DocumentSourceKind } from '../../platform/documentSource';
 import type { PickedFile } from '../../platform/formFile';
 import type { LanguageCode } from '../../stores/languages';
@@ -40,6 +41,10 @@ export function AddDocument({ documents, setDocuments }: AddDocumentProps) {
     const result = await chooseDocument(source);
     // Leaving the camera or picker without a file keeps the sheet open.
     if (result.kind === 'cancelled') return;
+    if (result.kind === 'blocked') {
+      offerAppSettings({ message: t.cameraPermissionOff, closeLabel: t.cancel, settingsLabel: t.settings });
+      return;
+    }
     setSheetOpen(false);
     const { size, ...file } = result.file;
     if (size > MAX_DOCUMENT_BYTES) {

@@ -4,7 +4,8 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, StyleSheet } from 'react-native';
 import { Text, TouchableOpacity, View } from '../../kit';
 import { showFlash } from '../../kit/flash';
-import { cameraPermission, pickMedia, requestCameraPermission, takeMedia, type PickedMedia } from '../../platform/mediaPicker';
+import { offerAppSettings } from '../../platform/appSettings';
+import { ensureCameraPermission, pickMedia, takeMedia, type PickedMedia } from '../../platform/mediaPicker';
 import { showNotice } from '../../platform/notice';
 import { hp } from '../../stores/screen';
 import { useTheme } from '../../stores/ThemeContext';
@@ -41,7 +42,7 @@ const SPEED_GAUGES: Record<SpeedTier, 'speedometer-slow' | 'speedometer-medium' 
 export function UploadSpeedIndicator({ measure }: { measure: UploadMeasure | undefined }) {
   const { color } = useTheme();
   const tier = measure ? speedTier(measure.speed) : 'slow';
-  const tint = !measure ? (color.gray ?? '#7b7a7a') : SPEED_COLOURS[tier] || (color.blue ?? '#002742');
+  const tint = !measure ? (color.gray ?? '#747373') : SPEED_COLOURS[tier] || (color.blue ?? '#002742');
   return (
     <View row aic jcc mt={5} testID="upload-speed">
       <MaterialCommunityIcons name={SPEED_GAUGES[tier]} size={18} color={tint} />
@@ -161,8 +162,13 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
   const checkPermissionCamera = async () => {
     if (refuseWhileBusy()) return;
     try {
-      const permission = await cameraPermission();
-      if (permission === 'denied' && !(await requestCameraPermission())) return;
+      const permission = await ensureCameraPermission();
+      if (permission === 'blocked') {
+        offerAppSettings({ message: t.cameraPermissionOff, closeLabel: t.cancel, settingsLabel: t.settings });
+        return;
+      }
+      // A refusal in the prompt just shown is the user's answer: nothing more is said.
+      if (permission === 'refused') return;
       await openCamera();
     } catch {
       // A camera that cannot be opened (no camera on this device) is reported like a failed gallery.

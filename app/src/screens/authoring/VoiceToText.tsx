@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { Select, Text, TouchableOpacity, View } from '../../kit';
+import { offerAppSettings } from '../../platform/appSettings';
 import { debugLog } from '../../platform/debugLog';
 import { createSpeechRecognizer, requestSpeechPermission, speechAvailable } from '../../platform/speech';
 import { languages, type Language } from '../../stores/languages';
@@ -89,7 +90,12 @@ function DictationBar({ handleRecognizedText, description, onUnavailable }: Voic
   }, [listening, scale]);
 
   const startListening = async () => {
-    if (!(await requestSpeechPermission())) return;
+    const permission = await requestSpeechPermission();
+    if (permission === 'blocked') {
+      offerAppSettings({ message: t.microphonePermissionOff, closeLabel: t.cancel, settingsLabel: t.settings });
+      return;
+    }
+    if (permission === 'refused') return;
     try {
       await recognizer.current?.start(speechLocaleOf(spoken));
     } catch (error) {

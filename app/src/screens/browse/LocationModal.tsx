@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Linking, Modal, Pressable, StyleSheet } from 'react-native';
+import { Modal, Pressable, StyleSheet } from 'react-native';
 import { Button, Text, View } from '../../kit';
-import { debugLog } from '../../platform/debugLog';
+import { openAppSettings } from '../../platform/appSettings';
 import { wp } from '../../stores/screen';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
@@ -11,20 +11,12 @@ export interface LocationModalProps {
   onClose(): void;
 }
 
-async function openAppSettings(): Promise<void> {
-  try {
-    await Linking.openSettings();
-  } catch (error) {
-    debugLog('link', 'opening the system settings failed', error);
-  }
-}
-
 /** Explains why the app asks for the position; "Ok" opens the app's page in the system settings. */
 export function LocationModal({ isVisible, onClose }: LocationModalProps) {
   const { color } = useTheme();
   const { t } = useTranslate();
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel={t.locationPerTitle}>
       <Pressable testID="location-modal-backdrop" style={styles.backdrop} onPress={onClose}>
         <Pressable testID="location-modal" style={[styles.box, { backgroundColor: color.white }]}>
           <View row aic jcc mb={10}>

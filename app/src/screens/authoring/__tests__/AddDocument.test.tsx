@@ -16,8 +16,7 @@ import { authoringOperationsAt, fieldNames, partOf, pickedFile, UPLOAD_PATH } fr
 // The device's pickers are the edge of the test: they hand over the files a user would pick.
 jest.mock('../../../platform/mediaPicker', () => ({
   ...jest.requireActual<object>('../../../platform/mediaPicker'),
-  cameraPermission: jest.fn(async () => 'granted'),
-  requestCameraPermission: jest.fn(async () => true),
+  ensureCameraPermission: jest.fn(async () => 'granted'),
   takeMedia: jest.fn(),
   pickMedia: jest.fn(),
 }));

@@ -14,7 +14,7 @@ import { buttonSizeFor, speechLocaleOf, VoiceToText } from '../VoiceToText';
 // lets the test speak its events.
 jest.mock('../../../platform/speech', () => ({
   speechAvailable: jest.fn(() => true),
-  requestSpeechPermission: jest.fn(async () => true),
+  requestSpeechPermission: jest.fn(async () => 'granted'),
   createSpeechRecognizer: jest.fn(),
 }));
 
@@ -44,7 +44,7 @@ beforeEach(async () => {
   stops = 0;
   destroyed = 0;
   available.mockReturnValue(true);
-  permission.mockResolvedValue(true);
+  permission.mockResolvedValue('granted');
   create.mockImplementation((given) => {
     handlers = given;
     return {
@@ -134,7 +134,7 @@ describe('dictation bar', () => {
   });
 
   it('starts nothing without the microphone permission', async () => {
-    permission.mockResolvedValue(false);
+    permission.mockResolvedValue('refused');
     await show();
     await fireEvent.press(screen.getByTestId('voice-microphone'));
     expect(started).toEqual([]);

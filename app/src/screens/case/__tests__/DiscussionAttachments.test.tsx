@@ -11,8 +11,7 @@ import { openDiscussion } from './discussionShell';
 // The device's pickers are the edge of the test: they hand over the files a user would pick.
 jest.mock('../../../platform/mediaPicker', () => ({
   ...jest.requireActual<object>('../../../platform/mediaPicker'),
-  cameraPermission: jest.fn(async () => 'granted'),
-  requestCameraPermission: jest.fn(async () => true),
+  ensureCameraPermission: jest.fn(async () => 'granted'),
   takeMedia: jest.fn(),
   pickMedia: jest.fn(),
 }));
