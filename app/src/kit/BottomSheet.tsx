@@ -10,6 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { useTranslate } from '../stores/TranslateContext';
 
 const SLIDE_MS = 300;
 const BACKDROP_OPACITY = 0.4;
@@ -19,6 +20,8 @@ export interface BottomSheetProps {
   visible: boolean;
   /** Called when the backdrop is pressed or the system back gesture asks to close. */
   onClose(): void;
+  /** What assistive technology reads as the name of the sheet. */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }
@@ -27,7 +30,8 @@ export interface BottomSheetProps {
  * A full-width sheet at the bottom of the screen that slides in and out in 300 ms over a dimmed
  * backdrop, and rises with the on-screen keyboard.
  */
-export function BottomSheet({ visible, onClose, style, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onClose, label, style, children }: BottomSheetProps) {
+  const { t } = useTranslate();
   const [mounted, setMounted] = useState(visible);
   const [progress] = useState(() => new Animated.Value(visible ? 1 : 0));
 
@@ -44,7 +48,14 @@ export function BottomSheet({ visible, onClose, style, children }: BottomSheetPr
 
   const travel = Dimensions.get('window').height;
   return (
-    <Modal visible={mounted} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={mounted}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel={label}
+    >
       <KeyboardAvoidingView style={styles.frame} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Animated.View
           style={[
@@ -57,7 +68,7 @@ export function BottomSheet({ visible, onClose, style, children }: BottomSheetPr
             style={StyleSheet.absoluteFill}
             onPress={onClose}
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={t.cancel}
             testID="sheet-backdrop"
           />
         </Animated.View>

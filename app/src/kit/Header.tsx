@@ -172,7 +172,8 @@ export function Header(props: HeaderProps) {
                 testID="header-back"
                 accessibilityRole="button"
                 accessibilityLabel="Back"
-                onPress={() => navigation?.goBack()}
+                // A screen opened by its address has no history to go back to: it goes to the dashboard.
+                onPress={() => (navigation?.canGoBack() ? navigation.goBack() : navigation?.dispatch(TO_DASHBOARD))}
               >
                 <Ionicons name="arrow-undo-outline" size={iconSize} color={color.blue} />
               </TouchableOpacity>

@@ -2,6 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet } from 'react-native';
 import { hp } from '../stores/screen';
 import { useTheme } from '../stores/ThemeContext';
+import { useTranslate } from '../stores/TranslateContext';
 import type { CountryCode } from './countryCodes';
 import { Select } from './Select';
 import type { SpacingStep } from './spacing';
@@ -27,6 +28,7 @@ export interface PrefixInputProps extends Omit<TextInputProps, 'label' | 'mb' | 
  */
 export function PrefixInput({ data, code, setCode, label, mb, mt, borderWidth = 1, ...inputProps }: PrefixInputProps) {
   const { color } = useTheme();
+  const { t } = useTranslate();
   const dialCode = code[0]?.value;
   return (
     <View mb={mb} mt={mt}>
@@ -41,7 +43,11 @@ export function PrefixInput({ data, code, setCode, label, mb, mt, borderWidth = 
           selected={code}
           setSelected={setCode}
           isSearch
-          otherProps={{ accessibilityLabel: 'Dial code', testID: 'dial-code', style: styles.fullHeight }}
+          otherProps={{
+            accessibilityLabel: dialCode === undefined ? t.dialCode : `${t.dialCode} ${dialCode}`,
+            testID: 'dial-code',
+            style: styles.fullHeight,
+          }}
         >
           <View row aic pl={10} style={styles.fullHeight}>
             {dialCode !== undefined ? (

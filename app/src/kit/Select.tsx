@@ -120,7 +120,11 @@ export function Select<T extends Item>({
           <MaterialCommunityIcons name="chevron-down" size={wp(7)} color={color.blue} />
         </TouchableOpacity>
       )}
-      <BottomSheet visible={open} onClose={() => setOpen(false)} style={[styles.sheet, { backgroundColor: color.white }]}>
+      <BottomSheet
+        visible={open}
+        onClose={() => setOpen(false)}
+        label={label ?? placeholder ?? otherProps?.accessibilityLabel}
+        style={[styles.sheet, { backgroundColor: color.white }]}>
         <FlatList
           testID="select-list"
           data={shown}

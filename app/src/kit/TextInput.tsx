@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentRef, Ref } from 'react';
 import {
   StyleSheet,
   TextInput as NativeTextInput,
@@ -16,6 +16,9 @@ import { Text } from './Text';
 import { TouchableOpacity } from './TouchableOpacity';
 import { View } from './View';
 
+/** The platform's text entry, as a ref gives it (for moving the focus). */
+export type TextEntry = ComponentRef<typeof NativeTextInput>;
+
 export type MaterialCommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface TextInputProps extends Omit<NativeTextInputProps, 'style'> {
@@ -27,10 +30,15 @@ export interface TextInputProps extends Omit<NativeTextInputProps, 'style'> {
   rightIcon?: MaterialCommunityIconName;
   leftIconOnPress?(): void;
   rightIconOnPress?(): void;
+  /** What assistive technology reads for each icon (they are buttons without a caption). */
+  leftIconLabel?: string;
+  rightIconLabel?: string;
   /** Width of the field's border; 1 when not given. */
   borderWidth?: number;
   /** Applies to the text entry itself, after its own style. */
   style?: StyleProp<TextStyle>;
+  /** The text entry itself, for moving the focus to it. */
+  ref?: Ref<TextEntry>;
 }
 
 /** A text field hp(6) high with an optional caption and an icon at either end. */
@@ -42,6 +50,8 @@ export function TextInput({
   rightIcon,
   leftIconOnPress,
   rightIconOnPress,
+  leftIconLabel,
+  rightIconLabel,
   borderWidth = 1,
   style,
   ...entryProps
@@ -57,7 +67,13 @@ export function TextInput({
       ) : null}
       <View row aic jcc style={[styles.field, { borderWidth }]}>
         {leftIcon ? (
-          <TouchableOpacity pl={10} onPress={leftIconOnPress} accessibilityRole="button" testID="text-input-left-icon">
+          <TouchableOpacity
+            pl={10}
+            onPress={leftIconOnPress}
+            accessibilityRole="button"
+            accessibilityLabel={leftIconLabel}
+            testID="text-input-left-icon"
+          >
             <MaterialCommunityIcons name={leftIcon} size={iconSize} color={color.black} />
           </TouchableOpacity>
         ) : null}
@@ -78,6 +94,7 @@ export function TextInput({
             pr={10}
             onPress={rightIconOnPress}
             accessibilityRole="button"
+            accessibilityLabel={rightIconLabel}
             testID="text-input-right-icon"
           >
             <MaterialCommunityIcons name={rightIcon} size={iconSize} color={color.black} />

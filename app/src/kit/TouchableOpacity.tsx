@@ -3,6 +3,7 @@ import {
   type TouchableOpacityProps as NativeTouchableOpacityProps,
 } from 'react-native';
 import { useTheme } from '../stores/ThemeContext';
+import { ariaOfState } from './ariaState';
 import { boxStyle, splitBoxProps, type BoxShorthandProps } from './shorthand';
 
 export type TouchableOpacityProps = NativeTouchableOpacityProps & BoxShorthandProps;
@@ -14,6 +15,7 @@ export function TouchableOpacity(props: TouchableOpacityProps) {
   return (
     <NativeTouchableOpacity
       activeOpacity={0.8}
+      {...ariaOfState(rest.accessibilityState, rest.accessibilityRole)}
       {...rest}
       style={boxStyle({ ...shorthand, bg: shorthand.bg ?? 'transparent' }, color, { borderColor: true })}
     />

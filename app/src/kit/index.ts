@@ -11,7 +11,7 @@ export { PrefixInput, type PrefixInputProps } from './PrefixInput';
 export { ScrollView, type ScrollViewProps } from './ScrollView';
 export { Select, type SelectProps } from './Select';
 export { Text, type TextProps } from './Text';
-export { TextInput, type TextInputProps } from './TextInput';
+export { TextInput, type TextEntry, type TextInputProps } from './TextInput';
 export { Toast, toast, type ToastMessage, type ToastType } from './Toast';
 export { TouchableOpacity, type TouchableOpacityProps } from './TouchableOpacity';
 export { View, type ViewProps } from './View';

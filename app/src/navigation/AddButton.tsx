@@ -43,8 +43,9 @@ export function AddButton({ style, testID }: AddButtonProps) {
 
   return (
     <View style={[style, styles.place]}>
+      {/* It stands in the tab list in the centre tab's place, so it is read as a tab. */}
       <Pressable
-        accessibilityRole="button"
+        accessibilityRole="tab"
         accessibilityLabel={t.askCase}
         onPress={onPress}
         style={[styles.button, { backgroundColor: color.blue }]}

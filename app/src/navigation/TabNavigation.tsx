@@ -4,6 +4,7 @@ import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyScreen } from '../screens/RoutePlaceholder';
 import { useTheme } from '../stores/ThemeContext';
+import { useTranslate } from '../stores/TranslateContext';
 import { AddButton } from './AddButton';
 import { DashboardNavigation } from './DashboardNavigation';
 import { ExpertNavigation } from './ExpertNavigation';
@@ -25,10 +26,11 @@ const fontAwesome5Icon =
   (name: 'user-md' | 'user-cog'): TabIcon =>
   ({ color, size }) => <FontAwesome5 name={name} color={color} size={size} />;
 
-const tabOptions = (name: keyof TabParamList, tabBarIcon: TabIcon): BottomTabNavigationOptions => ({
+// The labels are hidden, but assistive technology reads each tab by its translated name.
+const tabOptions = (name: keyof TabParamList, label: string, tabBarIcon: TabIcon): BottomTabNavigationOptions => ({
   tabBarIcon,
   tabBarButtonTestID: `tab-${name}`,
-  tabBarAccessibilityLabel: name,
+  tabBarAccessibilityLabel: label,
 });
 
 // The centre tab's place is taken by the add button, so its own (empty) screen never shows.
@@ -40,6 +42,7 @@ const addTabOptions: BottomTabNavigationOptions = {
 export function TabNavigation() {
   const insets = useSafeAreaInsets();
   const { color } = useTheme();
+  const { t } = useTranslate();
   return (
     <Tab.Navigator
       initialRouteName="DashboardNavigation"
@@ -50,11 +53,11 @@ export function TabNavigation() {
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
       }}
     >
-      <Tab.Screen name="DashboardNavigation" component={DashboardNavigation} options={tabOptions('DashboardNavigation', featherIcon('home'))} />
-      <Tab.Screen name="ExpertNavigation" component={ExpertNavigation} options={tabOptions('ExpertNavigation', fontAwesome5Icon('user-md'))} />
+      <Tab.Screen name="DashboardNavigation" component={DashboardNavigation} options={tabOptions('DashboardNavigation', t.home, featherIcon('home'))} />
+      <Tab.Screen name="ExpertNavigation" component={ExpertNavigation} options={tabOptions('ExpertNavigation', t.specialists, fontAwesome5Icon('user-md'))} />
       <Tab.Screen name="AddNavigation" component={EmptyScreen} options={addTabOptions} />
-      <Tab.Screen name="SearchNavigation" component={SearchNavigation} options={tabOptions('SearchNavigation', featherIcon('search'))} />
-      <Tab.Screen name="ProfileNavigation" component={ProfileNavigation} options={tabOptions('ProfileNavigation', fontAwesome5Icon('user-cog'))} />
+      <Tab.Screen name="SearchNavigation" component={SearchNavigation} options={tabOptions('SearchNavigation', t.search, featherIcon('search'))} />
+      <Tab.Screen name="ProfileNavigation" component={ProfileNavigation} options={tabOptions('ProfileNavigation', t.profile, fontAwesome5Icon('user-cog'))} />
     </Tab.Navigator>
   );
 }

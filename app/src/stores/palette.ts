@@ -1,7 +1,8 @@
 /** The light palette: every colour name the app knows. `blue` is the main colour. */
 export const light = {
   backgroundColor: '#f9fbfc',
-  gray: '#7b7a7a',
+  // A shade darker than #7b7a7a, the least that reads at 4.5:1 on the screen background.
+  gray: '#747373',
   gray100: '#eee',
   gray200: '#ddd',
   white: '#FFF',
@@ -32,7 +33,7 @@ export type Palette = { readonly [Name in ColorName]?: string };
 /** The dark palette holds only these names. */
 export const dark: Palette = {
   backgroundColor: '#000',
-  gray: '#7b7a7a',
+  gray: '#747373',
   gray100: '#eee',
   white: '#FFF',
   black: '#000',

@@ -25,8 +25,8 @@ export function formatTime(iso: string, lang: LanguageCode, timeZone: string): s
   return formatted;
 }
 
-/** Badge colours of the branches, taken in turn by branch id. */
-const BRANCH_COLOURS = ['#0a6ebd', '#c2185b', '#2e7d32', '#6a1b9a', '#ef6c00', '#00838f', '#5d4037', '#283593', '#ad1457', '#558b2f'];
+/** Badge colours of the branches, taken in turn by branch id; each reads at 4.5:1 or more on white and on the app's background. */
+const BRANCH_COLOURS = ['#0a6ebd', '#c2185b', '#2e7d32', '#6a1b9a', '#bd5500', '#00808c', '#5d4037', '#283593', '#ad1457', '#4e802b'];
 const KIND_ICONS = { case: 'stethoscope', product: 'package-variant-closed', other: 'help-circle-outline' } as const;
 
 export const OPEN_CASE_COLOUR = '#f39c12';

@@ -9,7 +9,6 @@ export const CONSOLE_HEADERS = {
     "default-src 'none'; style-src 'self'; img-src 'self'; frame-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 };
 
@@ -87,7 +86,7 @@ th,td{text-align:left;padding:.55rem .7rem;border-bottom:1px solid #e3e8ee;verti
 th{font-size:.8rem;text-transform:uppercase;letter-spacing:.03em;color:#52607a;white-space:nowrap}
 tr:last-child td{border-bottom:0}
 td.wrap{word-break:break-word;min-width:12rem}
-.muted{color:#67738a}
+.muted{color:#647087}
 .card{background:#fff;border-radius:.5rem;padding:1rem;box-shadow:0 1px 2px rgba(0,0,0,.08);margin-bottom:1rem}
 dl{display:grid;grid-template-columns:max-content 1fr;gap:.35rem 1rem;margin:0}
 dt{color:#52607a}

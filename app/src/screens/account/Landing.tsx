@@ -27,7 +27,7 @@ export function Landing() {
       <View flex jcc>
         <Button label={t.signUp} bold testID="landing-sign-up" onPress={() => navigation.navigate('SignUp')} />
         <Button label={t.signIn} bold mt={10} testID="landing-sign-in" onPress={() => navigation.navigate('SignIn')} />
-        <TouchableOpacity mt={20} aic testID="landing-info" onPress={() => navigation.navigate('InnerUrl', { uri: settings.makerSite })}>
+        <TouchableOpacity mt={20} aic accessibilityRole="link" testID="landing-info" onPress={() => navigation.navigate('InnerUrl', { uri: settings.makerSite })}>
           <Text fs={16} center style={styles.underline}>
             {t.landingInfo}
           </Text>

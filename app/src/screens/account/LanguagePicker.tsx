@@ -10,13 +10,13 @@ import { useTranslate } from '../../stores/TranslateContext';
 /** The language choice of `Landing` and `Profile`: a translate glyph, the chosen label, a down arrow. */
 export function LanguagePicker() {
   const { color } = useTheme();
-  const { language, setLanguage } = useTranslate();
+  const { t, language, setLanguage } = useTranslate();
   return (
     <Select<Language>
       data={languages}
       selected={language}
       setSelected={setLanguage}
-      otherProps={{ testID: 'language-picker', accessibilityLabel: 'Language' }}
+      otherProps={{ testID: 'language-picker', accessibilityLabel: `${t.language}: ${language[0].label}` }}
     >
       <View row aic jcc style={styles.trigger}>
         <MaterialCommunityIcons name="translate" size={30} color={color.blue} style={styles.glyph} />

@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Button, Header, Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import type { AuthStackParamList } from '../../navigation/routes';
@@ -9,6 +9,7 @@ import { passwordPageUrl } from './accountLinks';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
 import { enterApp } from './enterApp';
+import { holdPendingVerification } from './pendingVerification';
 import { signInWith } from './signInFlow';
 
 /** Sign-in by e-mail address or phone number and password. */
@@ -17,6 +18,8 @@ export function SignIn() {
   const { setUser } = useUser();
   const operations = useAccountOperations();
   const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
+  // A case address opened while signed out: that case opens once the user is in.
+  const caseId = useRoute<RouteProp<AuthStackParamList, 'SignIn'>>().params?.case;
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -26,8 +29,11 @@ export function SignIn() {
     setBusy(true);
     try {
       const outcome = await signInWith(operations, { email: login, password, lang: language[0].value }, setUser);
-      if (outcome.kind === 'app') enterApp();
-      else if (outcome.kind === 'verify') navigation.navigate('ActivationCode', { uid: outcome.uid, token: outcome.token });
+      if (outcome.kind === 'app') enterApp(caseId);
+      else if (outcome.kind === 'verify') {
+        holdPendingVerification({ uid: outcome.uid, token: outcome.token, caseId });
+        navigation.navigate('ActivationCode');
+      }
     } finally {
       setBusy(false);
     }
@@ -41,6 +47,11 @@ export function SignIn() {
           <AuthLogo />
         </View>
         <View flex={5} mt={20}>
+          {caseId ? (
+            <Text center mb={15} accessibilityRole="alert" testID="sign-in-case-notice">
+              {t.caseForSignedIn}
+            </Text>
+          ) : null}
           <TextInput
             value={login}
             onChangeText={setLogin}

@@ -278,7 +278,7 @@ export function Add() {
               </TouchableOpacity>
               <TouchableOpacity
                 accessibilityRole="button"
-                accessibilityLabel="Info"
+                accessibilityLabel={t.infoMessage}
                 testID="add-hidden-info"
                 onPress={() => showNotice({ message: t.hiddenCaseInfo, buttonLabel: t.ok })}
               >
@@ -392,7 +392,7 @@ export function Add() {
             ml={10}
             disabled={!sendEnabled}
             accessibilityRole="button"
-            accessibilityLabel="Send"
+            accessibilityLabel={t.send}
             accessibilityState={{ disabled: !sendEnabled, busy: loading }}
             testID="add-send"
             style={[styles.send, { backgroundColor: sendEnabled ? blue : DISABLED_GREY }]}

@@ -94,6 +94,7 @@ export function Filter() {
             onSubmitEditing={addTyped}
             rightIcon={typed !== '' ? 'close-circle-outline' : undefined}
             rightIconOnPress={() => setTyped('')}
+            rightIconLabel={t.clean}
           />
         </View>
         <TouchableOpacity

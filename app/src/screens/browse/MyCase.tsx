@@ -71,6 +71,8 @@ export function MyCase() {
             leftIcon="magnify"
             rightIcon={search !== '' ? 'close-circle-outline' : undefined}
             rightIconOnPress={() => setSearch('')}
+            leftIconLabel={t.search}
+            rightIconLabel={t.clean}
           />
         </View>
         <TouchableOpacity

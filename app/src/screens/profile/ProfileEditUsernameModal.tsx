@@ -45,7 +45,7 @@ export function ProfileEditUsernameModal({ isVisible, setIsVisible }: ProfileEdi
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => setIsVisible(false)}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={t.cancel}
           testID="nickname-backdrop"
         />
         <View p={15} style={[styles.sheet, { backgroundColor: color.white, paddingTop: insets.top + 15 }]} testID="nickname-editor">

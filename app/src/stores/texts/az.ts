@@ -214,4 +214,5 @@ export const az: Texts = {
   sessionEnded: 'Sessiyanız başa çatdı. Zəhmət olmasa yenidən daxil olun.',
   cameraPermissionOff: 'Orvenda üçün kameraya giriş bağlıdır. Onu ayarlarda aça bilərsiniz.',
   microphonePermissionOff: 'Orvenda üçün mikrofon və nitqin tanınması bağlıdır. Onları ayarlarda aça bilərsiniz.',
+  caseForSignedIn: 'Bu hal yalnız Orvenda-ya daxil olmuş həkimlərlə paylaşılır. Açmaq üçün daxil olun.',
 };

@@ -214,4 +214,5 @@ export const de: Texts = {
   sessionEnded: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.',
   cameraPermissionOff: 'Der Kamerazugriff ist für Orvenda ausgeschaltet. Sie können ihn in den Einstellungen einschalten.',
   microphonePermissionOff: 'Mikrofon und Spracherkennung sind für Orvenda ausgeschaltet. Sie können sie in den Einstellungen einschalten.',
+  caseForSignedIn: 'Dieser Fall ist nur für bei Orvenda angemeldete Ärztinnen und Ärzte bestimmt. Melden Sie sich an, um ihn zu öffnen.',
 };

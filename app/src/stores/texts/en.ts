@@ -214,4 +214,5 @@ export const en: Texts = {
   sessionEnded: 'Your session has ended. Please sign in again.',
   cameraPermissionOff: 'Camera access is turned off for Orvenda. You can turn it on in the settings.',
   microphonePermissionOff: 'Microphone and speech recognition are turned off for Orvenda. You can turn them on in the settings.',
+  caseForSignedIn: 'This case is shared only with physicians signed in to Orvenda. Log in to open it.',
 };

@@ -214,4 +214,5 @@ export const es: Texts = {
   sessionEnded: 'Tu sesión ha terminado. Vuelve a iniciar sesión.',
   cameraPermissionOff: 'El acceso a la cámara está desactivado para Orvenda. Puedes activarlo en los ajustes.',
   microphonePermissionOff: 'El micrófono y el reconocimiento de voz están desactivados para Orvenda. Puedes activarlos en los ajustes.',
+  caseForSignedIn: 'Este caso solo se comparte con médicos que han iniciado sesión en Orvenda. Inicia sesión para abrirlo.',
 };

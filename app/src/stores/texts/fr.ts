@@ -214,4 +214,5 @@ export const fr: Texts = {
   sessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
   cameraPermissionOff: "L'accès à l'appareil photo est désactivé pour Orvenda. Vous pouvez l'activer dans les réglages.",
   microphonePermissionOff: 'Le micro et la reconnaissance vocale sont désactivés pour Orvenda. Vous pouvez les activer dans les réglages.',
+  caseForSignedIn: "Ce cas est réservé aux médecins connectés à Orvenda. Connectez-vous pour l'ouvrir.",
 };

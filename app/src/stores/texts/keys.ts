@@ -214,6 +214,8 @@ export const textKeys = [
   'sessionEnded',
   'cameraPermissionOff',
   'microphonePermissionOff',
+  // The sign-in screen opened by a case address while signed out.
+  'caseForSignedIn',
 ] as const;
 
 /** The one key whose entry is a list: the three tags of the expert list. */

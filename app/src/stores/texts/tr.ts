@@ -213,4 +213,5 @@ export const tr: Texts = {
   sessionEnded: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
   cameraPermissionOff: 'Orvenda için kamera erişimi kapalı. Ayarlardan açabilirsiniz.',
   microphonePermissionOff: 'Orvenda için mikrofon ve konuşma tanıma kapalı. Ayarlardan açabilirsiniz.',
+  caseForSignedIn: "Bu vaka yalnızca Orvenda'ya giriş yapmış hekimlerle paylaşılır. Açmak için giriş yapın.",
 };

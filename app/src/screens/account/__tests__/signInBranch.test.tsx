@@ -36,8 +36,8 @@ function AtServer({ children }: { children: ReactNode }) {
   );
 }
 
-/** The signed-out app on its sign-in screen, with what the user typed. */
-async function signInAs(login: string, password: string) {
+/** The signed-out app on its sign-in screen, with what the user typed, sent by the button or by Enter in the password. */
+async function signInAs(login: string, password: string, send: 'button' | 'enter' = 'button') {
   await render(
     <AtServer>
       <NavigationRoot initialRouteName="AuthNavigation" />
@@ -47,7 +47,8 @@ async function signInAs(login: string, password: string) {
   await fireEvent.press(await screen.findByTestId('landing-sign-in'));
   await fireEvent.changeText(await screen.findByTestId('sign-in-login'), login);
   await fireEvent.changeText(screen.getByTestId('sign-in-password'), password);
-  await fireEvent.press(screen.getByTestId('sign-in-submit'));
+  if (send === 'enter') await fireEvent(screen.getByTestId('sign-in-password'), 'submitEditing');
+  else await fireEvent.press(screen.getByTestId('sign-in-submit'));
 }
 
 const signInAnswer = (smsVerify: boolean) => ({
@@ -62,6 +63,14 @@ describe('sign-in and the phone confirmation', () => {
     expect(await getStorageData(ACCESS_TOKEN_KEY)).toBe('issued-token');
     const sent = JSON.parse(server.seen.find((request) => request.path === '/api/login')?.body ?? '{}') as Record<string, unknown>;
     expect(sent).toMatchObject({ email: ' ayse@example.com ', password: 'pass word', lang: 'tr' });
+  });
+
+  it('Enter in the password field signs in as the button does', async () => {
+    server.program('/api/login', signInAnswer(true));
+    await signInAs('ayse@example.com', 'secret-1', 'enter');
+    await waitFor(() => expect(focusedPath()).toEqual(['AppNavigation', 'TabNavigation', 'DashboardNavigation', 'Dashboard']));
+    expect(server.countFor('/api/login')).toBe(1);
+    expect(await getStorageData(ACCESS_TOKEN_KEY)).toBe('issued-token');
   });
 
   it('an unconfirmed account is sent to the code screen holding no token until the code is accepted', async () => {

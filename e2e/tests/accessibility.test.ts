@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { type Browser, type Page } from 'playwright-core';
+import { assertAccessible } from '../lib/axe';
+import { launchBrowser, newPhonePage } from '../lib/browser';
+import { addStaff, openPendingDocument, signInToConsole, type StaffMember } from '../lib/console';
+import { failOnPageErrors } from '../lib/pageErrors';
+import { startServer, type RunningServer } from '../lib/server';
+import { openSignedIn, signIn } from '../lib/signedIn';
+
+const PHONE = { width: 390, height: 844 };
+const VERIFIED = 'elif.yilmaz@orvenda.example';
+// The demo physician whose document waits for review.
+const PENDING = 'mehmet.kaya@orvenda.example';
+const DIPLOMA = resolve(import.meta.dirname, '../../app/src/asset/image/icon.png');
+
+/** Signs a new physician up over the JSON interface, as the sign-up screen does; the phone stays unconfirmed. */
+async function signUpOverHttp(origin: string): Promise<{ email: string; password: string }> {
+  const tag = `${Date.now() % 1_000_000}`;
+  const account = { email: `dr.axe${tag}@example.org`, password: 'Welcome-2026' };
+  const fields: [string, string | Blob, string?][] = [
+    ['nick_name', `draxe${tag}`],
+    ['name', 'Dr. Deniz Aksoy'],
+    ['email', account.email],
+    ['password', account.password],
+    ['referance_code', 'null'],
+    ['phone', `+90533${tag.padStart(7, '0').slice(-7)}`],
+    ['document', new Blob([readFileSync(DIPLOMA)], { type: 'image/png' }), 'diploma.png'],
+    ['campaing_verify', '0'],
+    ['type', 'doctor'],
+    ['place', 'Ankara City Hospital'],
+    ['lang', 'en'],
+    ['register_type', 'web'],
+    ['device_id', `e2e-${tag}`],
+  ];
+  const form = new FormData();
+  for (const [name, value, fileName] of fields) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, value, fileName);
+  }
+  const answer = (await (await fetch(`${origin}/api/register`, { method: 'POST', body: form })).json()) as { status: boolean; message: string };
+  assert.ok(answer.status, `sign-up refused: ${answer.message}`);
+  return account;
+}
+
+describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let token: string;
+  let moderator: StaffMember;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    token = await signIn(server.origin, VERIFIED);
+    moderator = await addStaff(server, 'moderator@orvenda.example', 'Selin Kara');
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const watched = failOnPageErrors();
+
+  const openLanding = async (): Promise<Page> => {
+    const page = watched(await newPhonePage(browser, PHONE));
+    await page.goto(server.origin);
+    await page.getByTestId('landing-sign-in').waitFor({ state: 'visible', timeout: 20_000 });
+    return page;
+  };
+
+  it('landing, sign-up with its title sheet', async () => {
+    const page = await openLanding();
+    await assertAccessible(page, 'landing');
+    await page.getByTestId('landing-sign-up').click();
+    await page.getByTestId('sign-up-email').waitFor({ state: 'visible' });
+    await assertAccessible(page, 'sign-up');
+    await page.getByTestId('sign-up-title').click();
+    await page.getByTestId('select-row-label').first().waitFor({ state: 'visible' });
+    await assertAccessible(page, 'sign-up title sheet');
+  });
+
+  it('sign-in, sent with Enter, then the code screen', async () => {
+    const account = await signUpOverHttp(server.origin);
+    const page = await openLanding();
+    await page.getByTestId('landing-sign-in').click();
+    await page.getByTestId('sign-in-login').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('sign-in-login').getAttribute('autocomplete'), 'username');
+    assert.equal(await page.getByTestId('sign-in-password').getAttribute('autocomplete'), 'current-password');
+    await assertAccessible(page, 'sign-in');
+
+    await page.getByTestId('sign-in-login').fill(account.email);
+    await page.getByTestId('sign-in-password').fill(account.password);
+    await page.getByTestId('sign-in-password').press('Enter');
+    await page.getByTestId('activation-code').waitFor({ state: 'visible', timeout: 20_000 });
+    await assertAccessible(page, 'code');
+  });
+
+  it('signed in: dashboard, section feed, case, comment composer', async () => {
+    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
+    await page.getByTestId('dashboard-section-title-1').waitFor({ state: 'visible', timeout: 20_000 });
+    await assertAccessible(page, 'dashboard');
+
+    await page.getByTestId('dashboard-section-title-1').click();
+    await page.getByTestId('screen-Home').waitFor({ state: 'visible' });
+    await page.getByTestId('case-card-summary').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('list-loading').waitFor({ state: 'detached', timeout: 5_000 });
+    await assertAccessible(page, 'section feed');
+
+    await page.getByTestId('case-card-summary').first().click();
+    await page.getByTestId('detail-anamnesis').waitFor({ state: 'visible', timeout: 10_000 });
+    await assertAccessible(page, 'case');
+
+    await page.getByTestId('discussion-add-comment').click();
+    await page.getByTestId('discussion-composer').waitFor({ state: 'visible' });
+    await assertAccessible(page, 'comment composer');
+  });
+
+  it('signed in: new case, search, filter, specialists, profile', async () => {
+    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
+    await page.getByTestId('dashboard-section-title-1').waitFor({ state: 'visible', timeout: 20_000 });
+
+    await page.getByTestId('tab-AddNavigation').click();
+    await page.getByTestId('add-case-fields').waitFor({ state: 'visible', timeout: 10_000 });
+    await assertAccessible(page, 'new case');
+    await page.getByTestId('header-back').click();
+
+    await page.getByTestId('tab-SearchNavigation').click();
+    await page.getByTestId('screen-Search').waitFor({ state: 'visible' });
+    await page.getByTestId('search-card-summary').first().waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
+    await assertAccessible(page, 'search');
+    await page.getByTestId('search-open-filter').click();
+    await page.getByTestId('screen-Filter').waitFor({ state: 'visible' });
+    await page.getByTestId('filter-branch-1').waitFor({ state: 'visible', timeout: 10_000 });
+    await assertAccessible(page, 'filter');
+
+    await page.getByTestId('tab-ExpertNavigation').click();
+    await page.getByTestId('screen-ExpertList').waitFor({ state: 'visible' });
+    await page.locator('[data-testid^="expert-card-"]').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await assertAccessible(page, 'specialists');
+
+    await page.getByTestId('tab-ProfileNavigation').click();
+    await page.getByTestId('screen-Profile').waitFor({ state: 'visible' });
+    await assertAccessible(page, 'profile');
+  });
+
+  it('the console: sign-in, every section, a document under review, an account, a missing page', async () => {
+    const signInPage = await browser.newPage();
+    await signInPage.goto(`${server.origin}/admin/sign-in`);
+    await assertAccessible(signInPage, 'console sign-in');
+    await signInPage.close();
+
+    const page = await signInToConsole(browser, server.origin, moderator);
+    for (const section of ['documents', 'users', 'branches', 'sections', 'versions', 'legal/agreement', 'legal/policy', 'broadcast', 'audit']) {
+      await page.goto(`${server.origin}/admin/${section}`);
+      await assertAccessible(page, `console ${section}`);
+    }
+    await openPendingDocument(page, server.origin, PENDING);
+    await assertAccessible(page, 'console document review');
+    await page.goto(`${server.origin}/admin/users?q=${encodeURIComponent(PENDING)}`);
+    await page.getByRole('link', { name: /Mehmet/ }).click();
+    await page.getByRole('heading', { name: /Mehmet/ }).waitFor({ state: 'visible' });
+    await assertAccessible(page, 'console account');
+    await page.goto(`${server.origin}/admin/branches/1`);
+    await assertAccessible(page, 'console branch');
+    await page.goto(`${server.origin}/admin/no-such-page`);
+    await assertAccessible(page, 'console not found');
+  });
+});
