@@ -13,6 +13,7 @@ import { referenceApi } from './api/reference';
 import { translationApi } from './api/translation';
 import { authorizationReader } from './auth/authorization';
 import { callerResolver } from './auth/caller';
+import { PageCodes } from './auth/pageCodes';
 import type { ClusterLink } from './cluster/link';
 import type { CaseContext } from './cases/context';
 import { FeedTotals, PageStarts } from './cases/paging';
@@ -29,6 +30,7 @@ import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { registerRateLimits } from './http/rateLimits';
 import type { App } from './http/types';
 import { createLogger } from './logger';
+import { MediaAccess } from './media/mediaAccess';
 import { mediaRoutes } from './media/mediaRoutes';
 import { MediaSigner, mediaSecretOf } from './media/signedAddresses';
 import { uploadTempDirOf, type FileStorage } from './media/storage';
@@ -97,6 +99,12 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   app.addHook('onClose', () => push.close());
   const transports = createTransports(config, app.log);
   app.addHook('onClose', () => transports.mailer.close());
+  const secret = await mediaSecretOf(config);
+  const signer = new MediaSigner(secret, config.origin, clock);
+  const pageCodes = new PageCodes(secret);
+  const mediaAccess = new MediaAccess(repositories, clock);
+  const pageStarts = new PageStarts();
+  const totals = new FeedTotals();
   const context: AccountContext = {
     repositories,
     transports,
@@ -105,18 +113,20 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     origin: config.origin,
     tempDir: uploadTempDirOf(config),
     logger: app.log,
+    pageCodes,
+    totals,
+    mediaAccess,
   };
   const resolver = callerResolver(repositories, clock);
-  const pageStarts = new PageStarts();
-  const totals = new FeedTotals();
   cluster?.join({ callers: callerCacheOf(db), pageStarts, totals });
-  const signer = new MediaSigner(await mediaSecretOf(config), config.origin, clock);
   const caseContext: CaseContext = {
     repositories,
     storage: context.storage,
     clock,
     origin: config.origin,
     signer,
+    mediaAccess,
+    pageCodes,
     tempDir: uploadTempDirOf(config),
     timeZone: config.timeZone,
     video: videoTools === undefined ? detectVideoTools() : Promise.resolve(videoTools),
@@ -138,7 +148,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   const provider = config.translation ? new LibreTranslateProvider(config.translation) : null;
   await app.register(translationApi, { prefix: API_PREFIX, context: { repositories, clock, provider, logger: app.log }, resolver });
   await app.register(casePages, { context: caseContext, translation: { repositories, clock, provider, logger: app.log } });
-  await app.register(mediaRoutes, { repositories, storage: context.storage, signer });
+  await app.register(mediaRoutes, { repositories, storage: context.storage, signer, access: mediaAccess });
   await app.register(consentPages, { repositories, clock });
   await app.register(documentPages, { repositories });
   await app.register(forgotPasswordPages, { context, origin: config.origin });

@@ -10,6 +10,7 @@ import { CustomNotification } from './CustomNotification';
 import { backToExistingRoute, stackScreenOptions } from './stackRules';
 import { TabNavigation } from './TabNavigation';
 import { usePushBanner } from './usePushBanner';
+import { useVerificationRefreshOnPush } from './verificationRefresh';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -35,6 +36,7 @@ export const APP_BANNER_DURATION_MS = 5000;
 /** The signed-in screens with the push banner over all of them. */
 export function AppNavigation() {
   const banner = usePushBanner();
+  useVerificationRefreshOnPush();
   return (
     <View style={styles.root}>
       <AppScreens />

@@ -38,6 +38,8 @@ export async function presentComments(context: CaseContext, caller: Caller, case
     if (item.commentId === null) continue;
     byComment.set(item.commentId, [...(byComment.get(item.commentId) ?? []), item]);
   }
+  const addresses = context.signer.forViewer(caller.user.id);
+  const uniccode = context.pageCodes.codeOf(caller.user);
   return entries.map((entry) => ({
     id: entry.id,
     comment: entry.body,
@@ -45,9 +47,9 @@ export async function presentComments(context: CaseContext, caller: Caller, case
     type: entry.authorTitle,
     expert_about: entry.authorAbout,
     is_edit: entry.authorId === caller.user.id && !isDiagnosisEntry(entry),
-    comment_page: [...entry.body].length > COMMENT_CARD_LENGTH ? casePageAddress(context.origin, 'comment', { comment_id: entry.id, uniccode: caller.user.uniccode }) : '',
+    comment_page: [...entry.body].length > COMMENT_CARD_LENGTH ? casePageAddress(context.origin, 'comment', { comment_id: entry.id, uniccode }) : '',
     comment_type: entry.commentType,
-    files: (byComment.get(entry.id) ?? []).map((item) => fullAddress(context.signer, item)),
+    files: (byComment.get(entry.id) ?? []).map((item) => fullAddress(addresses, item)),
     case_lang: entry.lang,
     times: formatTime(entry.createdAt, lang, context.timeZone),
   }));

@@ -1,7 +1,8 @@
 import type { LanguageCode } from '@orvenda/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AttachedMedia, Repositories, User, Viewer } from '../db/repositories';
-import type { MediaSigner } from '../media/signedAddresses';
+import type { PageCodes } from '../auth/pageCodes';
+import type { MediaAddresses } from '../media/signedAddresses';
 import { viewerOf } from '../cases/viewer';
 import { fallbackLanguage } from '../auth/caller';
 import { message, type TextKey } from '../texts';
@@ -100,20 +101,29 @@ export interface PageUser {
   user: User;
   viewer: Viewer;
   lang: LanguageCode;
+  /** The user's current code, which the page's forms send back. */
+  uniccode: string;
 }
 
-const UNICCODE_FORM = /^[\w-]{16,128}$/;
-
 /**
- * The user whose code the page was opened with: an active account with a confirmed phone and an
- * accepted document (or a moderator). Anyone else gets a refusal page in the browser's language.
+ * The user whose current code the page was opened with: an active account with a confirmed
+ * phone and an accepted document (or a moderator). A code of another generation (before a
+ * password reset, a sign-out everywhere or a deletion), a forged one and anyone else get a
+ * refusal page in the browser's language.
  */
-export async function pageUserOf(repositories: Repositories, request: FastifyRequest, uniccode: unknown): Promise<PageUser | PageReply> {
-  const user = typeof uniccode === 'string' && UNICCODE_FORM.test(uniccode) ? await repositories.users.findByUniccode(uniccode) : undefined;
-  if (user === undefined || !user.phoneVerified || (!user.documentVerified && user.role !== 'moderator')) {
+export async function pageUserOf(repositories: Repositories, pageCodes: PageCodes, request: FastifyRequest, uniccode: unknown): Promise<PageUser | PageReply> {
+  const claimed = pageCodes.claimedId(uniccode);
+  const user = claimed === undefined ? undefined : await repositories.users.findById(claimed);
+  if (
+    typeof uniccode !== 'string' ||
+    user === undefined ||
+    !pageCodes.isCurrent(uniccode, user) ||
+    !user.phoneVerified ||
+    (!user.documentVerified && user.role !== 'moderator')
+  ) {
     return textPage(fallbackLanguage(request), 'pageNotAvailable', 'pageLinkInvalid', 403);
   }
-  return { user, viewer: await viewerOf(repositories, user), lang: user.lang };
+  return { user, viewer: await viewerOf(repositories, user), lang: user.lang, uniccode };
 }
 
 export const isPageReply = (value: PageUser | PageReply): value is PageReply => 'html' in value;
@@ -130,11 +140,11 @@ export function idOf(value: unknown): number | undefined {
 }
 
 /** One medium at full size: an image, a playable video, or a link to a document. */
-export function mediaView(signer: MediaSigner, media: AttachedMedia, label: string): string {
-  const address = escapeHtml(signer.address(media.id, 'full', media.extension));
+export function mediaView(addresses: MediaAddresses, media: AttachedMedia, label: string): string {
+  const address = escapeHtml(addresses.address(media.id, 'full', media.extension));
   if (media.kind === 'image') return `<img class="media" src="${address}" alt="${escapeHtml(label)}" loading="lazy">`;
   if (media.kind === 'video') {
-    const poster = media.posterKey === null ? '' : ` poster="${escapeHtml(signer.address(media.id, 'poster', 'jpg'))}"`;
+    const poster = media.posterKey === null ? '' : ` poster="${escapeHtml(addresses.address(media.id, 'poster', 'jpg'))}"`;
     return `<video class="media" controls playsinline preload="metadata" src="${address}"${poster}></video>`;
   }
   return `<a class="file" href="${address}">${escapeHtml(label)} (${escapeHtml(media.extension.toUpperCase())})</a>`;

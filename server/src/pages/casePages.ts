@@ -42,7 +42,7 @@ export async function casePages(app: FastifyInstance, options: CasePagesOptions)
 
   /** Runs `render` for the page's user, or sends the refusal page. */
   const forUser = async (request: FastifyRequest, reply: FastifyReply, uniccode: unknown, render: (user: PageUser) => Promise<PageReply>) => {
-    const user = await pageUserOf(repositories, request, uniccode);
+    const user = await pageUserOf(repositories, context.pageCodes, request, uniccode);
     return send(reply, isPageReply(user) ? user : await render(user));
   };
 

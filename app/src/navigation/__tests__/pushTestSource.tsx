@@ -66,4 +66,5 @@ export async function openShellWithPush(server: TestServer, source: PushSource) 
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   await probe.settled();
+  return probe;
 }

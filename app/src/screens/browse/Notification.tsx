@@ -3,9 +3,10 @@ import type { NotificationRecord } from '@orvenda/contract';
 import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, type ListRenderItem } from 'react-native';
 import { Header, Layout, Text, TouchableOpacity, View } from '../../kit';
-import { isUnread } from '../../server/records';
+import { isDocumentVerified, isUnread } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
+import { useUser } from '../../stores/UserContext';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { actOnNotification } from './notificationAction';
@@ -66,10 +67,17 @@ export function Notification() {
   const navigation = useStackNavigation();
   const list = useTenPager(getNotificationsPage);
   const { load } = list;
+  const { user, getUser } = useUser();
+  const waitingForDocument = !isDocumentVerified(user.document_verify);
 
   useEffect(() => {
     void load(1);
   }, [load]);
+
+  // The list may hold the notice that the document was accepted: the profile is fetched again to open up.
+  useEffect(() => {
+    if (waitingForDocument) void getUser();
+  }, [waitingForDocument, getUser]);
 
   const onPress = useCallback(
     (item: NotificationRecord) =>

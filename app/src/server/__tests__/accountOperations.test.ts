@@ -126,6 +126,12 @@ describe('status operations', () => {
     await expect(call(createAccountOperations(contextFor(await refusedOrigin())))).resolves.toEqual(failed);
   });
 
+  it('activateCode shows the server\'s message for a wrong code', async () => {
+    live.server.program('/api/sms_verify', answer(false, null, 'The code is not correct.'));
+    await expect(createAccountOperations(contextFor(live.server.origin)).activateCode({ uid: 5, smscode: '0000' })).resolves.toEqual({ status: false });
+    expect(live.flashes).toEqual([{ type: 'warning', message: 'The code is not correct.' }]);
+  });
+
   it('forgotPassword sends the device id and the telephone number, percent-encoded', async () => {
     live.server.program('/api/get_password', answer(true, null));
     const result = await createAccountOperations(contextFor(live.server.origin)).forgotPassword('D 1', '+905551112233');

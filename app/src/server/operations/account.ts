@@ -125,14 +125,8 @@ export function createAccountOperations(context: OperationContext) {
 
   const sendCode = (body: SendCodeBody): Promise<StatusResult> => postForStatus(accountRoutes.sendCode, body);
 
-  /** Shows nothing: the verification screen says what a wrong code means. */
-  async function activateCode(body: ActivateCodeBody): Promise<StatusResult> {
-    try {
-      return { status: statusOf(await json.post(accountRoutes.activateCode, body)) };
-    } catch {
-      return STATUS_FALSE;
-    }
-  }
+  /** A wrong or expired code: the server's message (in the user's language) shows over the code screen. */
+  const activateCode = (body: ActivateCodeBody): Promise<StatusResult> => postForStatus(accountRoutes.activateCode, body);
 
   async function forgotPassword(deviceId: string, phone: string): Promise<StatusResult> {
     try {
