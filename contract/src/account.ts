@@ -10,7 +10,10 @@
 import { Type, type Static } from 'typebox';
 import { languageCodes, registerTypes, userTitles, expertiseKinds } from './fields';
 
-export const identifierSchema = Type.Integer({ minimum: 0 });
+/** The largest key the databases' integer columns hold (Postgres `integer`). */
+export const MAX_IDENTIFIER = 2_147_483_647;
+
+export const identifierSchema = Type.Integer({ minimum: 0, maximum: MAX_IDENTIFIER });
 export type Identifier = Static<typeof identifierSchema>;
 
 export const languageCodeSchema = Type.Enum(languageCodes);

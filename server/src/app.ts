@@ -23,7 +23,7 @@ import type { Db } from './db/database';
 import { createRepositories } from './db/repositories';
 import { callerCacheOf } from './db/repositories/callerCache';
 import { sendFailure, isApiPath } from './http/envelopes';
-import { handleError } from './http/errorHandler';
+import { handleClientError, handleError } from './http/errorHandler';
 import { HEALTH_PATH, healthRoute } from './http/health';
 import { trustProxyOption } from './http/clientAddress';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
@@ -74,6 +74,9 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   const app = Fastify({
     loggerInstance: logger ?? createLogger(config),
     trustProxy: trustProxyOption(config.trustProxy),
+    // Requests refused by the router or the HTTP parser get the envelope too.
+    frameworkErrors: handleError,
+    clientErrorHandler: handleClientError,
     // Probes ask every few seconds; their requests would drown the log.
     logController: new LogController({ disableRequestLogging: (request: { url?: string }) => request.url === HEALTH_PATH }),
   }).withTypeProvider<TypeBoxTypeProvider>();

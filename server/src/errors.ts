@@ -47,3 +47,15 @@ export class RateLimitedError extends AppError {
     super(message);
   }
 }
+
+/**
+ * The request's body ended before it was whole: a form cut off before its last boundary, a
+ * malformed part, a connection lost in the middle of an upload. A fault of the request, answered
+ * with a false status and a text in the caller's language.
+ */
+export class IncompleteRequestError extends Error {
+  override readonly name = 'IncompleteRequestError';
+  constructor(options?: { cause?: unknown }) {
+    super('the request body ended before it was complete', options);
+  }
+}

@@ -138,12 +138,13 @@ describe.each(testDialects)('specialists, on %s', (dialect) => {
     });
 
     it.each([
-      ['an account that is not a specialist', async ({ accounts }: World) => String(accounts.verified?.uid)],
-      ['an unknown account', async () => '987654'],
-      ['an id beyond any account', async () => '99999999999'],
-    ])('refuses the profile of %s', async (_case, uidOf) => {
+      ['an account that is not a specialist', async ({ accounts }: World) => String(accounts.verified?.uid), message('en', 'expertNotAvailable')],
+      ['an unknown account', async () => '987654', message('en', 'expertNotAvailable')],
+      // Beyond any key the databases hold: refused by the contract's bound on identifiers.
+      ['an id beyond any account', async () => '99999999999', 'Invalid request: uid must be <= 2147483647.'],
+    ])('refuses the profile of %s', async (_case, uidOf, refusal) => {
       const { body } = await callApi(world.server, 'GET', '/get_expert', { token: world.accounts.verified?.token, query: { uid: await uidOf(world) } });
-      expect(body).toEqual({ status: false, data: null, message: message('en', 'expertNotAvailable') });
+      expect(body).toEqual({ status: false, data: null, message: refusal });
     });
   });
 

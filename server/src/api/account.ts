@@ -25,6 +25,7 @@ import { signIn } from '../accounts/signIn';
 import { signUp, type SignUpFields } from '../accounts/signUp';
 import { languagePreference, requestLanguage, type Caller, type CallerResolver } from '../auth/caller';
 import { AppError } from '../errors';
+import { readMultipartForm, type FormFile } from '../http/multipartForm';
 import { perAddress } from '../http/rateLimits';
 import type { App } from '../http/types';
 import { MAX_DOCUMENT_BYTES, receiveDocument, type ReceivedDocument } from '../media/documentFiles';
@@ -56,25 +57,21 @@ const sendSignUpAnswer = (reply: FastifyReply, answer: SignUpAnswer) =>
 /** Sign-up, sign-in, phone confirmation, password recovery by phone, and the account's own settings. */
 export function accountApi(app: App, options: AccountApiOptions, done: (error?: Error) => void): void {
   const { context, resolver } = options;
+  const documentPart: FormFile<ReceivedDocument> = {
+    field: 'document',
+    receive: (part) => receiveDocument(part.file, context.tempDir),
+    discard: (document) => document.discard(),
+  };
 
   app.post(
     accountRoutes.signUp,
     { preValidation: [perAddress(app, 'sign-up', 20, 60 * MINUTE)] },
     async (request, reply) => {
-      const fields: SignUpFields = {};
+      let fields: SignUpFields = {};
       let document: ReceivedDocument | undefined;
       let answer: SignUpAnswer;
+      if (request.isMultipart()) ({ fields, file: document } = await readMultipartForm(request, multipartLimits, documentPart));
       try {
-        if (request.isMultipart()) {
-          for await (const part of request.parts(multipartLimits)) {
-            if (part.type === 'file') {
-              if (part.fieldname === 'document' && document === undefined) document = await receiveDocument(part.file, context.tempDir);
-              else part.file.resume();
-            } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
-              (fields as Record<string, string>)[part.fieldname] = part.value;
-            }
-          }
-        }
         const lang = isLanguageCode(fields.lang) ? fields.lang : requestLanguage(request);
         answer = request.isMultipart()
           ? { status: true, message: '', data: await signUp(context, fields, document, lang), sms_verification: true }

@@ -1,4 +1,4 @@
-import { favouriteFormSchema, favouriteItemSchema, favouriteRoutes, pageQuerySchema } from '@orvenda/contract';
+import { favouriteFormSchema, favouriteItemSchema, favouriteRoutes, identifierOfText, pageQuerySchema } from '@orvenda/contract';
 import { Type } from 'typebox';
 import { requestLanguage, type CallerResolver } from '../auth/caller';
 import type { CaseContext } from '../cases/context';
@@ -27,7 +27,7 @@ export function favouriteApi(app: App, options: FavouriteApiOptions, done: (erro
     guards: [verified],
     limits: formLimits,
     act: async ({ case_id }, request) => {
-      await addFavourite(context, callerOf(request), Number(case_id), requestLanguage(request));
+      await addFavourite(context, callerOf(request), identifierOfText(case_id), requestLanguage(request));
       return null;
     },
   });
@@ -39,7 +39,7 @@ export function favouriteApi(app: App, options: FavouriteApiOptions, done: (erro
     guards: [verified],
     limits: formLimits,
     act: async ({ case_id }, request) => {
-      await removeFavourite(context, callerOf(request), Number(case_id));
+      await removeFavourite(context, callerOf(request), identifierOfText(case_id));
       return null;
     },
   });

@@ -1,10 +1,11 @@
-import type { FastifyMultipartBaseOptions, MultipartFile } from '@fastify/multipart';
+import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
 import { envelopeSchema } from '@orvenda/contract';
 import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
 import type { Static, TObject, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { OperationFailedError } from '../errors';
 import { describeValidationError } from '../http/errorHandler';
+import { readMultipartForm, type FormFile } from '../http/multipartForm';
 import type { App } from '../http/types';
 import { present, type Answer, type Guard } from './operation';
 
@@ -14,13 +15,6 @@ export interface FormLimits {
   fileSize: number;
   fields: number;
   fieldSize: number;
-}
-
-/** The one file part a form may carry: received (streamed somewhere) while the body is read, then discarded. */
-export interface FormFile<File> {
-  field: string;
-  receive(part: MultipartFile): Promise<File>;
-  discard(file: File): Promise<void>;
 }
 
 export interface FormOperation<Input extends TObject, Output extends TSchema, File> {
@@ -73,21 +67,14 @@ export function registerFormOperation<Input extends TObject, Output extends TSch
 
   app.post(operation.path, { schema, preValidation: guards }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const fields: Record<string, string> = {};
+    let fields: Record<string, string> = {};
     let file: File | undefined;
+    if (request.isMultipart()) {
+      ({ fields, file } = await readMultipartForm(request, multipartOptions, operation.file));
+    } else if (typeof request.body === 'object' && request.body !== null) {
+      for (const [name, value] of Object.entries(request.body)) if (typeof value === 'string') fields[name] = value;
+    }
     try {
-      if (request.isMultipart()) {
-        for await (const part of request.parts(multipartOptions)) {
-          if (part.type === 'file') {
-            if (operation.file && part.fieldname === operation.file.field && file === undefined) file = await operation.file.receive(part);
-            else part.file.resume();
-          } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
-            fields[part.fieldname] = part.value;
-          }
-        }
-      } else if (typeof request.body === 'object' && request.body !== null) {
-        for (const [name, value] of Object.entries(request.body)) if (typeof value === 'string') fields[name] = value;
-      }
       if (!validator.Check(fields)) {
         throw new OperationFailedError(describeValidationError(asFastifyErrors(validator.Errors(fields)), 'body'));
       }

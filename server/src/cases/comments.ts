@@ -1,4 +1,4 @@
-import type { CommentRecord, DeleteCommentBody, EditCommentBody, LanguageCode, NewCommentForm, RatingBody } from '@orvenda/contract';
+import { identifierOfText, type CommentRecord, type DeleteCommentBody, type EditCommentBody, type LanguageCode, type NewCommentForm, type RatingBody } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import type { AttachedMedia, CommentEntry } from '../db/repositories';
 import { OperationFailedError } from '../errors';
@@ -80,7 +80,7 @@ export async function addComment(context: CaseContext, caller: Caller, form: New
   const author = caller.user;
   const questRef = form.quest_ref.trim();
   if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
-  const caseId = Number(form.question_id);
+  const caseId = identifierOfText(form.question_id);
   const viewer = await viewerOf(repositories, author);
   const record = (await repositories.cases.isVisible(caseId, viewer)) ? await repositories.cases.record(caseId, lang) : undefined;
   if (record === undefined) return refuse(lang, 'caseNotAvailable');

@@ -1,4 +1,4 @@
-import { riskFactorKeys, type LanguageCode, type NewCaseForm } from '@orvenda/contract';
+import { identifierOfText, riskFactorKeys, type LanguageCode, type NewCaseForm } from '@orvenda/contract';
 import { isValidEmail } from '../accounts/identifiers';
 import type { Caller } from '../auth/caller';
 import { OperationFailedError } from '../errors';
@@ -66,7 +66,7 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
 
   let askedExpertId: number | null = null;
   if (form.ask_for !== undefined && form.ask_for !== '') {
-    const expertId = Number(form.ask_for);
+    const expertId = identifierOfText(form.ask_for);
     const expert = expertId === author.id ? undefined : await repositories.users.findById(expertId);
     const profile = expert?.title === 'expert' ? await repositories.expertProfiles.find(expertId) : undefined;
     if (profile === undefined) return refuse(lang, 'expertNotAvailable');
@@ -76,7 +76,7 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
 
   let referencedCaseId: number | null = null;
   if (form.referance_case !== undefined) {
-    const id = Number(form.referance_case);
+    const id = identifierOfText(form.referance_case);
     const viewer = await viewerOf(repositories, author);
     if (!Number.isSafeInteger(id) || !(await repositories.cases.isVisible(id, viewer))) refuse(lang, 'referencedCaseUnknown', { id: form.referance_case });
     referencedCaseId = id;

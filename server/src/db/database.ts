@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
 import type { Database } from './schema';
@@ -16,12 +16,49 @@ export function openDatabase(settings: DatabaseSettings): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(path.dirname(settings.file), { recursive: true });
-  const file = new SQLite(settings.file);
+  // The wait applies from the first statement on: another process may hold the file's lock.
+  const file = new SQLite(settings.file, { timeout: BUSY_TIMEOUT_MS });
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(file) }) });
+}
+
+/** How long a statement waits for another process's write to end before it fails (SQLITE_BUSY). */
+const BUSY_TIMEOUT_MS = 5000;
+/** How often a transaction tries to begin when the wait ran out: nothing has happened yet, so trying again is safe. */
+const BEGIN_ATTEMPTS = 3;
+
+const isBusy = (error: unknown): boolean => error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_BUSY';
+
+/**
+ * Transactions take the write lock when they begin (`begin immediate`), waiting for it up to the
+ * busy timeout. With several processes on one file (`ORVENDA_WORKERS`), a transaction that began
+ * by reading and then writes would otherwise fail at once with "database is locked" whenever
+ * another process wrote in between: SQLite cannot let it wait, its snapshot being out of date.
+ */
+class ImmediateTransactionDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+        return;
+      } catch (error) {
+        if (!isBusy(error) || attempt === BEGIN_ATTEMPTS) throw error;
+      }
+    }
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateTransactionDriver(this.settings);
+  }
 }
 
 /** How many prepared statements a connection keeps: the server's queries differ only in their values, save `in` lists. */

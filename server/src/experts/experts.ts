@@ -35,12 +35,9 @@ export async function listExperts(context: ExpertContext, lang: LanguageCode): P
   });
 }
 
-/** Account ids are 32-bit integers in both databases; a larger one names no account. */
-const LARGEST_ID = 2_147_483_647;
-
 /** `get_expert`: one specialist's profile; an account that is not a specialist is refused. */
 export async function expertProfile(context: ExpertContext, uid: number, lang: LanguageCode): Promise<ExpertProfile> {
-  const user = uid <= LARGEST_ID ? await context.repositories.users.findById(uid) : undefined;
+  const user = await context.repositories.users.findById(uid);
   const profile = user?.title === 'expert' ? await context.repositories.expertProfiles.find(uid) : undefined;
   if (user === undefined || profile === undefined) throw new OperationFailedError(message(lang, 'expertNotAvailable'));
   return {

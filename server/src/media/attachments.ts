@@ -6,7 +6,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { NewMedia } from '../db/repositories/media';
 import { heicAsJpeg, MAX_IMAGE_PIXELS, type ReceivedDocument } from './documentFiles';
 import { recogniseMedia, type MediaFileKind } from './fileType';
-import { newStorageKey, type FileStorage } from './storage';
+import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
 import { blankVideoMetadata } from './mp4Metadata';
 import type { VideoTools } from './videoTools';
 
@@ -54,7 +54,9 @@ const videoTypes: Partial<Record<MediaFileKind, { extension: 'mp4' | 'mov'; cont
 
 /** A scratch file beside the upload; removed by the caller. */
 const scratchPath = async (tempDir: string, extension: string) => {
-  await mkdir(tempDir, { recursive: true });
+  await mkdir(tempDir, { recursive: true }).catch((error: unknown) => {
+    throw noRoomFailure(error) ?? error;
+  });
   return path.join(tempDir, `${randomBytes(12).toString('hex')}.${extension}`);
 };
 
@@ -88,7 +90,7 @@ async function storeImage(received: ReceivedDocument, kind: MediaFileKind, outpu
     return { kind: 'image', contentType: output.contentType, extension: output.extension, storageKey: full.key, thumbKey: thumb.key, posterKey: null, size: full.size, width: full.width, height: full.height };
   } catch (error) {
     await Promise.all(written.map((key) => storage.remove(key)));
-    throw new MediaRejectedError('unreadable', { cause: error });
+    throw noRoomFailure(error) ?? new MediaRejectedError('unreadable', { cause: error });
   }
 }
 
@@ -110,7 +112,7 @@ async function storeVideo(
     try {
       await blankVideoMetadata(received.tempPath);
     } catch (error) {
-      throw new MediaRejectedError('unreadable', { cause: error });
+      throw noRoomFailure(error) ?? new MediaRejectedError('unreadable', { cause: error });
     }
     const storageKey = newStorageKey(MEDIA_FOLDER, type.extension);
     const size = await storage.put(storageKey, createReadStream(received.tempPath));
@@ -122,7 +124,7 @@ async function storeVideo(
     try {
       await video.stripMetadata(received.tempPath, cleaned, type.extension);
     } catch (error) {
-      throw new MediaRejectedError('unreadable', { cause: error });
+      throw noRoomFailure(error) ?? new MediaRejectedError('unreadable', { cause: error });
     }
     const storageKey = newStorageKey(MEDIA_FOLDER, type.extension);
     const size = await storage.put(storageKey, createReadStream(cleaned));
@@ -132,7 +134,12 @@ async function storeVideo(
       const image = sharp(still, { limitInputPixels: MAX_IMAGE_PIXELS }).resize(1280, 1280, { fit: 'inside', withoutEnlargement: true });
       posterKey = (await putImage(jpegOutput.encode(image), storage, jpegOutput, tempDir)).key;
     } catch (error) {
-      // A video without a poster still plays.
+      // A video without a poster still plays; not so on a disk without room, where the video goes too.
+      const noRoom = noRoomFailure(error);
+      if (noRoom !== undefined) {
+        await storage.remove(storageKey);
+        throw noRoom;
+      }
       onPosterFailure(error);
     }
     return { ...base, storageKey, posterKey, size };

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import decodeHeic from 'heic-decode';
 import sharp, { type Sharp } from 'sharp';
 import { recogniseDocument, SNIFF_LENGTH, type DocumentKind } from './fileType';
-import { newStorageKey, type FileStorage } from './storage';
+import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
 
 /** The largest professional document taken: 20 MB of 1,048,576 bytes, the limit the app checks too. */
 export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
@@ -147,6 +147,6 @@ export async function storeDocument(received: ReceivedDocument, storage: FileSto
     return { storageKey, contentType: outputKind === 'png' ? 'image/png' : 'image/jpeg', size };
   } catch (error) {
     await storage.remove(storageKey);
-    throw new DocumentRejectedError('unreadable', { cause: error });
+    throw noRoomFailure(error) ?? new DocumentRejectedError('unreadable', { cause: error });
   }
 }

@@ -2,7 +2,7 @@ import { PassThrough, Readable, Transform, type TransformCallback } from 'node:s
 import { pipeline } from 'node:stream/promises';
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { checkStorageKey, type ByteRange, type FileStorage } from './storage';
+import { checkStorageKey, StorageUnavailableError, type ByteRange, type FileStorage } from './storage';
 
 /** Where an S3-compatible object store (AWS S3, MinIO, Ceph, R2…) keeps the server's files. */
 export interface S3Settings {
@@ -31,13 +31,8 @@ export interface S3UploadTuning {
 const MIN_PART_SIZE = 5 * 1024 * 1024;
 const DEFAULT_TUNING: S3UploadTuning = { partSize: 8 * 1024 * 1024, queueSize: 2 };
 
-/** Thrown when the store cannot be used: unreachable, credentials refused, no such bucket. */
-export class StorageUnavailableError extends Error {
-  constructor(message: string, options?: { cause: unknown }) {
-    super(message, options);
-    this.name = 'StorageUnavailableError';
-  }
-}
+// The start and the command line name this error where the store is opened.
+export { StorageUnavailableError };
 
 const statusOf = (error: unknown): number | undefined =>
   error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
@@ -124,7 +119,7 @@ export class S3Storage implements FileStorage {
       // Nothing reads the source any more: stop it rather than leave it waiting.
       counter.destroy();
       await piping;
-      throw sourceFailure ?? error;
+      throw sourceFailure ?? new StorageUnavailableError(`the object store did not take "${key}": ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     await piping;
     if (sourceFailure !== undefined) throw sourceFailure;

@@ -10,7 +10,10 @@ import { pipeline } from 'node:stream/promises';
  * serves one server, an object store (S3) takes the same interface for several.
  */
 export interface FileStorage {
-  /** Writes the stream under `key`, all or nothing; resolves to the number of bytes stored. */
+  /**
+   * Writes the stream under `key`, all or nothing; resolves to the number of bytes stored. A
+   * store that cannot take it fails with `StorageUnavailableError`; a failing stream with its own error.
+   */
   put(key: string, content: Readable): Promise<number>;
   /** The file's content, or the bytes `start` to `end` inclusive of it. */
   read(key: string, range?: ByteRange): Readable;
@@ -19,6 +22,34 @@ export interface FileStorage {
   /** Removes the file; a missing one is not an error. */
   remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+}
+
+/**
+ * Thrown when the store cannot be used or cannot take a file: an object store unreachable or
+ * refusing a write, a disk that is full, over its quota or read-only. Answered 503: the server,
+ * not the file, is at fault.
+ */
+export class StorageUnavailableError extends Error {
+  constructor(message: string, options?: { cause: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** Codes of a file system that takes no more data, and the texts that tools (libvips, ffmpeg) print for them. */
+const NO_ROOM_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+const NO_ROOM_TEXT = /No space left on device|Disk quota exceeded|Read-only file system/i;
+
+/**
+ * The failure as a `StorageUnavailableError` when it says the disk takes no more data, else
+ * undefined: such a failure must never be blamed on the file being written.
+ */
+export function noRoomFailure(error: unknown): StorageUnavailableError | undefined {
+  if (error instanceof StorageUnavailableError) return error;
+  if (!(error instanceof Error)) return undefined;
+  const code = (error as NodeJS.ErrnoException).code;
+  if ((code === undefined || !NO_ROOM_CODES.has(code)) && !NO_ROOM_TEXT.test(error.message)) return undefined;
+  return new StorageUnavailableError(`the disk takes no more files: ${error.message}`, { cause: error });
 }
 
 /** Bytes `start` to `end` of a file, both included, as an HTTP Range names them. */
@@ -52,7 +83,9 @@ export class LocalDiskStorage implements FileStorage {
 
   async put(key: string, content: Readable): Promise<number> {
     const target = this.pathOf(key);
-    await mkdir(path.dirname(target), { recursive: true });
+    await mkdir(path.dirname(target), { recursive: true }).catch((error: unknown) => {
+      throw noRoomFailure(error) ?? error;
+    });
     // Written beside the target and renamed: a reader never sees half a file.
     const partial = `${target}.${randomBytes(6).toString('hex')}.partial`;
     try {
@@ -60,7 +93,7 @@ export class LocalDiskStorage implements FileStorage {
       await rename(partial, target);
     } catch (error) {
       await rm(partial, { force: true });
-      throw error;
+      throw noRoomFailure(error) ?? error;
     }
     return (await stat(target)).size;
   }

@@ -86,6 +86,8 @@ export const az: Texts = {
   mediaWrongType: 'Fayl şəkil (JPEG, PNG, HEIC və ya WebP), video (MP4 və ya MOV) və ya PDF olmalıdır.',
   mediaTooLarge: 'Fayl {max} MB-dan böyükdür.',
   mediaUnreadable: 'Fayl oxuna bilmədi. Zəhmət olmasa başqa fayl sınayın.',
+  storageUnavailable: 'Server hazırda faylları saxlaya bilmir. Zəhmət olmasa bir az sonra yenidən cəhd edin.',
+  requestIncomplete: 'Forma tam çatmadı. Zəhmət olmasa yenidən göndərin.',
   searchDateInvalid: 'Tarixləri il-ay-gün şəklində yazın, məsələn 2025-03-31.',
   formerMember: 'Keçmiş üzv',
   caseDescriptionRequired: 'Halın anamnezini yazın.',
@@ -188,4 +190,9 @@ export const az: Texts = {
   factorHeart: 'Ürək x.',
   factorKidney: 'Böyrək x.',
   factorSmoke: 'Tütün',
+  titleExpert: 'Həkim-mütəxəssis',
+  titleAsistan: 'Rezident həkim',
+  titleDoctor: 'Ümumi praktika həkimi',
+  titleIntorn: 'İntern həkim',
+  titleStudent: 'Tibb tələbəsi',
 };

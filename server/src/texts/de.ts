@@ -86,6 +86,8 @@ export const de: Texts = {
   mediaWrongType: 'Die Datei muss ein Foto (JPEG, PNG, HEIC oder WebP), ein Video (MP4 oder MOV) oder ein PDF sein.',
   mediaTooLarge: 'Die Datei ist größer als {max} MB.',
   mediaUnreadable: 'Die Datei konnte nicht gelesen werden. Bitte versuchen Sie eine andere.',
+  storageUnavailable: 'Der Server kann im Moment keine Dateien speichern. Bitte versuchen Sie es später noch einmal.',
+  requestIncomplete: 'Das Formular ist nicht vollständig angekommen. Bitte senden Sie es noch einmal.',
   searchDateInvalid: 'Schreiben Sie Daten als Jahr-Monat-Tag, zum Beispiel 2025-03-31.',
   formerMember: 'Ehemaliges Mitglied',
   caseDescriptionRequired: 'Schreiben Sie die Anamnese des Falls.',
@@ -188,4 +190,9 @@ export const de: Texts = {
   factorHeart: 'Herzkrankheit',
   factorKidney: 'Nierenkrankheit',
   factorSmoke: 'Tabak',
+  titleExpert: 'Facharzt/-ärztin',
+  titleAsistan: 'Assistenzarzt/-ärztin',
+  titleDoctor: 'Allgemeinmediziner/in',
+  titleIntorn: 'PJ-Student/in',
+  titleStudent: 'Medizinstudent/in',
 };

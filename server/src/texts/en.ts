@@ -96,6 +96,8 @@ export const en = {
   mediaWrongType: 'The file must be a photo (JPEG, PNG, HEIC or WebP), a video (MP4 or MOV) or a PDF.',
   mediaTooLarge: 'The file is larger than {max} MB.',
   mediaUnreadable: 'The file could not be read. Please try another one.',
+  storageUnavailable: 'The server cannot store files at the moment. Please try again later.',
+  requestIncomplete: 'The form did not arrive in full. Please send it again.',
   searchDateInvalid: 'Write dates as year-month-day, for example 2025-03-31.',
   formerMember: 'Former member',
   caseDescriptionRequired: 'Write the anamnesis of the case.',
@@ -200,6 +202,12 @@ export const en = {
   factorHeart: 'Heart D.',
   factorKidney: 'Kidney D.',
   factorSmoke: 'Tobacco',
+  // Professional titles chosen at sign-up, as the console shows them
+  titleExpert: 'Specialist',
+  titleAsistan: 'Resident',
+  titleDoctor: 'General practitioner',
+  titleIntorn: 'Intern',
+  titleStudent: 'Student',
 } as const;
 
 export type TextKey = keyof typeof en;

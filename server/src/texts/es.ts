@@ -86,6 +86,8 @@ export const es: Texts = {
   mediaWrongType: 'El archivo debe ser una foto (JPEG, PNG, HEIC o WebP), un vídeo (MP4 o MOV) o un PDF.',
   mediaTooLarge: 'El archivo supera los {max} MB.',
   mediaUnreadable: 'No se ha podido leer el archivo. Prueba con otro.',
+  storageUnavailable: 'El servidor no puede guardar archivos en este momento. Inténtalo de nuevo más tarde.',
+  requestIncomplete: 'El formulario no ha llegado completo. Envíalo de nuevo.',
   searchDateInvalid: 'Escribe las fechas como año-mes-día, por ejemplo 2025-03-31.',
   formerMember: 'Antiguo miembro',
   caseDescriptionRequired: 'Escribe la anamnesis del caso.',
@@ -188,4 +190,9 @@ export const es: Texts = {
   factorHeart: 'Cardiopatía',
   factorKidney: 'Nefropatía',
   factorSmoke: 'Tabaco',
+  titleExpert: 'Médico especialista',
+  titleAsistan: 'Médico residente',
+  titleDoctor: 'Médico general',
+  titleIntorn: 'Médico interno',
+  titleStudent: 'Estudiante de medicina',
 };

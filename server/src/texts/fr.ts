@@ -86,6 +86,8 @@ export const fr: Texts = {
   mediaWrongType: 'Le fichier doit être une photo (JPEG, PNG, HEIC ou WebP), une vidéo (MP4 ou MOV) ou un PDF.',
   mediaTooLarge: 'Le fichier dépasse {max} Mo.',
   mediaUnreadable: 'Le fichier n’a pas pu être lu. Essayez-en un autre.',
+  storageUnavailable: 'Le serveur ne peut pas enregistrer de fichiers pour le moment. Veuillez réessayer plus tard.',
+  requestIncomplete: 'Le formulaire n’est pas arrivé en entier. Veuillez l’envoyer à nouveau.',
   searchDateInvalid: 'Écrivez les dates sous la forme année-mois-jour, par exemple 2025-03-31.',
   formerMember: 'Ancien membre',
   caseDescriptionRequired: 'Rédigez l’anamnèse du cas.',
@@ -188,4 +190,9 @@ export const fr: Texts = {
   factorHeart: 'Cardiopathie',
   factorKidney: 'Néphropathie',
   factorSmoke: 'Tabac',
+  titleExpert: 'Médecin spécialiste',
+  titleAsistan: 'Interne',
+  titleDoctor: 'Médecin généraliste',
+  titleIntorn: 'Externe',
+  titleStudent: 'Étudiant en médecine',
 };

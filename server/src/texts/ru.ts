@@ -86,6 +86,8 @@ export const ru: Texts = {
   mediaWrongType: 'Файл должен быть фото (JPEG, PNG, HEIC или WebP), видео (MP4 или MOV) или PDF.',
   mediaTooLarge: 'Файл больше {max} МБ.',
   mediaUnreadable: 'Не удалось прочитать файл. Попробуйте другой.',
+  storageUnavailable: 'Сервер сейчас не может сохранять файлы. Пожалуйста, повторите попытку позже.',
+  requestIncomplete: 'Форма пришла не полностью. Пожалуйста, отправьте её ещё раз.',
   searchDateInvalid: 'Укажите даты в виде год-месяц-день, например 2025-03-31.',
   formerMember: 'Бывший участник',
   caseDescriptionRequired: 'Опишите анамнез случая.',
@@ -188,4 +190,9 @@ export const ru: Texts = {
   factorHeart: 'Болезнь сердца',
   factorKidney: 'Болезнь почек',
   factorSmoke: 'Табак',
+  titleExpert: 'Врач-специалист',
+  titleAsistan: 'Ординатор',
+  titleDoctor: 'Врач общей практики',
+  titleIntorn: 'Интерн',
+  titleStudent: 'Студент-медик',
 };

@@ -86,6 +86,8 @@ export const tr: Texts = {
   mediaWrongType: 'Dosya bir fotoğraf (JPEG, PNG, HEIC veya WebP), bir video (MP4 veya MOV) ya da PDF olmalıdır.',
   mediaTooLarge: 'Dosya {max} MB’tan büyük.',
   mediaUnreadable: 'Dosya okunamadı. Lütfen başka bir dosya deneyin.',
+  storageUnavailable: 'Sunucu şu anda dosya kaydedemiyor. Lütfen daha sonra yeniden deneyin.',
+  requestIncomplete: 'Form eksiksiz ulaşmadı. Lütfen yeniden gönderin.',
   searchDateInvalid: 'Tarihleri yıl-ay-gün olarak yazın, örneğin 2025-03-31.',
   formerMember: 'Eski üye',
   caseDescriptionRequired: 'Vakanın anamnezini yazın.',
@@ -188,4 +190,9 @@ export const tr: Texts = {
   factorHeart: 'Kalp H.',
   factorKidney: 'Böbrek H.',
   factorSmoke: 'Tütün',
+  titleExpert: 'Uzman Hekim',
+  titleAsistan: 'Asistan Hekim',
+  titleDoctor: 'Pratisyen Hekim',
+  titleIntorn: 'İntörn Hekim',
+  titleStudent: 'Tıp öğrencisi',
 };
