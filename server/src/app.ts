@@ -45,6 +45,7 @@ import { consolePages } from './console/consolePages';
 import { pushApi } from './push/pushApi';
 import { createPushService, type PushOptions } from './push/pushService';
 import { LibreTranslateProvider } from './translation/libreTranslate';
+import { appLinkFiles } from './web/appLinkFiles';
 import { registerWebBuild, serveWebFallback } from './web/webBuild';
 
 export interface BuildAppOptions {
@@ -157,6 +158,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   await app.register(forgotPasswordPages, { context, origin: config.origin });
   await app.register(consolePages, { context });
   await app.register(healthRoute, { db });
+  await app.register(appLinkFiles, { settings: config.appLinks });
   await registerWebBuild(app, config.webDir);
 
   return app;

@@ -73,6 +73,19 @@ export interface FcmSettings {
   apiUrl: string;
 }
 
+/**
+ * Who may open the origin's links on phones instead of the browser: the apps the well-known
+ * files name (`web/appLinkFiles.ts`). An empty list leaves that platform's links in the browser.
+ */
+export interface AppLinkSettings {
+  /** iOS apps as "TEAMID.bundle", as "ABCDE12345.com.orvenda.app". */
+  iosAppIds: string[];
+  /** The Android app's package; absent when it is not set and app/app.json cannot be read. */
+  androidPackage: string | undefined;
+  /** SHA-256 fingerprints of the Android app's signing certificates, as "AB:CD:…" (32 pairs, capitals). */
+  androidCertFingerprints: string[];
+}
+
 /** The push providers; an absent one is off. */
 export interface PushSettings {
   expo: ExpoPushSettings | undefined;
@@ -110,6 +123,7 @@ export interface Config {
    * prepares the database and runs the hourly sweep, and the workers answer requests (`cluster.ts`).
    */
   workers: number;
+  appLinks: AppLinkSettings;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -463,6 +477,52 @@ function readWebPush(env: Environment, problems: string[]): WebPushSettings | un
   return problems.length === before && publicKey && privateKey && subject ? { publicKey, privateKey, subject } : undefined;
 }
 
+const listSetting = (env: Environment, name: string): string[] =>
+  (setting(env, name) ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** The Android package the app declares (app/app.json); absent when that file is not there or has none. */
+export function appPackageName(appJsonFile = path.join(REPOSITORY_ROOT, 'app/app.json')): string | undefined {
+  try {
+    const appJson: unknown = JSON.parse(readFileSync(appJsonFile, 'utf8'));
+    const name = (appJson as { expo?: { android?: { package?: unknown } } }).expo?.android?.package;
+    return typeof name === 'string' && ANDROID_PACKAGE.test(name) ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A certificate fingerprint as "AB:CD:…", from that form or 64 hexadecimal digits; undefined when it is neither. */
+function fingerprintOf(value: string): string | undefined {
+  const hex = /^[0-9a-f]{2}(:[0-9a-f]{2}){31}$/i.test(value) ? value.replace(/:/g, '') : value;
+  if (!/^[0-9a-f]{64}$/i.test(hex)) return undefined;
+  return hex.toUpperCase().match(/../g)?.join(':');
+}
+
+function readAppLinks(env: Environment, problems: string[]): AppLinkSettings {
+  const iosAppIds = listSetting(env, 'IOS_APP_IDS');
+  for (const id of iosAppIds.filter((candidate) => !IOS_APP_ID.test(candidate))) {
+    problems.push(`IOS_APP_IDS must be a comma-separated list of TEAMID.bundle ids (the 10-character team id, a dot, the bundle id), as "ABCDE12345.com.orvenda.app"; "${id}" is not`);
+  }
+  const androidCertFingerprints: string[] = [];
+  for (const value of listSetting(env, 'ANDROID_CERT_SHA256')) {
+    const fingerprint = fingerprintOf(value);
+    if (fingerprint) androidCertFingerprints.push(fingerprint);
+    else problems.push(`ANDROID_CERT_SHA256 must be a comma-separated list of SHA-256 certificate fingerprints, 32 hexadecimal pairs as "14:6D:E9:…" (keytool -list -v, or the Play Console's app signing page); "${value}" is not`);
+  }
+  const packageSetting = setting(env, 'ANDROID_PACKAGE');
+  if (packageSetting !== undefined && !ANDROID_PACKAGE.test(packageSetting)) {
+    problems.push(`ANDROID_PACKAGE must be an Android package name, as "com.orvenda.app", got "${packageSetting}"`);
+  }
+  const androidPackage = packageSetting ?? (androidCertFingerprints.length > 0 ? appPackageName() : undefined);
+  if (androidCertFingerprints.length > 0 && androidPackage === undefined) {
+    problems.push('ANDROID_PACKAGE must be set when ANDROID_CERT_SHA256 is: app/app.json, which names it otherwise, cannot be read here');
+  }
+  return { iosAppIds, androidPackage, androidCertFingerprints };
+}
+
 function readFcm(env: Environment, problems: string[]): FcmSettings | undefined {
   const file = setting(env, 'FCM_SERVICE_ACCOUNT_FILE');
   const apiText = setting(env, 'FCM_API_URL');
@@ -522,6 +582,7 @@ export function loadConfig(env: Environment): Config {
   const mediaStorage = readMediaStorage(env, problems);
   const push: PushSettings = { expo: readExpoPush(env, problems), webPush: readWebPush(env, problems), fcm: readFcm(env, problems) };
   const workers = readWorkers(setting(env, 'ORVENDA_WORKERS'), problems);
+  const appLinks = readAppLinks(env, problems);
   if (nodeEnv === 'production' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
     // Several instances must sign alike, and a secret in the data folder would go with its backups.
     problems.push('ORVENDA_MEDIA_SECRET must be set in production: it signs the addresses of case media');
@@ -534,7 +595,7 @@ export function loadConfig(env: Environment): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, appLinks };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

@@ -141,7 +141,7 @@ describe.each(testDialects)('who may call each account operation, on %s', (diale
         nick_name: account.nickName,
         lang: account === first ? 'tr' : 'en',
         document_verify: account === first ? '1' : '0',
-        uniccode: expect.stringMatching(/^[\w-]{32}$/),
+        uniccode: expect.stringMatching(new RegExp(`^${account.uid}-[\\w-]{43}$`)),
         type: account === first ? 'expert' : 'doctor',
       });
     }

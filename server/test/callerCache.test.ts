@@ -176,7 +176,7 @@ describe('the caller cache', () => {
       passwordHash: '',
       title: 'doctor',
       lang,
-      uniccode: 'u',
+      pageCodeGeneration: 0,
       phoneVerified: true,
       documentVerified: true,
     },

@@ -23,10 +23,10 @@ async function getPage(server: TestServer, path: string, query: Record<string, s
   return { status: response.statusCode, headers: response.headers, body: response.body };
 }
 
+/** The code the app appends to page addresses: the `uniccode` of the user's profile. */
 const uniccodeOf = async (server: TestServer, account: TestAccount): Promise<string> => {
-  const user = await server.repositories.users.findById(account.uid);
-  if (user === undefined) throw new Error('no such account');
-  return user.uniccode;
+  const { body } = await callApi<{ uniccode: string }>(server, 'GET', '/myprofile', { token: account.token, query: { device_id: account.deviceId, device_model: 'Pixel 9' } });
+  return body.data.uniccode;
 };
 
 /** A form page opened and posted over real HTTP, as the web view does: the cookie and the hidden token travel back. */
@@ -160,7 +160,7 @@ describe.each(testDialects)('the server pages of a case, on %s', (dialect) => {
       async () => {
         const gone = await buildAccount(server, { documentVerified: true });
         const code = await uniccodeOf(server, gone);
-        await server.repositories.users.eraseAccount(gone.uid, new Date());
+        await server.repositories.accountErasure.erase(gone.uid, new Date());
         return code;
       },
     ],

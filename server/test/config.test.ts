@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, REPOSITORY_ROOT, loadConfig, prepareDataDir, type Config } from '../src/config';
+import { ConfigError, REPOSITORY_ROOT, appPackageName, loadConfig, prepareDataDir, type Config } from '../src/config';
 
 const PRODUCTION_TRANSPORTS = {
   SMTP_URL: 'smtps://mailer:secret@mail.orvenda.example:465',
@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       mediaStorage: { kind: 'local' },
       push: { expo: { url: 'https://exp.host/--/api/v2/push/send', accessToken: undefined, receiptDelayMs: 900_000 }, webPush: undefined, fcm: undefined },
       workers: 1,
+      appLinks: { iosAppIds: [], androidPackage: undefined, androidCertFingerprints: [] },
     });
   });
 
@@ -77,6 +78,19 @@ describe('loadConfig', () => {
     ['a translation server under a path, without a key', { TRANSLATE_URL: 'https://tools.orvenda.example/translate-api' }, {
       translation: { url: 'https://tools.orvenda.example/translate-api', apiKey: undefined },
     }],
+    ['the apps that may open the origin\'s links, the Android package from the app\'s config', {
+      IOS_APP_IDS: 'ABCDE12345.com.orvenda.app, Z9Y8X7W6V5.com.orvenda.app.beta',
+      ANDROID_CERT_SHA256: `${'ab:'.repeat(31)}ab,${'0f'.repeat(32)}`,
+    }, {
+      appLinks: {
+        iosAppIds: ['ABCDE12345.com.orvenda.app', 'Z9Y8X7W6V5.com.orvenda.app.beta'],
+        androidPackage: 'com.orvenda.app',
+        androidCertFingerprints: [`${'AB:'.repeat(31)}AB`, `${'0F:'.repeat(31)}0F`],
+      },
+    }],
+    ['an Android package of its own', { ANDROID_PACKAGE: 'org.example.cases', ANDROID_CERT_SHA256: '0f'.repeat(32) }, {
+      appLinks: { iosAppIds: [], androidPackage: 'org.example.cases', androidCertFingerprints: [`${'0F:'.repeat(31)}0F`] },
+    }],
   ])('accepts %s', (_case, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -118,6 +132,10 @@ describe('loadConfig', () => {
     ['a translation server that is not an address', { TRANSLATE_URL: 'translate.orvenda.example' }, /TRANSLATE_URL must be the http\(s\) address of a LibreTranslate server/],
     ['a translation server with credentials in the address', { TRANSLATE_URL: 'https://user:pw@translate.orvenda.example' }, /TRANSLATE_URL must be/],
     ['a translation key without a server', { TRANSLATE_API_KEY: 'translate-key' }, /TRANSLATE_API_KEY is set but TRANSLATE_URL is not/],
+    ['an iOS app id without its team', { IOS_APP_IDS: 'com.orvenda.app' }, /IOS_APP_IDS must be a comma-separated list of TEAMID\.bundle ids.*"com\.orvenda\.app" is not/],
+    ['a certificate fingerprint of SHA-1 length', { ANDROID_CERT_SHA256: `${'AB:'.repeat(19)}AB` }, /ANDROID_CERT_SHA256 must be a comma-separated list of SHA-256 certificate fingerprints/],
+    ['a certificate fingerprint with other characters', { ANDROID_CERT_SHA256: 'zz'.repeat(32) }, /ANDROID_CERT_SHA256 must be/],
+    ['an Android package that is not one', { ANDROID_PACKAGE: 'orvenda' }, /ANDROID_PACKAGE must be an Android package name/],
   ])('rejects %s, naming the setting and what it expects', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -145,6 +163,13 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ SMTP_URL: 'ftp://admin:hunter2@mail.example' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
+  });
+});
+
+describe('the Android package of the app', () => {
+  it('is read from the app\'s config, and absent without it', async () => {
+    expect(appPackageName()).toBe('com.orvenda.app');
+    expect(appPackageName(path.join(os.tmpdir(), 'no-such-folder', 'app.json'))).toBeUndefined();
   });
 });
 

@@ -87,7 +87,7 @@ describe.each(testDialects)('case media, on %s', (dialect) => {
 
   it('serves a photo without its EXIF and GPS data, stored that way too, with a thumbnail for the cards', async () => {
     const { id, addresses } = await caseWith([await photoWithGps()]);
-    expect(addresses).toEqual([expect.stringMatching(new RegExp(`^${server.config.origin}/media/\\d+/full/\\d+/[\\w-]+\\.jpg$`))]);
+    expect(addresses).toEqual([expect.stringMatching(new RegExp(`^${server.config.origin}/media/\\d+/full/${reader.uid}/\\d+/[\\w-]+\\.jpg$`))]);
     const served = Buffer.from(await (await fetchMedia(addresses[0] ?? '')).arrayBuffer());
     const [row] = await storedKeys(id);
     const stored = await readFile(path.join(storageDirOf(server.config), row?.storage_key ?? ''));
@@ -108,34 +108,79 @@ describe.each(testDialects)('case media, on %s', (dialect) => {
     expect(card?.files).toEqual([expect.stringContaining('/thumb/')]);
   });
 
-  it('refuses an address whose signature or expiry is not genuine, and one that has expired', async () => {
+  const partsOf = (address: string) => {
+    const [, id = '', variant = '', viewer = '', expires = '', file = ''] = /\/media\/(\d+)\/(\w+)\/(\d+)\/(\d+)\/(.+)$/.exec(address) ?? [];
+    return { id, variant, viewer, expires: Number(expires), file };
+  };
+
+  it('refuses an address whose signature, viewer or expiry is not genuine, and one that has expired', async () => {
     const { addresses } = await caseWith([await photoWithGps()]);
     const address = addresses[0] ?? '';
     expect((await fetchMedia(address)).status).toBe(200);
-    const [, id, variant, expires, file] = /\/media\/(\d+)\/(\w+)\/(\d+)\/(.+)$/.exec(address) ?? [];
+    const { id, variant, viewer, expires, file } = partsOf(address);
+    const at = (parts: string) => `${server.config.origin}/media/${parts}`;
     const forged = [
-      `${server.config.origin}/media/${id}/${variant}/${expires}/${'A'.repeat(43)}.jpg`,
-      `${server.config.origin}/media/${Number(id) + 1}/${variant}/${expires}/${file}`,
-      `${server.config.origin}/media/${id}/thumb/${expires}/${file}`,
-      `${server.config.origin}/media/${id}/${variant}/${Number(expires) + 3600}/${file}`,
-      `${server.config.origin}/media/${id}/${variant}/${expires}`,
+      at(`${id}/${variant}/${viewer}/${expires}/${'A'.repeat(43)}.jpg`),
+      at(`${Number(id) + 1}/${variant}/${viewer}/${expires}/${file}`),
+      at(`${id}/thumb/${viewer}/${expires}/${file}`),
+      // Another viewer's claim: the author may see the case, but this address was not made for them.
+      at(`${id}/${variant}/${author.uid}/${expires}/${file}`),
+      at(`${id}/${variant}/${viewer}/${expires + 3600}/${file}`),
+      at(`${id}/${variant}/${expires}/${file}`),
     ];
     for (const bad of forged) expect([bad, (await fetchMedia(bad)).status]).toEqual([bad, expect.toBeOneOf([403, 404])]);
-    time.advance(13 * 60 * 60_000);
+    time.advance(expires * 1000 - time.clock().getTime());
     expect((await fetchMedia(address)).status).toBe(403);
   });
 
-  it('hands out the same address until the hour turns, then a new one, and both work', async () => {
-    const { id, addresses } = await caseWith([await photoWithGps()]);
+  it('hands out the same address within a half hour and a new one after, each working for at most an hour', async () => {
+    const { id } = await caseWith([await photoWithGps()]);
     const detail = async () =>
       (await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: reader.token, query: { question_id: String(id), device_id: '000' } })).body.data.files;
-    const expiry = (address: string) => Number(/\/media\/\d+\/\w+\/(\d+)\//.exec(address)?.[1]);
-    expect(await detail()).toEqual(addresses);
-    time.advance(60 * 60_000);
+    const halfHour = 30 * 60_000;
+    // A minute into a half hour.
+    time.advance(halfHour - (time.clock().getTime() % halfHour) + 60_000);
+    const handedOut = time.clock().getTime();
+    const first = await detail();
+    const firstExpiry = partsOf(first[0] ?? '').expires * 1000;
+    expect(firstExpiry - handedOut).toBe(59 * 60_000);
+    time.advance(28 * 60_000);
+    expect(await detail()).toEqual(first);
+    time.advance(2 * 60_000);
     const later = await detail();
-    expect(later).not.toEqual(addresses);
-    expect(expiry(later[0] ?? '')).toBe(expiry(addresses[0] ?? '') + 3600);
-    for (const address of [...addresses, ...later]) expect([address, (await fetchMedia(address)).status]).toEqual([address, 200]);
+    expect(later).not.toEqual(first);
+    expect(partsOf(later[0] ?? '').expires * 1000).toBe(firstExpiry + halfHour);
+    for (const address of [...first, ...later]) expect([address, (await fetchMedia(address)).status]).toEqual([address, 200]);
+    time.advance(firstExpiry - time.clock().getTime());
+    expect([(await fetchMedia(first[0] ?? '')).status, (await fetchMedia(later[0] ?? '')).status]).toEqual([403, 200]);
+  });
+
+  it('stops serving an address once its case is hidden from its viewer, while its uploader and others who may see it go on', async () => {
+    const { id, addresses } = await caseWith([await photoWithGps()]);
+    const authorsAddress = (await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: author.token, query: { question_id: String(id), device_id: '000' } })).body.data.files[0] ?? '';
+    const readersAddress = addresses[0] ?? '';
+    expect([(await fetchMedia(readersAddress)).status, (await fetchMedia(authorsAddress)).status]).toEqual([200, 200]);
+    // Hidden straight in the database, past the server: seen within the few seconds answers are kept.
+    await server.db.updateTable('cases').set({ hidden: 1 }).where('id', '=', id).execute();
+    time.advance(5_000);
+    expect([(await fetchMedia(readersAddress)).status, (await fetchMedia(authorsAddress)).status]).toEqual([404, 200]);
+    await server.db.updateTable('cases').set({ hidden: 0 }).where('id', '=', id).execute();
+    time.advance(5_000);
+    expect((await fetchMedia(readersAddress)).status).toBe(200);
+  });
+
+  it('answers a deleted medium as not found at once', async () => {
+    const caseId = await buildCase(server, author, branchId);
+    const questRef = `com_${caseId}_${newQuestRef().slice(0, 10)}`;
+    expect((await uploadMedia(server, reader.token, questRef, await photoWithGps())).body.status).toBe(true);
+    const sent = await postForm(server, '/add_comment', reader.token, [['question_id', String(caseId)], ['answer', 'See the image'], ['quest_ref', questRef], ['is_close', '0']]);
+    expect(sent.body.status).toBe(true);
+    const detail = await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: author.token, query: { question_id: String(caseId), device_id: '000' } });
+    const comment = detail.body.data.comments.find((entry) => entry.files.length > 0);
+    const address = comment?.files[0] ?? '';
+    expect((await fetchMedia(address)).status).toBe(200);
+    expect((await callApi(server, 'POST', '/dell_comment', { token: reader.token, body: { comment_id: comment?.id } })).body.status).toBe(true);
+    expect((await fetchMedia(address)).status).toBe(404);
   });
 
   it('serves byte ranges of a video for seeking, and HEAD without a body', async () => {

@@ -98,7 +98,7 @@ describe.each(testDialects)('the live channel, on %s', (dialect) => {
     const stream = await open(user.token);
     expect((await stream.next()).event).toBe('ready');
     // Erased straight in the database: no event tells the stream, the keep-alive's check finds it.
-    await server.repositories.users.eraseAccount(user.uid, new Date());
+    await server.repositories.accountErasure.erase(user.uid, new Date());
     await expect(stream.next(3000)).rejects.toThrow('the stream ended');
   });
 

@@ -1,6 +1,5 @@
 import type { AddLocationBody, LanguageCode, MyProfileQuery, UserRecord } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
-import { subjectOf } from '../auth/tokens';
 import { DuplicateUserError } from '../db/repositories';
 import { OperationFailedError } from '../errors';
 import { message } from '../texts';
@@ -8,7 +7,6 @@ import type { AccountContext } from './context';
 import { isValidUsername, usernameKey } from './identifiers';
 import { presentUser } from './presenters';
 import { DEVICE_FIELD_MAX_LENGTH, PUSH_TOKEN_MAX_LENGTH } from './rules';
-import { forgetSignInFailures } from './signIn';
 
 /** The signed-in user's record; the device's identity is noted on its session. */
 export async function myProfile(context: AccountContext, caller: Caller, query: MyProfileQuery): Promise<UserRecord> {
@@ -16,7 +14,7 @@ export async function myProfile(context: AccountContext, caller: Caller, query: 
     deviceId: query.device_id.slice(0, DEVICE_FIELD_MAX_LENGTH),
     deviceModel: query.device_model.slice(0, DEVICE_FIELD_MAX_LENGTH),
   });
-  return presentUser(caller.user);
+  return presentUser(caller.user, context.pageCodes);
 }
 
 export async function changeUsername(context: AccountContext, caller: Caller, nickName: string, lang: LanguageCode): Promise<void> {
@@ -47,19 +45,3 @@ export async function setPushToken(context: AccountContext, caller: Caller, push
 
 export const setLocation = (context: AccountContext, caller: Caller, position: AddLocationBody): Promise<void> =>
   context.repositories.users.setLocation(caller.user.id, position.latitude, position.longitude, context.clock());
-
-/**
- * Deletes the caller's account (what is erased and what is kept: `UserRepository.eraseAccount`),
- * removes the stored professional documents and the account's attempt counters.
- */
-export async function deleteAccount(context: AccountContext, caller: Caller, lang: LanguageCode): Promise<string> {
-  const { users, attemptCounters } = context.repositories;
-  const storageKeys = await users.eraseAccount(caller.user.id, context.clock());
-  for (const key of storageKeys) {
-    await context.storage.remove(key).catch((error: unknown) => context.logger.error({ err: error, key }, 'a deleted account’s document could not be removed'));
-  }
-  const uid = String(caller.user.id);
-  await attemptCounters.clear([subjectOf('code-send', uid), subjectOf('reset', uid)]);
-  await forgetSignInFailures(context.repositories, caller.user.id);
-  return message(lang, 'accountDeleted');
-}

@@ -65,5 +65,5 @@ export async function signIn(context: AccountContext, body: SignInBody, lang: La
     },
     now,
   );
-  return { ...presentUser({ ...user, lang }), token, sms_verify: user.phoneVerified };
+  return { ...presentUser({ ...user, lang }, context.pageCodes), token, sms_verify: user.phoneVerified };
 }

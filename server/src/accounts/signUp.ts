@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   NO_REFERRAL_CODE,
   registerTypes,
@@ -146,7 +145,6 @@ export async function signUp(
         registerType: form.registerType,
         referralCode: form.referralCode,
         campaignConsent: form.campaignConsent,
-        uniccode: randomBytes(24).toString('base64url'),
       },
       now,
     );

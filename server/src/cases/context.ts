@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { PageCodes } from '../auth/pageCodes';
 import type { Clock } from '../clock';
 import type { Repositories } from '../db/repositories';
+import type { MediaAccess } from '../media/mediaAccess';
 import type { MediaSigner } from '../media/signedAddresses';
 import type { FileStorage } from '../media/storage';
 import type { Mailer } from '../messaging';
@@ -15,6 +17,10 @@ export interface CaseContext {
   /** Public origin, for the absolute addresses in records. */
   origin: string;
   signer: MediaSigner;
+  /** Whether a media address's viewer may still see its medium; told when a case moves. */
+  mediaAccess: MediaAccess;
+  /** The users' codes for the server's pages (`uniccode`). */
+  pageCodes: PageCodes;
   /** Folder for uploads while they are checked and converted. */
   tempDir: string;
   /** Time zone of the times shown to users. */

@@ -30,10 +30,11 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
   if (!isAuthor) await cases.recordView(id, caller.user.id, context.clock());
   const consent = isAuthor ? await context.repositories.patientConsents.forCase(id) : undefined;
   const { koah: _koah, ...shownFlags } = riskFlags(record);
-  const pageQuery = { case_id: record.id, uniccode: caller.user.uniccode };
+  const pageQuery = { case_id: record.id, uniccode: context.pageCodes.codeOf(caller.user) };
+  const addresses = context.signer.forViewer(caller.user.id);
   return {
     id: record.id,
-    files: attachments.map((item) => fullAddress(context.signer, item)),
+    files: attachments.map((item) => fullAddress(addresses, item)),
     description: record.description,
     user_nick: authorName(record, lang),
     experties_name: record.branchName,

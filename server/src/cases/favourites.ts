@@ -25,5 +25,5 @@ export async function favouritesPage(context: CaseContext, caller: Caller, query
   const viewer = await viewerOf(context.repositories, caller.user);
   const ids = await context.repositories.favourites.page(caller.user.id, query.page, query.limit);
   const visible = await context.repositories.cases.visibleAmong(ids, viewer);
-  return (await listItems(context, visible, lang)).map(({ id, files, description, nick_name, times }) => ({ id, files, description, nick_name, times }));
+  return (await listItems(context, caller.user.id, visible, lang)).map(({ id, files, description, nick_name, times }) => ({ id, files, description, nick_name, times }));
 }

@@ -71,6 +71,7 @@ export async function dashboard(context: CaseContext, caller: Caller, lang: Lang
   const sections = await repositories.dashboardSections.listActive(lang);
   const mayRead = caller.user.documentVerified || caller.user.role === 'moderator';
   const viewer = await viewerOf(repositories, caller.user);
+  const presenting = { addresses: context.signer.forViewer(viewer.userId), timeZone: context.timeZone };
   return Promise.all(
     sections.map(async (section): Promise<DashboardSection> => {
       const base = { id: section.id, title: section.title, group_id: section.groupId, experties_id: section.branchId, list_group: section.listGroup };
@@ -80,7 +81,7 @@ export async function dashboard(context: CaseContext, caller: Caller, lang: Lang
       const ids = keys.slice(0, DASHBOARD_ROW_LENGTH).map((key) => key.id);
       const [records, media] = await Promise.all([repositories.cases.records(ids, lang), repositories.media.listForCases(ids)]);
       const byCase = mediaByCase(media);
-      return { ...base, data: records.map((record) => dashboardItem(record, byCase.get(record.id) ?? [], lang, context)), more: keys.length > DASHBOARD_ROW_LENGTH ? 1 : 0 };
+      return { ...base, data: records.map((record) => dashboardItem(record, byCase.get(record.id) ?? [], lang, presenting)), more: keys.length > DASHBOARD_ROW_LENGTH ? 1 : 0 };
     }),
   );
 }

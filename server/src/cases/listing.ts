@@ -11,11 +11,12 @@ export interface Feed {
   order: FeedOrder;
 }
 
-/** The list items of these cases, in this order. */
-export async function listItems(context: CaseContext, ids: readonly number[], lang: LanguageCode): Promise<CaseListItem[]> {
+/** The list items of these cases, in this order, as the viewer `viewerId` gets them. */
+export async function listItems(context: CaseContext, viewerId: number, ids: readonly number[], lang: LanguageCode): Promise<CaseListItem[]> {
   const [records, media] = await Promise.all([context.repositories.cases.records(ids, lang), context.repositories.media.listForCases(ids)]);
   const byCase = mediaByCase(media);
-  return records.map((record) => caseListItem(record, byCase.get(record.id) ?? [], lang, context));
+  const presenting = { addresses: context.signer.forViewer(viewerId), timeZone: context.timeZone };
+  return records.map((record) => caseListItem(record, byCase.get(record.id) ?? [], lang, presenting));
 }
 
 /** Who the totals of cases that are not hidden are kept for: every viewer alike. */
@@ -49,5 +50,5 @@ export async function feedPage(context: CaseContext, viewer: Viewer, feed: Feed,
   ]);
   const last = keys.at(-1);
   if (last !== undefined) context.pageStarts.remember(viewer.userId, feed.name, page, last);
-  return { list: await listItems(context, keys.map((key) => key.id), lang), totalRecord: total };
+  return { list: await listItems(context, viewer.userId, keys.map((key) => key.id), lang), totalRecord: total };
 }

@@ -23,6 +23,7 @@ export async function notifyAboutCase(context: CaseContext, recipientId: number,
   await context.repositories.notifications.add(
     {
       userId: recipientId,
+      actorId,
       contentType: 1,
       contentId: caseId,
       contentUrl: '',

@@ -1,6 +1,6 @@
 import { riskFactorKeys, type CaseListItem, type DashboardItem, type LanguageCode, type RiskFactorKey } from '@orvenda/contract';
 import type { AttachedMedia, CaseRecord } from '../db/repositories';
-import type { MediaSigner } from '../media/signedAddresses';
+import type { MediaAddresses } from '../media/signedAddresses';
 import { message } from '../texts';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -47,14 +47,14 @@ export const riskFlags = (record: Pick<CaseRecord, 'riskFactors'>): RiskFlags =>
 export const authorName = (record: Pick<CaseRecord, 'authorNick'>, lang: LanguageCode): string => record.authorNick ?? message(lang, 'formerMember');
 
 /** The address that shows a medium at full size. */
-export const fullAddress = (signer: MediaSigner, media: AttachedMedia): string => signer.address(media.id, 'full', media.extension);
+export const fullAddress = (addresses: MediaAddresses, media: AttachedMedia): string => addresses.address(media.id, 'full', media.extension);
 
 /**
  * The address a card shows: an image's thumbnail; a video's own address, whose extension tells the
  * app to show its play picture instead of loading it; a PDF's own address.
  */
-export const cardAddress = (signer: MediaSigner, media: AttachedMedia): string =>
-  media.kind === 'image' && media.thumbKey !== null ? signer.address(media.id, 'thumb', 'jpg') : fullAddress(signer, media);
+export const cardAddress = (addresses: MediaAddresses, media: AttachedMedia): string =>
+  media.kind === 'image' && media.thumbKey !== null ? addresses.address(media.id, 'thumb', 'jpg') : fullAddress(addresses, media);
 
 /** Attachments grouped by the case they belong to. */
 export function mediaByCase(media: readonly AttachedMedia[]): Map<number, AttachedMedia[]> {
@@ -69,14 +69,15 @@ export function mediaByCase(media: readonly AttachedMedia[]): Map<number, Attach
 }
 
 export interface PresentingContext {
-  signer: MediaSigner;
+  /** Made for the user the records are for. */
+  addresses: MediaAddresses;
   timeZone: string;
 }
 
 export function caseListItem(record: CaseRecord, media: readonly AttachedMedia[], lang: LanguageCode, context: PresentingContext): CaseListItem {
   return {
     id: record.id,
-    files: media.map((item) => cardAddress(context.signer, item)),
+    files: media.map((item) => cardAddress(context.addresses, item)),
     description: record.description,
     nick_name: authorName(record, lang),
     times: formatTime(record.createdAt, lang, context.timeZone),
@@ -94,7 +95,7 @@ export function dashboardItem(record: CaseRecord, media: readonly AttachedMedia[
   const [first] = media;
   return {
     id: record.id,
-    files: first === undefined ? '' : cardAddress(context.signer, first),
+    files: first === undefined ? '' : cardAddress(context.addresses, first),
     description: record.description,
     nick_name: authorName(record, lang),
   };

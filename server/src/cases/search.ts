@@ -44,7 +44,7 @@ export async function searchPage(context: CaseContext, viewer: Viewer, text: str
   for (const id of caseNumbers(text)) if (!ranked.includes(id) && (await cases.isVisible(id, viewer))) numbered.push(id);
   const ids = [...numbered, ...ranked];
   const pageIds = ids.slice((page - 1) * FEED_PAGE_LENGTH, page * FEED_PAGE_LENGTH);
-  return { list: await listItems(context, pageIds, lang), totalRecord: ids.length };
+  return { list: await listItems(context, viewer.userId, pageIds, lang), totalRecord: ids.length };
 }
 
 const DAY_MS = 24 * 60 * 60_000;

@@ -22,6 +22,7 @@ export async function transferCase(context: CaseContext, mover: User, record: Ca
   const moved = await context.repositories.cases.transfer(record.id, target.id, mover.id, context.clock());
   if (moved === undefined) return { ok: false, problem: 'chooseBranch' };
   context.totals.changed();
+  context.mediaAccess.forgetCase(record.id);
   const author = await context.repositories.users.findById(record.authorId);
   if (author !== undefined) {
     const inAuthorsLanguage = await context.repositories.cases.record(record.id, author.lang);

@@ -36,6 +36,7 @@ export interface Database {
   translations: TranslationsTable;
   push_outbox: PushOutboxTable;
   case_transfers: CaseTransfersTable;
+  pending_file_deletions: PendingFileDeletionsTable;
 }
 
 /** The lowest app version that may still run, one row per platform. */
@@ -69,9 +70,9 @@ export const userStates = ['active', 'deleted'] as const;
 export type UserState = (typeof userStates)[number];
 
 /**
- * Accounts of physicians. A deleted account keeps its row (its id still names the author of
- * anonymous content) with every personal column cleared; `*_key` columns hold the normalised
- * forms that uniqueness and look-ups use.
+ * Accounts of physicians. A deleted account keeps only its row's id, `state` "deleted" and
+ * `deleted_at` (so the id is never given again and whatever was made for it stays refused);
+ * `*_key` columns hold the normalised forms that uniqueness and look-ups use.
  */
 export interface UsersTable {
   id: Generated<number>;
@@ -91,8 +92,11 @@ export interface UsersTable {
   register_type: RegisterType | null;
   referral_code: string | null;
   campaign_consent: 0 | 1;
-  /** The user's code for the server's own pages; unguessable. */
-  uniccode: string | null;
+  /**
+   * Counts changes of the user's code for the server's own pages (`uniccode`), which is derived
+   * from the id and this counter with the server's secret: raising it refuses the old code.
+   */
+  page_code_generation: Generated<number>;
   phone_verified_at: string | null;
   latitude: number | null;
   longitude: number | null;
@@ -391,6 +395,8 @@ export interface FavouritesTable {
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
+  /** Whose doing the notification tells of; null for the service's own and for older rows. */
+  actor_id: number | null;
   /** 1 a case, 2 a page, 4 sign out, 5 sign out and close. */
   content_type: 1 | 2 | 4 | 5;
   content_id: number;
@@ -437,6 +443,8 @@ export type PushOutboxState = (typeof pushOutboxStates)[number];
 export interface PushOutboxTable {
   id: Generated<number>;
   user_id: number;
+  /** As the notification's `actor_id`. */
+  actor_id: number | null;
   session_id: number;
   push_token: string;
   /** The push message as JSON. */
@@ -461,4 +469,16 @@ export interface CaseTransfersTable {
   to_branch_id: number;
   moved_by: number | null;
   moved_at: string;
+}
+
+/**
+ * Stored files whose rows are gone (a deleted account's media and documents): written in the
+ * transaction that removed the rows, removed from storage after it commits, and tried again at
+ * start and in the hourly sweep until storage confirms.
+ */
+export interface PendingFileDeletionsTable {
+  storage_key: string;
+  recorded_at: string;
+  attempts: Generated<number>;
+  last_error: string | null;
 }

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { LanguageCode, UserTitle } from '@orvenda/contract';
 import PDFDocument from 'pdfkit';
@@ -118,7 +117,6 @@ export async function seedDemoAccounts(repositories: Repositories, storage: File
         registerType: null,
         referralCode: null,
         campaignConsent: false,
-        uniccode: randomBytes(24).toString('base64url'),
         phoneVerifiedAt: now.toISOString(),
       },
       now,

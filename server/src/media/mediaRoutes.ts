@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Repositories } from '../db/repositories';
+import type { MediaAccess } from './mediaAccess';
 import { MEDIA_PATH_PREFIX, mediaVariants, type MediaSigner, type MediaVariant } from './signedAddresses';
 import type { ByteRange, FileStorage } from './storage';
 
@@ -7,11 +8,13 @@ export interface MediaRoutesOptions {
   repositories: Repositories;
   storage: FileStorage;
   signer: MediaSigner;
+  access: MediaAccess;
 }
 
 interface MediaParams {
   id: string;
   variant: string;
+  viewer: string;
   expires: string;
   file: string;
 }
@@ -45,27 +48,30 @@ const refuse = (reply: FastifyReply, status: number, text: string) =>
 
 /**
  * Case and comment media at their signed addresses (`MediaSigner`), for GET and HEAD, with
- * single byte ranges so video players can seek. The signature is the whole permission: the
- * address is only ever handed to users allowed to see the case.
+ * single byte ranges so video players can seek. An address is handed only to a user allowed to
+ * see the case, and serves only while that user still may (`MediaAccess`): a medium that is gone,
+ * or whose case is hidden from, moved away from or deleted for them, is not found.
  */
 export function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions, done: (error?: Error) => void): void {
-  const { repositories, storage, signer } = options;
+  const { repositories, storage, signer, access } = options;
 
   const serve = async (request: FastifyRequest<{ Params: MediaParams }>, reply: FastifyReply) => {
-    const { id: idText, variant: variantText, expires: expiresText, file } = request.params;
+    const { id: idText, variant: variantText, viewer: viewerText, expires: expiresText, file } = request.params;
     const dot = file.lastIndexOf('.');
     const signature = dot < 0 ? file : file.slice(0, dot);
     const variant = mediaVariants.find((candidate) => candidate === variantText);
-    if (!/^\d{1,12}$/.test(idText) || !/^\d{1,12}$/.test(expiresText) || variant === undefined || !/^[\w-]{1,100}$/.test(signature)) {
+    if (!/^\d{1,12}$/.test(idText) || !/^\d{1,12}$/.test(viewerText) || !/^\d{1,12}$/.test(expiresText) || variant === undefined || !/^[\w-]{1,100}$/.test(signature)) {
       return refuse(reply, 404, 'Not found');
     }
     const id = Number(idText);
+    const viewerId = Number(viewerText);
     const expires = Number(expiresText);
-    const check = signer.check(id, variant, expires, signature);
+    const check = signer.check(id, variant, viewerId, expires, signature);
     if (check === 'forged') return refuse(reply, 403, 'This media address is not valid.');
     if (check === 'expired') return refuse(reply, 403, 'This media address has expired. Reload the case to see its media.');
 
-    const media = await repositories.media.findServable(id);
+    const found = await repositories.media.findServable(id);
+    const media = found !== undefined && (await access.mayView(viewerId, found)) ? found : undefined;
     const keys: Record<MediaVariant, string | null | undefined> = { full: media?.storageKey, thumb: media?.thumbKey, poster: media?.posterKey };
     const key = keys[variant];
     const size = key ? await storage.size(key) : undefined;
@@ -88,7 +94,7 @@ export function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions, d
     return request.method === 'HEAD' ? reply.send() : reply.send(storage.read(key, range));
   };
 
-  const path = `${MEDIA_PATH_PREFIX}/:id/:variant/:expires/:file`;
+  const path = `${MEDIA_PATH_PREFIX}/:id/:variant/:viewer/:expires/:file`;
   // HEAD is routed here itself: Fastify's own HEAD answer would count the empty body as the length.
   app.route({ method: ['GET', 'HEAD'], url: path, handler: serve });
   done();

@@ -9,21 +9,33 @@ export type MediaVariant = (typeof mediaVariants)[number];
 
 export const MEDIA_PATH_PREFIX = '/media';
 
-/** How long an address works at least, and the step by which expiry times are rounded up. */
-const LIFETIME_MS = 12 * 60 * 60_000;
-const STEP_MS = 60 * 60_000;
+/**
+ * Addresses are made per half hour: within one they stay the same (the app's image cache keeps
+ * working), and each works until an hour after its half hour began, so between 30 and 60 minutes
+ * after it was handed out and never longer.
+ */
+const STEP_MS = 30 * 60_000;
+const LIFETIME_MS = 60 * 60_000;
 /** Signatures kept for reuse. */
 const SIGNATURES_KEPT = 100_000;
 
+/** A viewer's addresses of stored media: every address names the user it was made for. */
+export interface MediaAddresses {
+  address(mediaId: number, variant: MediaVariant, extension: string): string;
+}
+
 /**
  * Addresses of stored media that work without a sign-in header, so image and video views can load
- * them: `<origin>/media/<id>/<variant>/<expires>/<signature>.<extension>`. The signature is an
- * HMAC-SHA256 of id, variant and expiry (seconds since 1970). Expiry is rounded up to the hour,
- * so an address stays the same for an hour and the app's image cache keeps working. The
- * extension comes last because the app tells videos from images by it.
+ * them: `<origin>/media/<id>/<variant>/<viewer>/<expires>/<signature>.<extension>`. The signature
+ * is an HMAC-SHA256 of id, variant, viewer (the user id the address was made for) and expiry
+ * (seconds since 1970); serving checks that the viewer may still see the medium's case
+ * (`mediaRoutes.ts`). The extension comes last because the app tells videos from images by it.
  */
 export class MediaSigner {
-  /** Signatures already made, by id, variant and expiry: a list signs the same addresses for an hour. */
+  /**
+   * Signatures already made, by id, variant, viewer and expiry: a list signs the same addresses
+   * for half an hour. The expiry is part of the key, so nothing kept outlives its address.
+   */
   private readonly signatures = new Map<string, string>();
 
   constructor(
@@ -32,31 +44,34 @@ export class MediaSigner {
     private readonly clock: Clock,
   ) {}
 
-  private signature(mediaId: number, variant: MediaVariant, expires: number): string {
-    return createHmac('sha256', this.secret).update(`${mediaId}:${variant}:${expires}`).digest('base64url');
+  private signature(mediaId: number, variant: MediaVariant, viewerId: number, expires: number): string {
+    return createHmac('sha256', this.secret).update(`${mediaId}:${variant}:${viewerId}:${expires}`).digest('base64url');
   }
 
-  private signatureOf(mediaId: number, variant: MediaVariant, expires: number): string {
-    const key = `${mediaId}:${variant}:${expires}`;
+  private signatureOf(mediaId: number, variant: MediaVariant, viewerId: number, expires: number): string {
+    const key = `${mediaId}:${variant}:${viewerId}:${expires}`;
     let signature = this.signatures.get(key);
     if (signature === undefined) {
-      signature = this.signature(mediaId, variant, expires);
-      // Those of earlier hours are of no use any more; a bound keeps the memory small either way.
+      signature = this.signature(mediaId, variant, viewerId, expires);
+      // Those of earlier half hours are of no use any more; a bound keeps the memory small either way.
       if (this.signatures.size >= SIGNATURES_KEPT) this.signatures.clear();
       this.signatures.set(key, signature);
     }
     return signature;
   }
 
-  address(mediaId: number, variant: MediaVariant, extension: string): string {
-    const expiresMs = Math.ceil((this.clock().getTime() + LIFETIME_MS) / STEP_MS) * STEP_MS;
-    const expires = expiresMs / 1000;
-    return `${this.origin}${MEDIA_PATH_PREFIX}/${mediaId}/${variant}/${expires}/${this.signatureOf(mediaId, variant, expires)}.${extension}`;
+  /** The addresses made for one viewer, with one expiry for all of a request's media. */
+  forViewer(viewerId: number): MediaAddresses {
+    const expires = (Math.floor(this.clock().getTime() / STEP_MS) * STEP_MS + LIFETIME_MS) / 1000;
+    return {
+      address: (mediaId, variant, extension) =>
+        `${this.origin}${MEDIA_PATH_PREFIX}/${mediaId}/${variant}/${viewerId}/${expires}/${this.signatureOf(mediaId, variant, viewerId, expires)}.${extension}`,
+    };
   }
 
   /** Whether an address's parts are genuine and not yet expired. */
-  check(mediaId: number, variant: MediaVariant, expires: number, signature: string): 'valid' | 'expired' | 'forged' {
-    const expected = Buffer.from(this.signature(mediaId, variant, expires));
+  check(mediaId: number, variant: MediaVariant, viewerId: number, expires: number, signature: string): 'valid' | 'expired' | 'forged' {
+    const expected = Buffer.from(this.signature(mediaId, variant, viewerId, expires));
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'forged';
     return expires * 1000 > this.clock().getTime() ? 'valid' : 'expired';
@@ -71,7 +86,8 @@ export class MediaSigner {
 const SECRET_FILE = 'media-secret';
 
 /**
- * The key that signs media addresses: `ORVENDA_MEDIA_SECRET`, required in production. Elsewhere
+ * The key that signs media addresses and page codes (`PageCodes` derives a key of its own from
+ * it): `ORVENDA_MEDIA_SECRET`, required in production. Elsewhere
  * a random key is made at first start and kept in the data folder (readable by its owner only), so
  * addresses survive a restart; none is ever built in.
  */

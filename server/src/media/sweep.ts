@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db/repositories';
 import { removeStoredMedia } from './attachments';
+import { removePendingFiles } from './fileDeletions';
 import type { FileStorage } from './storage';
 
 /** Uploads that no case or comment has taken up within this time are removed. */
@@ -31,7 +32,20 @@ export async function sweepUnjoinedMedia({ repositories, storage, logger }: Swee
   }
 }
 
-/** Sweeps a minute after start and then every hour; the returned function stops it. */
+/** Removes the stored files of deleted content that are still recorded, e.g. by a process that died before it was done. */
+function removeLeftFiles(dependencies: SweepDependencies): void {
+  removePendingFiles(dependencies).then(
+    (removed) => {
+      if (removed > 0) dependencies.logger.info({ removed }, 'removed stored files of deleted content left from before');
+    },
+    (error: unknown) => dependencies.logger.error({ err: error }, 'the removal of stored files of deleted content failed'),
+  );
+}
+
+/**
+ * Removes the files of deleted content left from before at once, sweeps a minute after start
+ * and then does both every hour; the returned function stops it.
+ */
 export function startMediaSweep(dependencies: SweepDependencies, clock: () => Date = () => new Date()): () => void {
   const run = () => {
     sweepUnjoinedMedia(dependencies, clock()).then(
@@ -40,7 +54,9 @@ export function startMediaSweep(dependencies: SweepDependencies, clock: () => Da
       },
       (error: unknown) => dependencies.logger.error({ err: error }, 'the sweep of stale uploads failed'),
     );
+    removeLeftFiles(dependencies);
   };
+  removeLeftFiles(dependencies);
   const first = setTimeout(run, 60_000);
   const every = setInterval(run, SWEEP_INTERVAL_MS);
   first.unref();

@@ -16,6 +16,7 @@ export async function bigContentPage(context: CaseContext, { user, viewer, lang 
   const visibleCases = new Set(await cases.visibleAmong(joined, viewer));
   const shown = uploads.filter((item) => item.ownerId === user.id || (item.joinedCaseId !== null && visibleCases.has(item.joinedCaseId)));
   const title = message(lang, 'bigContentTitle');
-  const body = shown.length === 0 ? notice(message(lang, 'bigContentEmpty')) : shown.map((item, index) => `<div class="card">${mediaView(context.signer, item, `${index + 1}`)}</div>`).join('\n');
+  const addresses = context.signer.forViewer(user.id);
+  const body = shown.length === 0 ? notice(message(lang, 'bigContentEmpty')) : shown.map((item, index) => `<div class="card">${mediaView(addresses, item, `${index + 1}`)}</div>`).join('\n');
   return { status: 200, html: casePage({ lang, title, body }) };
 }

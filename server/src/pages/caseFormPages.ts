@@ -21,7 +21,7 @@ const stateOf = (state: FormState) => `${state.problem ? problem(state.problem) 
 const caseHeading = (record: CaseRecord) => `<p class="meta">#${record.id} · ${escapeHtml(record.branchName)}</p>`;
 
 const formStart = (path: string, formToken: string, user: PageUser, record: CaseRecord) =>
-  `<form method="post" action="${path}">${hidden('form_token', formToken)}${hidden('uniccode', user.user.uniccode)}${hidden('case_id', record.id)}`;
+  `<form method="post" action="${path}">${hidden('form_token', formToken)}${hidden('uniccode', user.uniccode)}${hidden('case_id', record.id)}`;
 
 export function diagnosisFormPage(user: PageUser, record: CaseRecord, formToken: string, values: CaseDiagnosis, state: FormState = {}, status = 200): PageReply {
   const { lang } = user;

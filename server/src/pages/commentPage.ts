@@ -5,13 +5,14 @@ import { escapeHtml } from './pageKit';
 import { casePage, mediaView, textPage, type PageReply, type PageUser } from './casePageKit';
 
 /** One comment in full: its author, time, text, media at full size and, for a specialist's comment, its rating. */
-export async function commentPage(context: CaseContext, { viewer, lang }: PageUser, commentId: number | undefined): Promise<PageReply> {
+export async function commentPage(context: CaseContext, { user, viewer, lang }: PageUser, commentId: number | undefined): Promise<PageReply> {
   const { comments, cases, media } = context.repositories;
   const comment = commentId === undefined ? undefined : await comments.find(commentId);
   // A missing comment and one on a case hidden from the user are refused alike.
   if (comment === undefined || !(await cases.isVisible(comment.caseId, viewer))) return textPage(lang, 'commentPageTitle', 'commentNotAvailable', 404);
   const specialist = comment.authorTitle === 'expert';
   const files = await media.listForComments([comment.id]);
+  const addresses = context.signer.forViewer(user.id);
   let rating = '';
   if (specialist) {
     const { count, average } = await comments.ratingOf(comment.id);
@@ -23,7 +24,7 @@ export async function commentPage(context: CaseContext, { viewer, lang }: PageUs
 <p><strong>${escapeHtml(author)}</strong>${specialist && comment.authorAbout ? `<span class="badge">${escapeHtml(comment.authorAbout.slice(0, 40))}</span>` : ''}</p>
 <p class="meta">#${comment.caseId} · ${escapeHtml(formatTime(comment.createdAt, lang, context.timeZone))}</p>
 <div class="text">${escapeHtml(comment.body)}</div>
-${files.map((file, index) => mediaView(context.signer, file, `${index + 1}`)).join('\n')}
+${files.map((file, index) => mediaView(addresses, file, `${index + 1}`)).join('\n')}
 ${rating}
 </article>`;
   return { status: 200, html: casePage({ lang, title: message(lang, 'commentPageTitle'), body }) };

@@ -58,8 +58,10 @@ function missingBuildPage(webDir: string): string {
  * else is a plain 404.
  */
 export async function serveWebFallback(request: FastifyRequest, reply: FastifyReply, webDir: string): Promise<FastifyReply> {
-  const pathname = request.url.split('?', 1)[0];
-  const isPageLoad = (request.method === 'GET' || request.method === 'HEAD') && (pathname === '/' || acceptsHtml(request));
+  const pathname = request.url.split('?', 1)[0] ?? '';
+  // Files the platforms look for (app links and the like) are never the web app's page.
+  const isPageLoad =
+    (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/.well-known/') && (pathname === '/' || acceptsHtml(request));
   if (!isPageLoad) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   try {
     await access(path.join(webDir, 'index.html'));

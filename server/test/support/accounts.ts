@@ -65,7 +65,6 @@ export async function buildAccount(server: Pick<TestServer, 'repositories'>, ove
       registerType: 'android',
       referralCode: null,
       campaignConsent: false,
-      uniccode: randomBytes(24).toString('base64url'),
       phoneVerifiedAt: phoneVerified ? now.toISOString() : null,
     },
     now,

@@ -10,6 +10,7 @@ import { push } from './0008_push';
 import { casePages } from './0009_case_pages';
 import { benchIndexes } from './0010_bench_indexes';
 import { signInFailures } from './0011_sign_in_failures';
+import { accountErasure } from './0012_account_erasure';
 import { mediaContentKey } from './0013_media_content_key';
 
 /**
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '0009_case_pages': casePages,
   '0010_bench_indexes': benchIndexes,
   '0011_sign_in_failures': signInFailures,
+  '0012_account_erasure': accountErasure,
   '0013_media_content_key': mediaContentKey,
 };

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import { unheardEvents, type RepositoryEvents } from './events';
+import { AccountErasureRepository } from './accountErasure';
 import { AttemptCounterRepository } from './attemptCounters';
 import { AuditLogRepository } from './auditLog';
 import { BranchRepository } from './branches';
@@ -13,6 +14,7 @@ import { MediaRepository } from './media';
 import { NotificationRepository } from './notifications';
 import { PatientConsentRepository } from './patientConsents';
 import { PasswordResetRepository } from './passwordResets';
+import { PendingFileDeletionRepository } from './pendingFileDeletions';
 import { ProfessionalDocumentRepository } from './professionalDocuments';
 import { PushOutboxRepository } from './pushOutbox';
 import { SessionRepository } from './sessions';
@@ -23,6 +25,7 @@ import { TranslationRepository } from './translations';
 import { UserRepository } from './users';
 import { VerificationCodeRepository } from './verificationCodes';
 
+export { AccountErasureRepository, type ErasedAccount } from './accountErasure';
 export { AttemptCounterRepository } from './attemptCounters';
 export { AuditLogRepository, type AuditEntry, type AuditRecord } from './auditLog';
 export { BranchRepository, type LocalisedBranch, type NewBranch } from './branches';
@@ -36,6 +39,7 @@ export { PatientConsentRepository, type ConsentRequest } from './patientConsents
 export { NotificationRepository, type NewNotification, type StoredNotification } from './notifications';
 export { MediaRepository, type AttachedMedia, type NewMedia, type ServableMedia, type StoredKeys } from './media';
 export { PasswordResetRepository } from './passwordResets';
+export { PendingFileDeletionRepository } from './pendingFileDeletions';
 export { ProfessionalDocumentRepository, type ProfessionalDocument } from './professionalDocuments';
 export { PushOutboxRepository, type ClaimedPush, type NotificationToQueue } from './pushOutbox';
 export { unheardEvents, type QueuedPush, type RepositoryEvents } from './events';
@@ -71,6 +75,8 @@ export interface Repositories {
   patientConsents: PatientConsentRepository;
   translations: TranslationRepository;
   pushOutbox: PushOutboxRepository;
+  accountErasure: AccountErasureRepository;
+  pendingFileDeletions: PendingFileDeletionRepository;
 }
 
 /** `events` hears of committed notifications and revoked sessions (the push worker and the live channel). */
@@ -97,4 +103,6 @@ export const createRepositories = (db: Db, events: RepositoryEvents = unheardEve
   patientConsents: new PatientConsentRepository(db),
   translations: new TranslationRepository(db),
   pushOutbox: new PushOutboxRepository(db),
+  accountErasure: new AccountErasureRepository(db, events),
+  pendingFileDeletions: new PendingFileDeletionRepository(db),
 });

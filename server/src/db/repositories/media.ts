@@ -70,10 +70,18 @@ const toAttached = (row: {
 export class MediaRepository {
   private readonly forCases;
   private readonly forComments;
+  private readonly servable;
 
   constructor(private readonly db: Db) {
     this.forCases = reusableQuery(db, (caseIds: readonly number[]) => db.selectFrom('media').select(attachedColumns).where('case_id', 'in', caseIds).orderBy('id'));
     this.forComments = reusableQuery(db, (commentIds: readonly number[]) => db.selectFrom('media').select(attachedColumns).where('comment_id', 'in', commentIds).orderBy('id'));
+    this.servable = reusableQuery(db, (id: number) =>
+      db
+        .selectFrom('media as f')
+        .leftJoin('comments as m', 'm.id', 'f.comment_id')
+        .select(['f.id', 'f.case_id', 'f.comment_id', 'f.kind', 'f.content_type', 'f.extension', 'f.storage_key', 'f.thumb_key', 'f.poster_key', 'f.owner_id', 'm.case_id as comment_case_id'])
+        .where('f.id', '=', id),
+    );
   }
 
   /**
@@ -155,9 +163,10 @@ export class MediaRepository {
     return true;
   }
 
-  async findServable(id: number): Promise<ServableMedia | undefined> {
-    const row = await this.db.selectFrom('media').select(attachedColumns).where('id', '=', id).executeTakeFirst();
-    return row && toAttached(row);
+  /** A medium with its uploader and the case it belongs to (its own, or its comment's; null while joined to neither). */
+  async findServable(id: number): Promise<(ServableMedia & { ownerId: number; joinedCaseId: number | null }) | undefined> {
+    const [row] = await this.servable(id);
+    return row && { ...toAttached(row), ownerId: row.owner_id, joinedCaseId: row.case_id ?? row.comment_case_id ?? null };
   }
 
   /** The attachments of these cases (not of their comments), in upload order. */

@@ -14,9 +14,11 @@ export interface NewNotification {
   body: string;
   /** The title of its push message, in the user's language. */
   title: string;
+  /** Whose doing it tells of, when a user's. */
+  actorId?: number | null;
 }
 
-export interface StoredNotification extends Omit<NewNotification, 'userId' | 'title'> {
+export interface StoredNotification extends Omit<NewNotification, 'userId' | 'title' | 'actorId'> {
   id: number;
   createdAt: string;
   read: boolean;

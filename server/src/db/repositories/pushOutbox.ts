@@ -7,6 +7,8 @@ import type { QueuedPush } from './events';
 /** A notification for a user's list, with the title of its push message. */
 export interface NotificationToQueue extends PushSource {
   userId: number;
+  /** Whose doing it tells of, when a user's: what it says goes with that user's account. */
+  actorId?: number | null;
 }
 
 /**
@@ -22,6 +24,7 @@ export async function writeNotifications(db: Db, notifications: readonly Notific
     .values(
       notifications.map((notification) => ({
         user_id: notification.userId,
+        actor_id: notification.actorId ?? null,
         content_type: notification.contentType,
         content_id: notification.contentId,
         content_url: notification.contentUrl,
@@ -30,7 +33,7 @@ export async function writeNotifications(db: Db, notifications: readonly Notific
       })),
     )
     .execute();
-  const queued = notifications.map((notification) => ({ userId: notification.userId, message: pushMessageOf(notification) }));
+  const queued = notifications.map((notification) => ({ userId: notification.userId, actorId: notification.actorId ?? null, message: pushMessageOf(notification) }));
   const devices = await db
     .selectFrom('sessions')
     .select(['id', 'user_id', 'push_token'])
@@ -39,11 +42,12 @@ export async function writeNotifications(db: Db, notifications: readonly Notific
     .where('push_token', 'is not', null)
     .orderBy('id')
     .execute();
-  const rows = queued.flatMap(({ userId, message }) =>
+  const rows = queued.flatMap(({ userId, actorId, message }) =>
     devices
       .filter((device) => device.user_id === userId && device.push_token !== null)
       .map((device) => ({
         user_id: userId,
+        actor_id: actorId,
         session_id: device.id,
         push_token: device.push_token ?? '',
         message: JSON.stringify(message),
@@ -55,7 +59,7 @@ export async function writeNotifications(db: Db, notifications: readonly Notific
   for (let start = 0; start < rows.length; start += 500) {
     await db.insertInto('push_outbox').values(rows.slice(start, start + 500)).execute();
   }
-  return queued;
+  return queued.map(({ userId, message }) => ({ userId, message }));
 }
 
 /** A row of the outbox held by one worker until `leaseUntil`. */

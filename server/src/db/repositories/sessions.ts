@@ -148,14 +148,25 @@ export class SessionRepository {
     });
   }
 
-  /** Revokes every session of an account, e.g. after its password changed. */
+  /**
+   * Signs an account out everywhere, e.g. after its password changed: every session is revoked
+   * and the account's page code changes (`PageCodes`), so an address made with the old one no
+   * longer opens a page.
+   */
   async revokeAll(userId: number, now: Date): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ revoked_at: now.toISOString(), push_token: null })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: now.toISOString(), push_token: null })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ page_code_generation: eb('page_code_generation', '+', 1), updated_at: now.toISOString() }))
+        .where('id', '=', userId)
+        .execute();
+    });
     await this.callers.forgetUser(userId);
     this.events.sessionsRevoked(userId);
   }

@@ -21,7 +21,6 @@ export interface NewUser {
   registerType: RegisterType | null;
   referralCode: string | null;
   campaignConsent: boolean;
-  uniccode: string;
   phoneVerifiedAt?: string | null;
 }
 
@@ -37,7 +36,8 @@ export interface User {
   passwordHash: string;
   title: UserTitle;
   lang: LanguageCode;
-  uniccode: string;
+  /** Raised whenever the user's page code must change (`PageCodes`). */
+  pageCodeGeneration: number;
   phoneVerified: boolean;
   /** Whether a moderator accepted the user's professional document. */
   documentVerified: boolean;
@@ -109,7 +109,6 @@ export class UserRepository {
           register_type: user.registerType,
           referral_code: user.referralCode,
           campaign_consent: user.campaignConsent ? 1 : 0,
-          uniccode: user.uniccode,
           phone_verified_at: user.phoneVerifiedAt ?? null,
           created_at: at,
           updated_at: at,
@@ -137,7 +136,7 @@ export class UserRepository {
         'users.password_hash',
         'users.title',
         'users.lang',
-        'users.uniccode',
+        'users.page_code_generation',
         'users.phone_verified_at',
         eb
           .exists(
@@ -163,7 +162,7 @@ export class UserRepository {
     password_hash: string | null;
     title: UserTitle;
     lang: LanguageCode;
-    uniccode: string | null;
+    page_code_generation: number;
     phone_verified_at: string | null;
     document_verified: unknown;
   }): User {
@@ -178,7 +177,7 @@ export class UserRepository {
       passwordHash: row.password_hash ?? '',
       title: row.title,
       lang: row.lang,
-      uniccode: row.uniccode ?? '',
+      pageCodeGeneration: row.page_code_generation,
       phoneVerified: row.phone_verified_at !== null,
       // SQLite answers exists() with 0/1, Postgres with a boolean.
       documentVerified: row.document_verified === true || Number(row.document_verified) === 1,
@@ -211,12 +210,6 @@ export class UserRepository {
       lastSeenAt: row.last_seen_at,
     };
     return { session, user: UserRepository.toUser(row) };
-  }
-
-  /** The active account whose page code this is. */
-  async findByUniccode(uniccode: string): Promise<User | undefined> {
-    const row = await this.selectActive().where('users.uniccode', '=', uniccode).executeTakeFirst();
-    return row && UserRepository.toUser(row);
   }
 
   async findByEmailKey(emailKey: string): Promise<User | undefined> {
@@ -310,59 +303,6 @@ export class UserRepository {
 
   async hasAny(): Promise<boolean> {
     return (await this.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
-  }
-
-  /**
-   * Deletes an account. What is kept and why:
-   * - the row itself, with `state` "deleted", `deleted_at`, `created_at` and `title`: its id stays
-   *   the author of the user's cases and comments, which remain as anonymous content, and the title
-   *   (a specialist's comment is still a specialist's) names no one;
-   * - everything else that is personal is erased (set to null): username, full name, e-mail,
-   *   phone, password hash, place of work, referral code, campaign consent, the user code, the
-   *   last position and the phone confirmation time; `lang` falls back to English;
-   * - sessions (device ids and models, push tokens), verification codes, reset links and the
-   *   professional documents' rows are deleted; the documents' stored files are returned for the
-   *   caller to remove from storage.
-   * Returns the storage keys of the removed documents.
-   */
-  async eraseAccount(id: number, now: Date): Promise<string[]> {
-    const at = now.toISOString();
-    const stored = await this.db.transaction().execute(async (trx) => {
-      const documents = await trx.selectFrom('professional_documents').select('storage_key').where('user_id', '=', id).execute();
-      await trx.deleteFrom('professional_documents').where('user_id', '=', id).execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      await trx.deleteFrom('verification_codes').where('user_id', '=', id).execute();
-      await trx.deleteFrom('password_resets').where('user_id', '=', id).execute();
-      await trx
-        .updateTable('users')
-        .set({
-          state: 'deleted',
-          nick_name: null,
-          nick_name_key: null,
-          name: null,
-          email: null,
-          email_key: null,
-          phone: null,
-          password_hash: null,
-          place: null,
-          lang: 'en',
-          register_type: null,
-          referral_code: null,
-          campaign_consent: 0,
-          uniccode: null,
-          phone_verified_at: null,
-          latitude: null,
-          longitude: null,
-          located_at: null,
-          updated_at: at,
-          deleted_at: at,
-        })
-        .where('id', '=', id)
-        .execute();
-      return documents.map((document) => document.storage_key);
-    });
-    await this.callers.forgetUser(id);
-    return stored;
   }
 
   /** Active accounts whose name, username, e-mail address or phone number holds `query` (any case), newest first. */
