@@ -28,6 +28,7 @@ import { HEALTH_PATH, healthRoute } from './http/health';
 import { trustProxyOption } from './http/clientAddress';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { registerRateLimits } from './http/rateLimits';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import type { App } from './http/types';
 import { createLogger } from './logger';
 import { MediaAccess } from './media/mediaAccess';
@@ -82,6 +83,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     logController: new LogController({ disableRequestLogging: (request: { url?: string }) => request.url === HEALTH_PATH }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  registerSecurityHeaders(app, config.origin);
   acceptEmptyJsonBodies(app);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {

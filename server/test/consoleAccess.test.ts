@@ -8,6 +8,8 @@ import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
 
 describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
+  /** The session cookie's name on an https origin. */
+  const SESSION = '__Host-orvenda_staff';
   let server: TestServer;
   let staff: TestStaff;
   let physician: TestAccount;
@@ -25,10 +27,11 @@ describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
     const browser = consoleBrowser(server);
     const answer = await browser.signIn({ email: staff.email.toUpperCase(), password: staff.password });
     expect(answer).toMatchObject({ status: 303, location: '/admin/' });
-    const cookie = answer.setCookies.find((header) => header.startsWith('orvenda_staff='));
-    expect(cookie).toMatch(/^orvenda_staff=[\w-]{43}; Path=\/admin; Max-Age=28800; HttpOnly; SameSite=Strict; Secure$/);
+    // On an https origin: bound to this host, sent over https only, readable by no script.
+    const cookie = answer.setCookies.find((header) => header.startsWith(`${SESSION}=`));
+    expect(cookie).toMatch(/^__Host-orvenda_staff=[\w-]{43}; Path=\/; Max-Age=28800; HttpOnly; SameSite=Strict; Secure$/);
     // Only the hash of the cookie's secret is stored.
-    const secret = browser.cookies.get('orvenda_staff') ?? '';
+    const secret = browser.cookies.get(SESSION) ?? '';
     const stored = await server.db.selectFrom('staff_sessions').select('token_hash').where('staff_id', '=', staff.id).execute();
     expect(stored.map((row) => row.token_hash)).not.toContain(secret);
     expect(stored).toHaveLength(1);
@@ -41,7 +44,7 @@ describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
     expect(out).toMatchObject({ status: 303, location: '/admin/sign-in' });
     // The old cookie no longer opens a page, even when sent again.
     const replay = consoleBrowser(server);
-    replay.cookies.set('orvenda_staff', secret);
+    replay.cookies.set(SESSION, secret);
     expect(await replay.get('/admin/documents')).toMatchObject({ status: 303, location: '/admin/sign-in' });
     expect((await auditActions()).slice(-2)).toEqual(['staff.sign_in', 'staff.sign_out']);
   });
@@ -56,7 +59,7 @@ describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
     const answer = await browser.signIn(await credentials());
     expect(answer.status).toBe(401);
     expect(answer.html).toContain('The e-mail address or password is not correct, or the account is disabled.');
-    expect(answer.setCookies.some((header) => header.startsWith('orvenda_staff='))).toBe(false);
+    expect(answer.setCookies.some((header) => header.startsWith(`${SESSION}=`))).toBe(false);
   });
 
   it('slows a staff account from the address that failed, even for the right password, while it signs in elsewhere', async () => {
@@ -70,7 +73,7 @@ describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
     expect(last.html).toContain('Too many failed sign-in attempts. Please wait 1 minute and try again.');
     const right = await consoleBrowser(server, address).signIn(target);
     expect(right.status).toBe(429);
-    expect(right.setCookies.some((header) => header.startsWith('orvenda_staff='))).toBe(false);
+    expect(right.setCookies.some((header) => header.startsWith(`${SESSION}=`))).toBe(false);
     expect((await consoleBrowser(server, '10.20.30.41').signIn(target)).status).toBe(303);
   });
 
@@ -79,7 +82,7 @@ describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
     await browser.get('/admin/sign-in');
     const answer = await browser.postRaw('/admin/sign-in', { email: staff.email, password: staff.password });
     expect(answer.status).toBe(403);
-    expect(answer.setCookies.some((header) => header.startsWith('orvenda_staff='))).toBe(false);
+    expect(answer.setCookies.some((header) => header.startsWith(`${SESSION}=`))).toBe(false);
   });
 
   const pages = ['/admin', '/admin/', '/admin/documents', '/admin/documents/1', '/admin/documents/1/file', '/admin/users', '/admin/users/1', '/admin/branches', '/admin/branches/new', '/admin/branches/1', '/admin/sections', '/admin/sections/1', '/admin/versions', '/admin/legal/agreement', '/admin/legal/policy', '/admin/audit'];
@@ -90,7 +93,7 @@ describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
     const withHeader = await consoleBrowser(server).get(path, { authorization: `develop ${physician.token}` });
     expect(withHeader).toMatchObject({ status: 303, location: '/admin/sign-in' });
     const asCookie = consoleBrowser(server);
-    asCookie.cookies.set('orvenda_staff', physician.token);
+    asCookie.cookies.set(SESSION, physician.token);
     expect(await asCookie.get(path)).toMatchObject({ status: 303, location: '/admin/sign-in' });
   });
 

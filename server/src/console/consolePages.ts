@@ -2,7 +2,7 @@ import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountContext } from '../accounts/context';
 import { perAddress } from '../http/rateLimits';
-import { doubleSubmitTokens, field, formBodyOf, readCookie } from '../pages/pageKit';
+import { doubleSubmitTokens, field, formBodyOf, pageCookie } from '../pages/pageKit';
 import { message, waitText } from '../texts';
 import { auditPages } from './auditPages';
 import { broadcastPages } from './broadcastPages';
@@ -34,21 +34,19 @@ const signInForm = (formToken: string, email = '') => html`<form class="stack si
  */
 export async function consolePages(app: FastifyInstance, options: ConsolePagesOptions): Promise<void> {
   const { context } = options;
-  const secure = context.origin.startsWith('https:');
   await app.register(formBody, { bodyLimit: 512 * 1024 });
   app.decorateRequest('staff', null);
 
-  const tokens = doubleSubmitTokens({ cookie: 'orvenda_console_form', path: CONSOLE_PATH, secure, maxAgeSeconds: STAFF_SESSION_LIFETIME_MS / 1000 });
+  const tokens = doubleSubmitTokens({ cookie: pageCookie(context.origin, 'orvenda_console_form', CONSOLE_PATH), maxAgeSeconds: STAFF_SESSION_LIFETIME_MS / 1000 });
   const kit = createKit(context, tokens);
-  const sessionCookie = (token: string, maxAgeSeconds: number) =>
-    `${STAFF_COOKIE}=${token}; Path=${CONSOLE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  const session = pageCookie(context.origin, STAFF_COOKIE, CONSOLE_PATH);
 
   app.get(STYLESHEET_PATH, (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').header('x-content-type-options', 'nosniff').send(STYLESHEET),
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(STYLESHEET),
   );
 
   app.get(SIGN_IN_PATH, async (request, reply) => {
-    if ((await staffOfCookie(context, readCookie(request, STAFF_COOKIE))) !== undefined) return reply.redirect(`${CONSOLE_PATH}/`, 303);
+    if ((await staffOfCookie(context, session.read(request))) !== undefined) return reply.redirect(`${CONSOLE_PATH}/`, 303);
     return kit.send(reply, { title: 'Sign in', body: signInForm(kit.formToken(reply)) });
   });
 
@@ -70,12 +68,12 @@ export async function consolePages(app: FastifyInstance, options: ConsolePagesOp
       { staffId: outcome.staff.id, action: 'staff.sign_in', targetKind: 'staff', targetId: outcome.staff.id, detail: {} },
       context.clock(),
     );
-    return reply.header('set-cookie', sessionCookie(outcome.token, STAFF_SESSION_LIFETIME_MS / 1000)).redirect(`${CONSOLE_PATH}/`, 303);
+    return reply.header('set-cookie', session.header(outcome.token, STAFF_SESSION_LIFETIME_MS / 1000)).redirect(`${CONSOLE_PATH}/`, 303);
   });
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', async (request, reply) => {
-      const staff = await staffOfCookie(context, readCookie(request, STAFF_COOKIE));
+      const staff = await staffOfCookie(context, session.read(request));
       if (staff === undefined) return reply.redirect(SIGN_IN_PATH, 303);
       request.staff = staff;
     });
@@ -91,7 +89,7 @@ export async function consolePages(app: FastifyInstance, options: ConsolePagesOp
       const staff = signedInStaff(request);
       await context.repositories.staff.revokeSession(staff.sessionId, context.clock());
       await kit.audit(request, { action: 'staff.sign_out', targetKind: 'staff', targetId: staff.id, detail: {} });
-      return reply.header('set-cookie', sessionCookie('', 0)).redirect(SIGN_IN_PATH, 303);
+      return reply.header('set-cookie', session.header('', 0)).redirect(SIGN_IN_PATH, 303);
     });
 
     registerSignedInPages(signedIn, kit);

@@ -86,11 +86,8 @@ ${decision}`;
     return reply
       .type(document.contentType)
       .header('content-disposition', `inline; filename="document-${document.id}.${document.contentType === 'application/pdf' ? 'pdf' : document.contentType.slice(6)}"`)
+      // Framed only by the document's own page: the server's default for every answer.
       .header('cache-control', 'no-store, private')
-      .header('x-content-type-options', 'nosniff')
-      // Shown inside the document's own page, and nowhere else.
-      .header('x-frame-options', 'SAMEORIGIN')
-      .header('content-security-policy', "frame-ancestors 'self'")
       .send(storage.read(document.storageKey));
   });
 

@@ -5,7 +5,7 @@ import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
 import { hashSecret, newSecret } from '../auth/tokens';
 import type { StaffAccount } from '../db/repositories';
 
-/** The console's session cookie; HttpOnly and SameSite=Strict, on the console's paths only. */
+/** The console's session cookie; HttpOnly and SameSite=Strict, `__Host-` on an https origin (`pageCookie`). */
 export const STAFF_COOKIE = 'orvenda_staff';
 export const STAFF_SESSION_LIFETIME_MS = 8 * 60 * 60_000;
 

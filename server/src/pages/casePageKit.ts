@@ -10,15 +10,14 @@ import { escapeHtml } from './pageKit';
 
 /**
  * Headers of the pages of a case: nothing from outside but the media the server itself serves,
- * framed only by the own origin (the web app shows them in an iframe), never cached, and the
- * user code in the address never sent on in a Referer.
+ * framed only by the own origin (the web app shows them in an iframe; `X-Frame-Options` and
+ * `nosniff` are the server's defaults), never cached, and the user code in the address never
+ * sent on in a Referer.
  */
 export function casePageHeaders(origin: string): Record<string, string> {
   return {
     'content-security-policy': `default-src 'none'; img-src 'self' ${origin}; media-src 'self' ${origin}; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'`,
     'referrer-policy': 'no-referrer',
-    'x-frame-options': 'SAMEORIGIN',
-    'x-content-type-options': 'nosniff',
     'cache-control': 'no-store',
   };
 }

@@ -14,7 +14,7 @@ import { diagnosisFormPage, diagnosisOutcomeState, transferFormPage } from './ca
 import { idOf, isPageReply, noticePage, pageUserOf, sendPage, textPage, type PageReply, type PageUser } from './casePageKit';
 import { commentPage } from './commentPage';
 import { expertChartPage } from './expertChartPage';
-import { doubleSubmitTokens, field, formBodyOf, type FormBody } from './pageKit';
+import { doubleSubmitTokens, field, formBodyOf, pageCookie, type FormBody } from './pageKit';
 
 export interface CasePagesOptions {
   context: CaseContext;
@@ -37,7 +37,7 @@ export async function casePages(app: FastifyInstance, options: CasePagesOptions)
   const { context, translation } = options;
   const { repositories, origin } = context;
   await app.register(formBody, { bodyLimit: 32_768 });
-  const formTokens = doubleSubmitTokens({ cookie: FORM_COOKIE, path: '/main', secure: origin.startsWith('https:'), maxAgeSeconds: 12 * 3600 });
+  const formTokens = doubleSubmitTokens({ cookie: pageCookie(origin, FORM_COOKIE, '/main'), maxAgeSeconds: 12 * 3600 });
   const send = (reply: FastifyReply, page: PageReply) => sendPage(reply, origin, page);
 
   /** Runs `render` for the page's user, or sends the refusal page. */

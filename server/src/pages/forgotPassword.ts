@@ -7,7 +7,7 @@ import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../accounts/rules';
 import { requestLanguage } from '../auth/caller';
 import { perAddress } from '../http/rateLimits';
 import { message, textsFor, type TextKey } from '../texts';
-import { doubleSubmitTokens, escapeHtml, field, formBodyOf, linkPageHeaders } from './pageKit';
+import { doubleSubmitTokens, escapeHtml, field, formBodyOf, linkPageHeaders, pageCookie } from './pageKit';
 
 export const FORGOT_PAGE_PATH = '/forgot/';
 
@@ -90,10 +90,9 @@ const resetProblemTexts: Record<Exclude<ResetOutcome, { ok: true }>['problem'], 
  */
 export async function forgotPasswordPages(app: FastifyInstance, options: ForgotPasswordPagesOptions): Promise<void> {
   const { context, origin } = options;
-  const secureCookie = origin.startsWith('https:');
   await app.register(formBody, { bodyLimit: 16_384 });
 
-  const formTokens = doubleSubmitTokens({ cookie: FORM_COOKIE, path: '/forgot', secure: secureCookie, maxAgeSeconds: 3600 });
+  const formTokens = doubleSubmitTokens({ cookie: pageCookie(origin, FORM_COOKIE, '/forgot'), maxAgeSeconds: 3600 });
   const issueFormToken = (reply: FastifyReply): string => formTokens.issue(reply);
   const formTokenValid = (request: FastifyRequest, body: ReturnType<typeof formBodyOf>): boolean => formTokens.valid(request, body);
   const sendPage = (reply: FastifyReply, html: string, statusCode = 200) =>
