@@ -7,9 +7,17 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
  */
 export type RouteIdentifier = Identifier | string;
 
-/** The server page screens take the page's address wrapped in `params`. */
+/**
+ * The server page screens take the page's address wrapped in `params`. The address carries the
+ * user code, so it is never written into the browser's address bar: the case or comment it
+ * belongs to is, and a screen opened from its address alone asks for the page's address again.
+ */
 export interface ServerPageParams {
-  params: { url: string };
+  params?: { url: string };
+  /** The case whose page this is (translation, diagnosis, transfer). */
+  caseId?: RouteIdentifier;
+  /** The comment whose page this is. */
+  commentId?: RouteIdentifier;
 }
 
 /** The web-view screens take the address to show. */
@@ -41,14 +49,17 @@ export interface AddParams {
 
 export type AuthStackParamList = {
   Landing: undefined;
-  SignIn: undefined;
-  SignUp: undefined;
+  /** `case`: the case a signed-out visitor's address named, opened once signed in. */
+  SignIn: { case?: string } | undefined;
+  /** `agreementAccepted`: handed back by the agreement screen's accept button. */
+  SignUp: { agreementAccepted?: boolean } | undefined;
   DynamicUrl: WebViewParams;
   InnerUrl: WebViewParams;
   SignUpMembershipActivation: undefined;
-  SignUpPdfViewer: { onAccept: () => void };
+  SignUpPdfViewer: undefined;
   ForgotPassword: undefined;
-  ActivationCode: { uid: RouteIdentifier; token: string };
+  /** The account waiting for its code is held in memory (`pendingVerification`), never in the route. */
+  ActivationCode: undefined;
 };
 
 export type DashboardStackParamList = {

@@ -121,12 +121,12 @@ describe('the signed-in shell', () => {
 describe('nested targets', () => {
   it.each<[string, RootRouteName, string, object, string[], object | undefined]>([
     [
-      'the code step of the sign-in flow',
+      'the sign-in step told of the case a signed-out visitor asked for',
       'AuthNavigation',
       'AuthNavigation',
-      { screen: 'ActivationCode', params: { uid: 5, token: 'new-token' } },
-      ['AuthNavigation', 'ActivationCode'],
-      { uid: 5, token: 'new-token' },
+      { screen: 'SignIn', params: { case: '10' } },
+      ['AuthNavigation', 'SignIn'],
+      { case: '10' },
     ],
     [
       'own cases above the tab bar',

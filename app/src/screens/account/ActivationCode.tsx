@@ -1,48 +1,59 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Button, Header, Layout, TextInput, View } from '../../kit';
-import type { AuthStackParamList } from '../../navigation/routes';
 import { ACCESS_TOKEN_KEY, setStorageData } from '../../server/storage';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
 import { enterApp } from './enterApp';
+import { clearPendingVerification, pendingVerification } from './pendingVerification';
 
-/** Confirms the phone number with the code the server sends; only then is the sign-in token kept. */
+/**
+ * Confirms the phone number with the code the server sends; only then is the sign-in token kept.
+ * The account comes from memory: a reload of the page forgets it, and the screen gives way to the
+ * sign-in form.
+ */
 export function ActivationCode() {
   const { t } = useTranslate();
   const { getUser } = useUser();
   const { sendCode, activateCode } = useAccountOperations();
-  const { uid: routeUid, token } = useRoute<RouteProp<AuthStackParamList, 'ActivationCode'>>().params;
+  const navigation = useNavigation();
+  const [pending] = useState(pendingVerification);
   // A link hands the id over as text; the operations take the number.
-  const uid = Number(routeUid);
+  const uid = Number(pending?.uid);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (!pending) navigation.dispatch(StackActions.replace('SignIn'));
+  }, [pending, navigation]);
 
   // One code request per opening of the screen, however often it redraws.
   const asked = useRef(false);
   useEffect(() => {
-    if (asked.current) return;
+    if (asked.current || !pending) return;
     asked.current = true;
     void sendCode({ uid });
-  }, [sendCode, uid]);
+  }, [sendCode, uid, pending]);
 
   const submit = async () => {
-    if (busy) return;
+    if (busy || !pending) return;
     setBusy(true);
     try {
       const answer = await activateCode({ uid, smscode: code });
       if (answer.status) {
-        await setStorageData(ACCESS_TOKEN_KEY, token);
+        await setStorageData(ACCESS_TOKEN_KEY, pending.token);
+        clearPendingVerification();
         await getUser();
-        enterApp();
+        enterApp(pending.caseId);
       }
     } finally {
       setBusy(false);
     }
   };
 
+  if (!pending) return null;
   return (
     <View flex bg="backgroundColor" testID="screen-ActivationCode">
       <Header />

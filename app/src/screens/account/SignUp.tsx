@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import type { UserTitle } from '@orvenda/contract';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Button,
   Header,
@@ -27,6 +27,7 @@ import { AddDocument } from './AddDocument';
 import { AuthLogo } from './AuthLogo';
 import { enterApp } from './enterApp';
 import { dialCodeChoice, PhoneNumberInput } from './PhoneNumberInput';
+import { holdPendingVerification } from './pendingVerification';
 import { firstSignUpProblem, titleChoices } from './signUpForm';
 import { sendSignUp } from './signUpFlow';
 
@@ -65,6 +66,7 @@ export function SignUp() {
   const { getUser } = useUser();
   const operations = useAccountOperations();
   const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
+  const acceptedOnViewer = useRoute<RouteProp<AuthStackParamList, 'SignUp'>>().params?.agreementAccepted === true;
 
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -83,15 +85,15 @@ export function SignUp() {
   const [agreementAccepted, setAgreementAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
 
+  // The agreement screen's accept button comes back here with `agreementAccepted`.
+  useEffect(() => {
+    if (acceptedOnViewer) setAgreementAccepted(true);
+  }, [acceptedOnViewer]);
+
   const openAgreement = () => {
     // An acceptance cannot be taken back.
     if (agreementAccepted) return;
-    navigation.navigate('SignUpPdfViewer', {
-      onAccept: () => {
-        setAgreementAccepted(true);
-        navigation.goBack();
-      },
-    });
+    navigation.navigate('SignUpPdfViewer');
   };
 
   const send = async () => {
@@ -132,7 +134,8 @@ export function SignUp() {
         deviceId: (await deviceUniqueId()) ?? '',
       });
       if (outcome.kind === 'verify') {
-        navigation.dispatch(StackActions.replace('ActivationCode', { uid: outcome.uid, token: outcome.token }));
+        holdPendingVerification({ uid: outcome.uid, token: outcome.token });
+        navigation.dispatch(StackActions.replace('ActivationCode'));
       } else if (outcome.kind === 'app') {
         await getUser();
         enterApp();

@@ -1,4 +1,4 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Header, Layout, View } from '../../kit';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { useTranslate } from '../../stores/TranslateContext';
@@ -8,7 +8,9 @@ import { PdfView } from './PdfView';
 /** The user agreement in the chosen language, with the accept button that returns to the form. */
 export function SignUpPdfViewer() {
   const { t, language } = useTranslate();
-  const { onAccept } = useRoute<RouteProp<AuthStackParamList, 'SignUpPdfViewer'>>().params;
+  const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
+  // Back to the form (the one below, or a new one when the page was opened by its address), told of the acceptance.
+  const onAccept = () => navigation.navigate('SignUp', { agreementAccepted: true });
   return (
     <View flex bg="backgroundColor" testID="screen-SignUpPdfViewer">
       <Header back accept acceptPress={onAccept} />

@@ -104,7 +104,7 @@ export function DetailComment({
           logo="bandage-outline"
           label={t.addDiagnos}
           mb={10}
-          onPress={() => openRoute(navigation, { name: 'DiagnosisAdd', params: { params: { url: diagnosUrl } } })}
+          onPress={() => openRoute(navigation, { name: 'DiagnosisAdd', params: { caseId: id, params: { url: diagnosUrl } } })}
         />
       ) : null}
       {transfer_case !== '' ? (
@@ -113,7 +113,7 @@ export function DetailComment({
           logo="share-outline"
           label={t.transferCase}
           mb={10}
-          onPress={() => openRoute(navigation, { name: 'CaseTransfer', params: { params: { url: transfer_case } } })}
+          onPress={() => openRoute(navigation, { name: 'CaseTransfer', params: { caseId: id, params: { url: transfer_case } } })}
         />
       ) : null}
       {!visibleComment && commentAccess ? (

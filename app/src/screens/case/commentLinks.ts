@@ -17,7 +17,7 @@ export function withUserCode(address: string, uniccode: string): string {
 }
 
 /** The server's page of one comment, for the signed-in user. */
-export const commentPageAddress = (origin: string, commentId: Identifier, uniccode: string): string =>
+export const commentPageAddress = (origin: string, commentId: Identifier | string, uniccode: string): string =>
   withUserCode(`${origin}/main/comment_page.php?comment_id=${commentId}`, uniccode);
 
 /** The server page on which larger media are uploaded under a comment's (and its case's) reference. */
@@ -61,7 +61,10 @@ function appPathTarget(page: string): RouteTarget | undefined {
  * (with the user code) or any other address; nothing for an app path the app does not know.
  */
 export function commentLinkTarget(page: string, { origin, commentId, uniccode }: CommentLinkContext): RouteTarget | undefined {
-  const ownPage: RouteTarget = { name: 'CommentPage', params: { params: { url: commentPageAddress(origin, commentId, uniccode) } } };
+  const ownPage: RouteTarget = {
+    name: 'CommentPage',
+    params: { commentId, params: { url: commentPageAddress(origin, commentId, uniccode) } },
+  };
   if (!page.includes('https://')) return ownPage;
   if (page.includes(origin)) {
     if (['Detail', 'DynamicUrl', 'Dashboard'].some((name) => page.includes(name))) return appPathTarget(page);

@@ -88,7 +88,7 @@ describe('the case screen', () => {
     await openCase(5);
     await fireEvent.press(await screen.findByTestId('detail-translate-page'));
     await waitFor(() => expect(route()?.name).toBe('TranslateCase'));
-    expect(route()?.params).toEqual({ params: { url: 'https://orvenda.example/tr/5' } });
+    expect(route()?.params).toEqual({ caseId: 5, params: { url: 'https://orvenda.example/tr/5' } });
   });
 });
 

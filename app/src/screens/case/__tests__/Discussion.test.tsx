@@ -127,7 +127,7 @@ describe('comment links', () => {
     expect(button).toHaveTextContent('Click');
     await fireEvent.press(button);
     await waitFor(() => expect(route()?.name).toBe('CommentPage'));
-    expect(route()?.params).toEqual({ params: { url: 'http://localhost:8080/main/comment_page.php?comment_id=3&uniccode=U7' } });
+    expect(route()?.params).toEqual({ commentId: 3, params: { url: 'http://localhost:8080/main/comment_page.php?comment_id=3&uniccode=U7' } });
   });
 
   it('a link that leaves the server opens as it is', async () => {
@@ -388,7 +388,7 @@ describe('the diagnosis and redirect buttons', () => {
     await openCase(withComments([], { diagnose_add: true, diagnose_url: 'https://orvenda.example/diag/5', transfer_case: 'https://orvenda.example/transfer/5' }));
     await fireEvent.press(screen.getByTestId(testID));
     await waitFor(() => expect(route()?.name).toBe(name));
-    expect(route()?.params).toEqual({ params: { url } });
+    expect(route()?.params).toEqual({ caseId: 5, params: { url } });
   });
 
   it('are not offered when the case gives neither', async () => {

@@ -5,7 +5,7 @@ const ORIGIN = 'https://orvenda.example';
 const context = { origin: ORIGIN, commentId: 42, uniccode: 'U7' };
 const commentPage: RouteTarget = {
   name: 'CommentPage',
-  params: { params: { url: `${ORIGIN}/main/comment_page.php?comment_id=42&uniccode=U7` } },
+  params: { commentId: 42, params: { url: `${ORIGIN}/main/comment_page.php?comment_id=42&uniccode=U7` } },
 };
 
 describe('where a comment link leads', () => {

@@ -4,7 +4,8 @@ import { Header, Layout, Text, View } from '../../../kit';
 import { debugLog } from '../../../platform/debugLog';
 import { EmbeddedPage } from '../../../platform/webView';
 import { useTranslate } from '../../../stores/TranslateContext';
-import { addressFrom, webContentRoutes, type WebContentRouteName } from './webContentRoutes';
+import { usePageAddress } from './usePageAddress';
+import { webContentRoutes, type WebContentRoute, type WebContentRouteName } from './webContentRoutes';
 
 export const NO_URL_TEXT = 'No URL provided';
 
@@ -25,8 +26,8 @@ function describeLoadError(error: unknown): string {
 export function WebContent({ name }: { name: WebContentRouteName }) {
   const { params } = useRoute();
   const { t } = useTranslate();
-  const screen: (typeof webContentRoutes)[WebContentRouteName] = webContentRoutes[name];
-  const address = addressFrom(screen.parameter, params);
+  const screen: WebContentRoute = webContentRoutes[name];
+  const address = usePageAddress(name, screen, params);
   const title = screen.title === null ? undefined : 'key' in screen.title ? t[screen.title.key] : screen.title.fixed;
   const missing = address === undefined && screen.saysWhenMissing;
 

@@ -15,6 +15,11 @@ export interface WebContentRoute {
   logsLoads: boolean;
   /** Without an address the screen says so instead of showing an empty web view. */
   saysWhenMissing: boolean;
+  /**
+   * The field of the case record that holds the page's address, for a screen opened from its
+   * browser address alone (which names the case but never the page address with its user code).
+   */
+  caseField?: 'translateUrl' | 'diagnose_url' | 'transfer_case';
 }
 
 const APP_NAME = { fixed: 'Orvenda' } as const;
@@ -23,11 +28,11 @@ const APP_NAME = { fixed: 'Orvenda' } as const;
 export const webContentRoutes = {
   DynamicUrl: { parameter: 'uri', title: APP_NAME, settings: 'fullAnyOrigin', logsLoads: true, saysWhenMissing: false },
   InnerUrl: { parameter: 'uri', title: APP_NAME, settings: 'fullAnyOrigin', logsLoads: true, saysWhenMissing: true },
-  TranslateCase: { parameter: 'params.url', title: APP_NAME, settings: 'fullAnyOrigin', logsLoads: false, saysWhenMissing: false },
+  TranslateCase: { parameter: 'params.url', title: APP_NAME, settings: 'fullAnyOrigin', logsLoads: false, saysWhenMissing: false, caseField: 'translateUrl' },
   CommentPage: { parameter: 'params.url', title: { key: 'commentPage' }, settings: 'full', logsLoads: false, saysWhenMissing: false },
   VideoPlay: { parameter: 'url', title: { key: 'bigGalery' }, settings: 'full', logsLoads: false, saysWhenMissing: false },
-  DiagnosisAdd: { parameter: 'params.url', title: { key: 'addDiagnos' }, settings: 'plain', logsLoads: false, saysWhenMissing: false },
-  CaseTransfer: { parameter: 'params.url', title: { key: 'transferCase' }, settings: 'plain', logsLoads: false, saysWhenMissing: false },
+  DiagnosisAdd: { parameter: 'params.url', title: { key: 'addDiagnos' }, settings: 'plain', logsLoads: false, saysWhenMissing: false, caseField: 'diagnose_url' },
+  CaseTransfer: { parameter: 'params.url', title: { key: 'transferCase' }, settings: 'plain', logsLoads: false, saysWhenMissing: false, caseField: 'transfer_case' },
   // The same words in every language.
   ImageEdit: { parameter: 'params.url', title: { fixed: 'Resim İşaretleme Editörü' }, settings: 'plain', logsLoads: false, saysWhenMissing: false },
   CamChat: { parameter: 'uri', title: null, settings: 'plain', logsLoads: false, saysWhenMissing: false },

@@ -9,6 +9,7 @@ import { navigationRef } from '../../../../navigation/navigationRef';
 import type { RootRouteName } from '../../../../navigation/routes';
 import { focusedPath } from '../../../../navigation/__tests__/focusedPath';
 import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../../server/storage';
+import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '../../__tests__/caseDetailRecord';
 import {
   emptyListReply,
   emptyPageReply,
@@ -191,5 +192,27 @@ describe('web-content screens', () => {
     await open(path, 'VideoPlay', { url: PAGE });
     await fireEvent.press(shownScreen('VideoPlay').getByTestId('header-back'));
     expect(focusedPath()).toEqual([...path, 'Search']);
+  });
+
+  // The browser's address names the case or the comment, never the page address with the user code.
+  it.each<[string, string, object, string]>([
+    ['TranslateCase', 'the case record', { caseId: '5' }, 'https://orvenda.example/main/case_translation.php?case_id=5&uniccode=U7'],
+    ['DiagnosisAdd', 'the case record', { caseId: '5' }, 'https://orvenda.example/main/diagnosis.php?case_id=5&uniccode=U7'],
+    ['CaseTransfer', 'the case record', { caseId: '5' }, 'https://orvenda.example/main/transfer_case.php?case_id=5&uniccode=U7'],
+    ['CommentPage', "the user's code", { commentId: '9' }, 'http://localhost:8080/main/comment_page.php?comment_id=9&uniccode=U7'],
+  ])('%s opened from its address alone takes its page address from %s', async (route, _, params, address) => {
+    server.program(
+      CASE_DETAIL_PATH,
+      caseDetailReply(
+        caseDetailRecord(5, {
+          translateUrl: 'https://orvenda.example/main/case_translation.php?case_id=5&uniccode=U7',
+          diagnose_url: 'https://orvenda.example/main/diagnosis.php?case_id=5&uniccode=U7',
+          transfer_case: 'https://orvenda.example/main/transfer_case.php?case_id=5&uniccode=U7',
+        }),
+      ),
+    );
+    await openAt('AppNavigation');
+    await open(['AppNavigation', 'HomeNavigation'], route, params);
+    await waitFor(() => expect(shownScreen(route).getByTestId('embedded-page').props.source?.uri).toBe(address));
   });
 });
