@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { ExpoConfig } from 'expo/config';
 import { appLinkHost } from '../appLinks';
@@ -85,5 +87,48 @@ describe('the app config', () => {
     assert.deepEqual(config.android?.intentFilters, []);
     assert.equal(warnings.length, 1);
     assert.match(warnings[0] ?? '', /open in the browser/);
+  });
+});
+
+describe('the build profiles (eas.json)', () => {
+  interface Profile {
+    env?: Record<string, string>;
+    autoIncrement?: unknown;
+    android?: { env?: Record<string, string> };
+    ios?: { env?: Record<string, string> };
+  }
+  const eas = JSON.parse(readFileSync(path.join(__dirname, '../../eas.json'), 'utf8')) as {
+    cli: { appVersionSource: string };
+    build: Record<string, Profile>;
+  };
+  const envOf = (profile: Profile, platform: 'android' | 'ios') => ({ ...profile.env, ...profile[platform]?.env });
+
+  it('are development, preview and production', () => {
+    assert.deepEqual(Object.keys(eas.build).sort(), ['development', 'preview', 'production']);
+  });
+
+  it('take the build numbers from the app config, never from a counter of their own', () => {
+    assert.equal(eas.cli.appVersionSource, 'local');
+    for (const [name, profile] of Object.entries(eas.build)) assert.equal(profile.autoIncrement, undefined, name);
+  });
+
+  it('give every build its server origin and store links', () => {
+    for (const [name, profile] of Object.entries(eas.build)) {
+      for (const platform of ['android', 'ios'] as const) {
+        const env = envOf(profile, platform);
+        for (const setting of ['EXPO_PUBLIC_SERVER_ORIGIN', 'EXPO_PUBLIC_ANDROID_STORE_URL', 'EXPO_PUBLIC_IOS_STORE_URL']) {
+          assert.equal(typeof env[setting], 'string', `${name} (${platform}) lacks ${setting}`);
+        }
+      }
+    }
+  });
+
+  it('open shared links in the app for the builds that physicians install', () => {
+    for (const name of ['preview', 'production']) {
+      for (const platform of ['android', 'ios'] as const) {
+        const profile = eas.build[name];
+        assert.ok(profile && appLinkHost(envOf(profile, platform).EXPO_PUBLIC_SERVER_ORIGIN), `${name} (${platform})`);
+      }
+    }
   });
 });
