@@ -18,6 +18,14 @@ const notificationsPlugin: PluginEntry = [
 
 const pluginName = (entry: PluginEntry): unknown => (Array.isArray(entry) ? entry[0] : entry);
 
+// Expo reads the config several times per command: say each thing once.
+const said = new Set<string>();
+const warnOnce = (line: string): void => {
+  if (said.has(line)) return;
+  said.add(line);
+  console.warn(line);
+};
+
 /**
  * The app config: the static values (`app.json`) plus what follows from the build's settings:
  * the store build numbers from the one version, app links for the server origin, the queried
@@ -26,7 +34,7 @@ const pluginName = (entry: PluginEntry): unknown => (Array.isArray(entry) ? entr
 export function nativeAppConfig(
   config: Partial<ExpoConfig>,
   env: BuildEnvironment,
-  warn: (line: string) => void = (line) => console.warn(line),
+  warn: (line: string) => void = warnOnce,
 ): ExpoConfig {
   const { name, slug } = config;
   if (!name || !slug) throw new Error('app.json must give the app a name and a slug');
