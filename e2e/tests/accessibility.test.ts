@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
 import { assertAccessible } from '../lib/axe';
 import { launchBrowser, newPhonePage } from '../lib/browser';
-import { addStaff, openPendingDocument, signInToConsole, type StaffMember } from '../lib/console';
+import { addStaff, CONSOLE_VIEWPORT, openPendingDocument, signInToConsole, type StaffMember } from '../lib/console';
 import { failOnPageErrors } from '../lib/pageErrors';
 import { startServer, type RunningServer } from '../lib/server';
 import { openSignedIn, signIn } from '../lib/signedIn';
@@ -44,6 +44,23 @@ async function signUpOverHttp(origin: string): Promise<{ email: string; password
   assert.ok(answer.status, `sign-up refused: ${answer.message}`);
   return account;
 }
+
+// A plain source text, run in the page.
+const LINES_OF = `(text) => {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const at = node.textContent.indexOf(text);
+    if (at < 0) continue;
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + text.length);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  }
+  return 0;
+}`;
+
+/** On how many lines the first occurrence of `text` in the page is laid out. */
+const linesOf = async (page: Page, text: string): Promise<number> => Number(await page.evaluate(`(${LINES_OF})(${JSON.stringify(text)})`));
 
 describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)', () => {
   let server: RunningServer;
@@ -157,7 +174,13 @@ describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)',
       await page.goto(`${server.origin}/admin/${section}`);
       await assertAccessible(page, `console ${section}`);
     }
+    // A phone-wide window: addresses stay whole there too.
+    await page.setViewportSize({ width: 420, height: 800 });
+    await page.goto(`${server.origin}/admin/documents`);
+    assert.equal(await linesOf(page, PENDING), 1, 'the e-mail address in the review list is broken over lines');
     await openPendingDocument(page, server.origin, PENDING);
+    assert.equal(await linesOf(page, PENDING), 1, 'the e-mail address of the document is broken over lines');
+    await page.setViewportSize(CONSOLE_VIEWPORT);
     await assertAccessible(page, 'console document review');
     await page.goto(`${server.origin}/admin/users?q=${encodeURIComponent(PENDING)}`);
     await page.getByRole('link', { name: /Mehmet/ }).click();

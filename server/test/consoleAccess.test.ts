@@ -77,6 +77,21 @@ describe.each(testDialects)('console sign-in and access on %s', (dialect) => {
     expect((await consoleBrowser(server, '10.20.30.41').signIn(target)).status).toBe(303);
   });
 
+  it.each(['/admin/nothing-here', '/admin/documents/12/elsewhere', '/admin/Detail/1', '/admin/legal'])(
+    'answers the unknown console address %s with the console’s own not-found page',
+    async (path) => {
+      const browser = consoleBrowser(server);
+      expect((await browser.signIn(staff)).status).toBe(303);
+      const answer = await browser.get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.html).toContain('There is no such page in the console.');
+      expect(answer.html).toContain('Orvenda console');
+      expect(answer.html).not.toContain('id="root"');
+      // Without a session the address asks for the sign-in, as every console page does.
+      expect(await consoleBrowser(server).get(path)).toMatchObject({ status: 303, location: '/admin/sign-in' });
+    },
+  );
+
   it('refuses a sign-in form posted without its form token', async () => {
     const browser = consoleBrowser(server);
     await browser.get('/admin/sign-in');

@@ -76,6 +76,27 @@ describe.each(testDialects)('console actions on %s', (dialect) => {
     expect((await documentOf(account)).review_state).toBe('accepted');
   });
 
+  it.each([
+    ['expert', 'Specialist'],
+    ['asistan', 'Resident'],
+    ['doctor', 'General practitioner'],
+    ['intorn', 'Intern'],
+    ['student', 'Student'],
+  ] as const)('shows the title %s as “%s”, with the place of work beside the document', async (title, words) => {
+    const account = await buildAccount(server, { title });
+    const document = await documentOf(account);
+    const list = (await browser.get('/admin/documents')).html;
+    const row = list.slice(list.indexOf(account.email), list.indexOf(`/admin/documents/${document.id}"`));
+    expect(row).toContain(`<td>${words}</td>`);
+    expect(row).toContain('<td class="wrap">Test Hospital</td>');
+    const page = (await browser.get(`/admin/documents/${document.id}`)).html;
+    expect(page).toContain(`<dt>Title</dt><dd>${words}</dd><dt>Place of work</dt><dd>Test Hospital</dd>`);
+    const users = (await browser.get(`/admin/users?q=${encodeURIComponent(account.email)}`)).html;
+    expect(users).toContain(`<td>${words}</td>`);
+    expect((await browser.get(`/admin/users/${account.uid}`)).html).toContain(`<dt>Title</dt><dd>${words}</dd>`);
+    for (const html of [list, page, users]) expect(html).not.toContain(`>${title}<`);
+  });
+
   it('rejects a document with a reason that is e-mailed to the user in their language', async () => {
     const account = await buildAccount(server, { lang: 'de' });
     const document = await documentOf(account);

@@ -93,6 +93,13 @@ export async function consolePages(app: FastifyInstance, options: ConsolePagesOp
     });
 
     registerSignedInPages(signedIn, kit);
+    // Any other address under the console is the console's own "not found", never the physicians' app.
+    signedIn.route({
+      method: ['GET', 'POST'],
+      url: `${CONSOLE_PATH}/*`,
+      handler: (_request, reply) =>
+        kit.send(reply, { title: 'Not found', problem: 'There is no such page in the console.', body: html`<p><a href="${CONSOLE_PATH}/">Back to the console</a></p>` }, 404),
+    });
   });
 }
 

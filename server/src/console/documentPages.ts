@@ -5,6 +5,7 @@ import { message } from '../texts';
 import { html, formTokenField, pager, pageNumber, PAGE_SIZE, shortTime } from './html';
 import { idParam, signedInStaff, type ConsoleKit } from './kit';
 import { CONSOLE_PATH } from './layout';
+import { titleInWords } from './titles';
 
 export const REJECTION_REASON_MAX_LENGTH = 1000;
 
@@ -35,11 +36,12 @@ export function documentReviewPages(app: FastifyInstance, kit: ConsoleKit): void
     const rows = documents.map(
       (document) => html`<tr>
 <td>${shortTime(document.uploadedAt)}</td><td class="wrap">${document.user.name}<br><span class="muted">@${document.user.nickName}</span></td>
-<td class="wrap">${document.user.email}<br><span class="muted">${document.user.phone}</span></td><td>${document.user.title}</td>
+<td class="address">${document.user.email}<br><span class="muted">${document.user.phone}</span></td><td>${titleInWords(document.user.title)}</td>
+<td class="wrap">${document.user.place}</td>
 <td>${kindLabel(document.contentType)}, ${sizeLabel(document.size)}</td><td><a href="${DOCUMENTS_PATH}/${document.id}">Review</a></td></tr>`,
     );
     const body = html`<p class="muted">${total} document${total === 1 ? '' : 's'} waiting for review, oldest first.</p>
-${documents.length === 0 ? html`<p>Nothing to review.</p>` : html`<div class="table"><table><thead><tr><th>Uploaded</th><th>Name</th><th>Contact</th><th>Title</th><th>File</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`}
+${documents.length === 0 ? html`<p>Nothing to review.</p>` : html`<div class="table"><table><thead><tr><th>Uploaded</th><th>Name</th><th>Contact</th><th>Title</th><th>Place of work</th><th>File</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`}
 ${pager(page, total, (to) => `${DOCUMENTS_PATH}?page=${to}`)}`;
     const notice = typeof query.notice === 'string' ? notices[query.notice] : undefined;
     return kit.send(reply, { title: 'Documents to review', section: 'documents', notice, body });
@@ -67,7 +69,7 @@ ${pager(page, total, (to) => `${DOCUMENTS_PATH}?page=${to}`)}`;
     const body = html`<div class="card"><dl>
 <dt>Name</dt><dd>${document.user.name}</dd><dt>Username</dt><dd>@${document.user.nickName}</dd>
 <dt>E-mail</dt><dd>${document.user.email}</dd><dt>Phone</dt><dd>${document.user.phone}</dd>
-<dt>Title</dt><dd>${document.user.title}</dd><dt>Language</dt><dd>${document.user.lang}</dd>
+<dt>Title</dt><dd>${titleInWords(document.user.title)}</dd><dt>Place of work</dt><dd>${document.user.place}</dd><dt>Language</dt><dd>${document.user.lang}</dd>
 <dt>Signed up</dt><dd>${shortTime(document.user.createdAt)}</dd>
 <dt>File</dt><dd>${kindLabel(document.contentType)}, ${sizeLabel(document.size)}, uploaded ${shortTime(document.uploadedAt)} · <a href="${fileUrl}" target="_blank" rel="noopener">Open the file</a></dd>
 <dt>State</dt><dd>${stateBadge(document.reviewState)}</dd></dl></div>

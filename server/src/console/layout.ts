@@ -85,12 +85,14 @@ table{border-collapse:collapse;width:100%}
 th,td{text-align:left;padding:.55rem .7rem;border-bottom:1px solid #e3e8ee;vertical-align:top}
 th{font-size:.8rem;text-transform:uppercase;letter-spacing:.03em;color:#52607a;white-space:nowrap}
 tr:last-child td{border-bottom:0}
-td.wrap{word-break:break-word;min-width:12rem}
+td.wrap{overflow-wrap:break-word;min-width:12rem}
+/* E-mail addresses and links stay whole: the table grows (and scrolls) rather than break them. */
+td.address{white-space:nowrap}
 .muted{color:#647087}
 .card{background:#fff;border-radius:.5rem;padding:1rem;box-shadow:0 1px 2px rgba(0,0,0,.08);margin-bottom:1rem}
-dl{display:grid;grid-template-columns:max-content 1fr;gap:.35rem 1rem;margin:0}
+dl{display:grid;grid-template-columns:max-content minmax(0,1fr);gap:.35rem 1rem;margin:0}
 dt{color:#52607a}
-dd{margin:0;word-break:break-word}
+dd{margin:0;overflow-wrap:break-word}
 form.stack{display:grid;gap:.8rem;max-width:40rem}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(14rem,1fr));gap:.8rem}
 label{display:grid;gap:.3rem;font-weight:600;font-size:.9rem}
@@ -108,10 +110,10 @@ button.link{background:none;padding:0;font-weight:400;text-decoration:underline}
 .badge{display:inline-block;padding:.1rem .45rem;border-radius:1rem;font-size:.8rem;background:#e3e8ee}
 .badge.ok{background:#dcf3e3;color:#14532d}
 .badge.off{background:#fdecea;color:#8a1c12}
-pre{white-space:pre-wrap;word-break:break-word;margin:0;font-size:.85rem}
+pre{white-space:pre-wrap;overflow-wrap:break-word;margin:0;font-size:.85rem}
 .signin{max-width:24rem;margin:2rem auto}
 textarea.short{min-height:6rem;font-family:inherit;font-size:inherit}
 .preview.pdf{width:100%;height:70vh}
 @media (max-width:48rem){.bar{justify-content:space-between}.sections{order:3;flex:1 1 100%;gap:.25rem .8rem}.who span{display:none}}
-@media (max-width:40rem){main{padding:1rem .75rem 2rem}th,td{padding:.45rem .5rem}}
+@media (max-width:40rem){main{padding:1rem .75rem 2rem}th,td{padding:.45rem .5rem}dl{grid-template-columns:minmax(0,1fr);gap:.1rem}dd{margin-bottom:.5rem}}
 `;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { html, formTokenField, pager, pageNumber, PAGE_SIZE, shortTime } from './html';
 import { idParam, type ConsoleKit } from './kit';
 import { CONSOLE_PATH } from './layout';
+import { titleInWords } from './titles';
 
 const USERS_PATH = `${CONSOLE_PATH}/users`;
 const SEARCH_MAX_LENGTH = 100;
@@ -20,7 +21,7 @@ export function userPages(app: FastifyInstance, kit: ConsoleKit): void {
     const users = await repositories.users.search(search, (page - 1) * PAGE_SIZE, PAGE_SIZE);
     const rows = users.map(
       (user) => html`<tr><td>${user.id}</td><td class="wrap"><a href="${USERS_PATH}/${user.id}">${user.name}</a><br><span class="muted">@${user.nickName}</span></td>
-<td class="wrap">${user.email}<br><span class="muted">${user.phone}</span></td><td>${user.title}${user.role === 'moderator' ? ' (moderator)' : ''}</td>
+<td class="address">${user.email}<br><span class="muted">${user.phone}</span></td><td>${titleInWords(user.title)}${user.role === 'moderator' ? ' (moderator)' : ''}</td>
 <td>${yesNo(user.phoneVerified)}</td><td>${yesNo(user.documentVerified)}</td><td>${shortTime(user.createdAt)}</td></tr>`,
     );
     const address = (to: number) => `${USERS_PATH}?${new URLSearchParams({ ...(search ? { q: search } : {}), page: String(to) }).toString()}`;
@@ -47,7 +48,7 @@ ${pager(page, total, address)}`;
     const notice = query.notice === 'revoked' ? 'The session was ended: that device is signed out.' : query.notice === 'revokedAll' ? 'Every session was ended: the account is signed out everywhere.' : undefined;
     const body = html`<div class="card"><dl>
 <dt>Name</dt><dd>${user.name}</dd><dt>Username</dt><dd>@${user.nickName}</dd><dt>E-mail</dt><dd>${user.email}</dd><dt>Phone</dt><dd>${user.phone}</dd>
-<dt>Title</dt><dd>${user.title}${user.role === 'moderator' ? ' (moderator)' : ''}</dd><dt>Language</dt><dd>${user.lang}</dd>
+<dt>Title</dt><dd>${titleInWords(user.title)}${user.role === 'moderator' ? ' (moderator)' : ''}</dd><dt>Language</dt><dd>${user.lang}</dd>
 <dt>Phone confirmed</dt><dd>${yesNo(user.phoneVerified)}</dd><dt>Document verified</dt><dd>${yesNo(user.documentVerified)}</dd></dl></div>
 <h2>Signed-in devices</h2>
 ${sessions.length === 0 ? html`<p>No open sessions.</p>` : html`<div class="table"><table><thead><tr><th>Device</th><th>Access</th><th>Signed in</th><th>Last seen</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>

@@ -22,7 +22,8 @@ export interface ProfessionalDocument extends NewProfessionalDocument {
 export interface DocumentForReview extends ProfessionalDocument {
   reviewedAt: string | null;
   rejectionReason: string | null;
-  user: { name: string; nickName: string; email: string; phone: string; title: UserTitle; lang: LanguageCode; createdAt: string };
+  /** `place`: the institution the physician named at sign-up. */
+  user: { name: string; nickName: string; email: string; phone: string; title: UserTitle; place: string; lang: LanguageCode; createdAt: string };
 }
 
 /** A message for the account's notification list, written with an acceptance. */
@@ -101,6 +102,7 @@ export class ProfessionalDocumentRepository {
         'users.email',
         'users.phone',
         'users.title',
+        'users.place',
         'users.lang',
         'users.created_at',
       ])
@@ -124,6 +126,7 @@ export class ProfessionalDocumentRepository {
         email: row.email ?? '',
         phone: row.phone ?? '',
         title: row.title,
+        place: row.place ?? '',
         lang: row.lang,
         createdAt: row.created_at,
       },
