@@ -1,5 +1,7 @@
+import { accountRoutes, API_PREFIX, caseRoutes } from '@orvenda/contract';
 import { pino, stdSerializers, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 import type { Config } from './config';
+import { CONSOLE_PATH } from './console/layout';
 
 export const REDACTED = '[redacted]';
 
@@ -17,10 +19,43 @@ const redactPaths = [
 /** Query keys that carry credentials or user codes (for example `token`, `code`, `uniccode`). */
 const SECRET_QUERY_KEY = /token|code|password|secret/i;
 
-/** Replaces the values of secret query keys in a request address. */
-export function redactUrl(url: string): string {
+/**
+ * Routes whose query carries personal or clinical text (a phone number, search words, a
+ * diagnosis or medicine searched for, a name or e-mail address looked up in the console): none
+ * of their query values is logged, whatever the key.
+ */
+const PRIVATE_QUERY_ROUTES = new Set([
+  `${API_PREFIX}${accountRoutes.forgotPassword}`,
+  `${API_PREFIX}${caseRoutes.getCases}`,
+  `${API_PREFIX}${caseRoutes.getMyWall}`,
+  `${CONSOLE_PATH}/users`,
+]);
+
+/** Route parameters that are secrets: a consent link's token, and the signature that is a media address's file name. */
+const SECRET_ROUTE_PARAMS = new Set(['token', 'file']);
+
+const isSecretParam = (name: string | undefined): boolean => name !== undefined && name.startsWith(':') && SECRET_ROUTE_PARAMS.has(name.slice(1));
+
+/** The path with the values of secret route parameters replaced; `route` is the matched pattern, as "/consent/:token". */
+function redactPath(path: string, route: string): string {
+  const names = route.split('/');
+  if (!names.some(isSecretParam)) return path;
+  const segments = path.split('/');
+  // A path that does not line up with its pattern is logged as the pattern itself.
+  if (segments.length !== names.length) return route;
+  return segments.map((segment, index) => (isSecretParam(names[index]) ? REDACTED : segment)).join('/');
+}
+
+/**
+ * A request address as it may be logged: the values of secret query keys replaced, and with the
+ * matched route (`route`), every query value of the routes above and secret route parameters.
+ */
+export function redactUrl(url: string, route?: string): string {
   const queryStart = url.indexOf('?');
-  if (queryStart < 0) return url;
+  const path = queryStart < 0 ? url : url.slice(0, queryStart);
+  const shownPath = route === undefined ? path : redactPath(path, route);
+  if (queryStart < 0) return shownPath;
+  const everyValue = route !== undefined && PRIVATE_QUERY_ROUTES.has(route);
   const query = url
     .slice(queryStart + 1)
     .split('&')
@@ -32,10 +67,10 @@ export function redactUrl(url: string): string {
       } catch {
         // A malformed escape is judged by its raw spelling.
       }
-      return SECRET_QUERY_KEY.test(name) && pair.includes('=') ? `${key}=${REDACTED}` : pair;
+      return (everyValue || SECRET_QUERY_KEY.test(name)) && pair.includes('=') ? `${key}=${REDACTED}` : pair;
     })
     .join('&');
-  return `${url.slice(0, queryStart)}?${query}`;
+  return `${shownPath}?${query}`;
 }
 
 interface LoggedRequest {
@@ -44,6 +79,8 @@ interface LoggedRequest {
   host?: string;
   ip?: string;
   socket?: { remotePort?: number };
+  /** The matched route's pattern, as "/consent/:token"; absent when none matched. */
+  routeOptions?: { url?: string };
 }
 
 export const loggerOptions = (config: Pick<Config, 'logLevel'>): LoggerOptions => ({
@@ -52,7 +89,7 @@ export const loggerOptions = (config: Pick<Config, 'logLevel'>): LoggerOptions =
   serializers: {
     req: (request: LoggedRequest) => ({
       method: request.method,
-      url: redactUrl(request.url),
+      url: redactUrl(request.url, request.routeOptions?.url),
       host: request.host,
       remoteAddress: request.ip,
       remotePort: request.socket?.remotePort,

@@ -21,6 +21,20 @@ describe('redactUrl', () => {
   ])('hides secret query values in %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });
+
+  it.each([
+    ['/api/get_password?device_id=d1&phone=%2B905321234567', '/api/get_password', `/api/get_password?device_id=${REDACTED}&phone=${REDACTED}`],
+    ['/api/search_cases2?page=1&description=hemoptysis&medicine=x', '/api/search_cases2', `/api/search_cases2?page=${REDACTED}&description=${REDACTED}&medicine=${REDACTED}`],
+    ['/api/getmywallnew?page=1&search=Kemal', '/api/getmywallnew', `/api/getmywallnew?page=${REDACTED}&search=${REDACTED}`],
+    ['/admin/users?q=doctor%40example.org', '/admin/users', `/admin/users?q=${REDACTED}`],
+    ['/api/getwall?page=2&experties_id=4', '/api/getwall', '/api/getwall?page=2&experties_id=4'],
+    ['/consent/Abc-def_123', '/consent/:token', `/consent/${REDACTED}`],
+    ['/media/5/full/9/1700000000/c2lnbmF0dXJl.jpg', '/media/:id/:variant/:viewer/:expires/:file', `/media/5/full/9/1700000000/${REDACTED}`],
+    ['/consent/a/b', '/consent/:token', '/consent/:token'],
+    ['/admin/users/12', '/admin/users/:id', '/admin/users/12'],
+  ])('for the route of %s, hides what the route carries', (url, route, expected) => {
+    expect(redactUrl(url, route)).toBe(expected);
+  });
 });
 
 describe.each(testDialects)('log redaction on %s', (dialect) => {
