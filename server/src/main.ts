@@ -8,6 +8,7 @@ import { demoSetupFor, prepareDatabase } from './db/prepare';
 import { createRepositories } from './db/repositories';
 import { createLogger } from './logger';
 import { StorageUnavailableError } from './media/s3Storage';
+import { uploadTempDirOf } from './media/storage';
 import { openFileStorage } from './media/storageFromConfig';
 import { startMediaSweep } from './media/sweep';
 
@@ -56,8 +57,8 @@ async function serve(config: Config, role: 'single' | 'worker'): Promise<void> {
       role === 'worker' ? new ClusterLink({ send: (message) => process.send?.(message), on: (event, listener) => process.on(event, listener) }) : undefined;
     app = await buildApp({ config, db, logger, storage, cluster: link });
     await app.listen({ port: config.port, host: '0.0.0.0' });
-    // Uploads that no case or comment took up within a day are removed.
-    if (role === 'single') stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, logger });
+    // Uploads that no case or comment took up within a day are removed, and what interrupted ones left behind.
+    if (role === 'single') stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, uploadTempDir: uploadTempDirOf(config), logger });
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;
@@ -81,7 +82,7 @@ async function lead(config: Config): Promise<void> {
     const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config, storage));
     logger.info({ database: config.database.kind, migrated, seeded, demo, workers: config.workers }, 'database ready');
     primary = await startPrimary({ workers: config.workers, logger });
-    stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, logger });
+    stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, uploadTempDir: uploadTempDirOf(config), logger });
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;

@@ -11,7 +11,7 @@ import { hashPassword } from '../auth/passwords';
 import { hashSecret, newSecret } from '../auth/tokens';
 import { DuplicateUserError } from '../db/repositories';
 import { OperationFailedError } from '../errors';
-import { DocumentRejectedError, storeDocument, type ReceivedDocument } from '../media/documentFiles';
+import { DOCUMENT_FOLDER, DocumentRejectedError, storeDocument, type ReceivedDocument } from '../media/documentFiles';
 import { message, type TextKey } from '../texts';
 import type { AccountContext } from './context';
 import { emailKey, isValidEmail, isValidUsername, normalisePhone, usernameKey } from './identifiers';
@@ -121,7 +121,7 @@ export async function signUp(
 
   let stored;
   try {
-    stored = await storeDocument(document, context.storage, 'documents');
+    stored = await storeDocument(document, context.storage, DOCUMENT_FOLDER);
   } catch (error) {
     if (error instanceof DocumentRejectedError) return refuse(lang, documentMessages[error.problem]);
     throw error;

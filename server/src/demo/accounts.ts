@@ -5,6 +5,7 @@ import { emailKey, usernameKey } from '../accounts/identifiers';
 import { hashPassword } from '../auth/passwords';
 import type { Repositories } from '../db/repositories';
 import type { DocumentReviewState, UserRole } from '../db/schema';
+import { DOCUMENT_FOLDER } from '../media/documentFiles';
 import { newStorageKey, type FileStorage } from '../media/storage';
 
 /**
@@ -122,7 +123,7 @@ export async function seedDemoAccounts(repositories: Repositories, storage: File
       now,
     );
     const pdf = await demoDocumentPdf(account);
-    const storageKey = newStorageKey('documents', 'pdf');
+    const storageKey = newStorageKey(DOCUMENT_FOLDER, 'pdf');
     const size = await storage.put(storageKey, Readable.from([pdf]));
     await repositories.professionalDocuments.add({ userId, storageKey, contentType: 'application/pdf', size }, now, account.document);
   }

@@ -18,7 +18,8 @@ export const MAX_MEDIA_BYTES = MAX_MEDIA_MEGABYTES * 1024 * 1024;
 const IMAGE_MAX_SIDE = 4096;
 /** Thumbnails for the case cards (130 points wide at up to 3× density). */
 const THUMB_SIDE = 480;
-const MEDIA_FOLDER = 'media';
+/** Where attachments, their thumbnails and posters are stored. */
+export const MEDIA_FOLDER = 'media';
 
 export type MediaProblem = 'tooLarge' | 'wrongType' | 'unreadable';
 

@@ -12,6 +12,9 @@ import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
 /** The largest professional document taken: 20 MB of 1,048,576 bytes, the limit the app checks too. */
 export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
 
+/** Where the professional documents of sign-up are stored. */
+export const DOCUMENT_FOLDER = 'documents';
+
 /** Images above this many pixels are refused before decoding: a small file can unpack to gigabytes. */
 export const MAX_IMAGE_PIXELS = 60_000_000;
 

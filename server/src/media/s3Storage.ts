@@ -1,8 +1,8 @@
 import { PassThrough, Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { checkStorageKey, StorageUnavailableError, type ByteRange, type FileStorage } from './storage';
+import { checkStorageKey, StorageUnavailableError, type ByteRange, type FileStorage, type StoredFileEntry } from './storage';
 
 /** Where an S3-compatible object store (AWS S3, MinIO, Ceph, R2…) keeps the server's files. */
 export interface S3Settings {
@@ -25,11 +25,13 @@ export interface S3Settings {
 export interface S3UploadTuning {
   partSize: number;
   queueSize: number;
+  /** Keys asked for per page when the bucket is listed (S3 gives at most 1000). */
+  listPageSize: number;
 }
 
 /** S3's smallest part; below it a multipart upload is refused. */
 const MIN_PART_SIZE = 5 * 1024 * 1024;
-const DEFAULT_TUNING: S3UploadTuning = { partSize: 8 * 1024 * 1024, queueSize: 2 };
+const DEFAULT_TUNING: S3UploadTuning = { partSize: 8 * 1024 * 1024, queueSize: 2, listPageSize: 1000 };
 
 // The start and the command line name this error where the store is opened.
 export { StorageUnavailableError };
@@ -172,6 +174,20 @@ export class S3Storage implements FileStorage {
 
   async exists(key: string): Promise<boolean> {
     return (await this.size(key)) !== undefined;
+  }
+
+  async *list(folder: string): AsyncIterable<StoredFileEntry> {
+    const prefix = this.objectKey(folder) + '/';
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token, MaxKeys: this.tuning.listPageSize }),
+      );
+      for (const { Key, LastModified } of page.Contents ?? []) {
+        if (Key !== undefined && LastModified !== undefined) yield { key: Key.slice(this.settings.keyPrefix.length), modifiedAt: LastModified };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token !== undefined);
   }
 
   /** Closes the client's open connections. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -22,6 +22,16 @@ export interface FileStorage {
   /** Removes the file; a missing one is not an error. */
   remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /**
+   * Every file under `folder` ("media"), half-written ones included, with when it was last
+   * written; in no particular order.
+   */
+  list(folder: string): AsyncIterable<StoredFileEntry>;
+}
+
+export interface StoredFileEntry {
+  key: string;
+  modifiedAt: Date;
 }
 
 /**
@@ -64,9 +74,11 @@ export const uploadTempDirOf = (config: { dataDir: string }): string => path.joi
 
 const KEY_FORM = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_.-]*)*$/;
 
+export const isStorageKey = (key: string): boolean => KEY_FORM.test(key) && !key.includes('..');
+
 /** Refuses anything but a key this server makes: it must never name a place outside the store. */
 export function checkStorageKey(key: string): string {
-  if (!KEY_FORM.test(key) || key.includes('..')) throw new RangeError(`"${key}" is not a storage key`);
+  if (!isStorageKey(key)) throw new RangeError(`"${key}" is not a storage key`);
   return key;
 }
 
@@ -121,6 +133,22 @@ export class LocalDiskStorage implements FileStorage {
       return (await stat(this.pathOf(key))).isFile();
     } catch {
       return false;
+    }
+  }
+
+  async *list(folder: string): AsyncIterable<StoredFileEntry> {
+    const base = this.pathOf(folder);
+    let names: string[];
+    try {
+      names = (await readdir(base, { recursive: true })).map(String);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const name of names) {
+      // A file may go while the folder is read.
+      const info = await stat(path.join(base, name)).catch(() => undefined);
+      if (info?.isFile()) yield { key: `${folder}/${name.split(path.sep).join('/')}`, modifiedAt: info.mtime };
     }
   }
 }

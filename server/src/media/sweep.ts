@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Repositories } from '../db/repositories';
 import { removeStoredMedia } from './attachments';
 import { removePendingFiles } from './fileDeletions';
+import { sweepLeftovers } from './leftoverSweep';
 import type { FileStorage } from './storage';
 
 /** Uploads that no case or comment has taken up within this time are removed. */
@@ -13,6 +14,16 @@ export interface SweepDependencies {
   repositories: Repositories;
   storage: FileStorage;
   logger: FastifyBaseLogger;
+}
+
+/** What a process stopped mid-work left behind (temporary uploads, stored files no row owns), older than an hour. */
+function removeLeftovers(dependencies: SweepDependencies & { uploadTempDir: string }, now: Date): void {
+  sweepLeftovers(dependencies, now).then(
+    (removed) => {
+      if (removed.tempFiles + removed.storedFiles > 0) dependencies.logger.info(removed, 'removed files that an interrupted upload left behind');
+    },
+    (error: unknown) => dependencies.logger.error({ err: error }, 'the sweep of files left behind by interrupted uploads failed'),
+  );
 }
 
 /**
@@ -43,11 +54,13 @@ function removeLeftFiles(dependencies: SweepDependencies): void {
 }
 
 /**
- * Removes the files of deleted content left from before at once, sweeps a minute after start
- * and then does both every hour; the returned function stops it.
+ * Removes the files of deleted content and those of interrupted uploads left from before at
+ * once, sweeps a minute after start and then does all of it every hour; the returned function
+ * stops it.
  */
-export function startMediaSweep(dependencies: SweepDependencies, clock: () => Date = () => new Date()): () => void {
+export function startMediaSweep(dependencies: SweepDependencies & { uploadTempDir: string }, clock: () => Date = () => new Date()): () => void {
   const run = () => {
+    removeLeftovers(dependencies, clock());
     sweepUnjoinedMedia(dependencies, clock()).then(
       (removed) => {
         if (removed > 0) dependencies.logger.info({ removed }, 'removed uploads that no case or comment took up');
@@ -57,6 +70,7 @@ export function startMediaSweep(dependencies: SweepDependencies, clock: () => Da
     removeLeftFiles(dependencies);
   };
   removeLeftFiles(dependencies);
+  removeLeftovers(dependencies, clock());
   const first = setTimeout(run, 60_000);
   const every = setInterval(run, SWEEP_INTERVAL_MS);
   first.unref();

@@ -1,5 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -106,10 +106,39 @@ async function filesUnder(dir: string): Promise<string[]> {
   }
 }
 
+const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * ListObjectsV2 as S3 answers it, from the objects in s3rver's folder: keys in order, `prefix`,
+ * pages of `max-keys` continued by an opaque token. (s3rver's own makes its tokens with DES,
+ * which the OpenSSL of current Node no longer offers.)
+ */
+async function listObjectsV2(bucketDir: string, bucket: string, params: URLSearchParams): Promise<string> {
+  const prefix = params.get('prefix') ?? '';
+  const maxKeys = Math.min(1000, Number(params.get('max-keys') ?? 1000));
+  const token = params.get('continuation-token');
+  const after = token === null ? (params.get('start-after') ?? '') : Buffer.from(token, 'base64url').toString('utf8');
+  const keys = (await filesUnder(bucketDir))
+    .filter((file) => file.endsWith(OBJECT_SUFFIX))
+    .map((file) => ({ file, key: file.slice(0, -OBJECT_SUFFIX.length).split(path.sep).join('/') }))
+    .filter(({ key }) => key.startsWith(prefix) && key > after)
+    .sort((a, b) => (a.key < b.key ? -1 : 1));
+  const page = keys.slice(0, maxKeys);
+  const truncated = keys.length > page.length;
+  const contents = await Promise.all(
+    page.map(async ({ file, key }) => {
+      const info = await stat(path.join(bucketDir, file));
+      return `<Contents><Key>${xmlText(key)}</Key><LastModified>${info.mtime.toISOString()}</LastModified><ETag>"0"</ETag><Size>${info.size}</Size><StorageClass>STANDARD</StorageClass></Contents>`;
+    }),
+  );
+  const next = truncated ? `<NextContinuationToken>${Buffer.from(page.at(-1)?.key ?? '').toString('base64url')}</NextContinuationToken>` : '';
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>${xmlText(bucket)}</Name><Prefix>${xmlText(prefix)}</Prefix><KeyCount>${page.length}</KeyCount><MaxKeys>${maxKeys}</MaxKeys><IsTruncated>${truncated}</IsTruncated>${next}${contents.join('')}</ListBucketResult>`;
+}
+
 /**
  * A local S3 server on a free port: s3rver behind a front that checks every request's SigV4
- * signature against its secret (s3rver itself does not) and aborts multipart uploads (which
- * s3rver does not implement).
+ * signature against its secret (s3rver itself does not), aborts multipart uploads (which
+ * s3rver does not implement) and lists a bucket's objects in pages (`listObjectsV2`).
  */
 export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS3Server> {
   const directory = await mkdtemp(path.join(os.tmpdir(), 'orvenda-s3-'));
@@ -132,6 +161,11 @@ export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS
     const uploadId = new URLSearchParams(query).get('uploadId');
     if (request.method === 'DELETE' && uploadId !== null && /^[\w-]+$/.test(uploadId)) {
       void rm(path.join(uploadsDir, uploadId), { recursive: true, force: true }).then(() => response.writeHead(204).end());
+      return;
+    }
+    const params = new URLSearchParams(query);
+    if (request.method === 'GET' && (pathPart === `/${bucket}` || pathPart === `/${bucket}/`) && params.get('list-type') === '2') {
+      void listObjectsV2(path.join(directory, bucket), bucket, params).then((xml) => response.writeHead(200, { 'content-type': 'application/xml' }).end(xml));
       return;
     }
     if (state.ignoreRanges) delete request.headers.range;

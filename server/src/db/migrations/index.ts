@@ -12,6 +12,7 @@ import { benchIndexes } from './0010_bench_indexes';
 import { signInFailures } from './0011_sign_in_failures';
 import { accountErasure } from './0012_account_erasure';
 import { mediaContentKey } from './0013_media_content_key';
+import { storedFileKeys } from './0014_stored_file_keys';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0011_sign_in_failures': signInFailures,
   '0012_account_erasure': accountErasure,
   '0013_media_content_key': mediaContentKey,
+  '0014_stored_file_keys': storedFileKeys,
 };

@@ -224,6 +224,22 @@ export class MediaRepository {
     });
   }
 
+  /**
+   * Which of these storage keys a row holds: an attachment's file, thumbnail or poster, or a
+   * professional document. A stored file that none holds belongs to nothing.
+   */
+  async ownedKeys(keys: readonly string[]): Promise<Set<string>> {
+    if (keys.length === 0) return new Set();
+    const columns = [
+      this.db.selectFrom('media').select('storage_key as key').where('storage_key', 'in', keys),
+      this.db.selectFrom('media').select('thumb_key as key').where('thumb_key', 'in', keys),
+      this.db.selectFrom('media').select('poster_key as key').where('poster_key', 'in', keys),
+      this.db.selectFrom('professional_documents').select('storage_key as key').where('storage_key', 'in', keys),
+    ];
+    const rows = (await Promise.all(columns.map((query) => query.execute()))).flat();
+    return new Set(rows.flatMap((row) => (row.key === null ? [] : [row.key])));
+  }
+
   /** The owner of a reference, if anyone has uploaded under it. */
   async refOwner(questRef: string): Promise<number | undefined> {
     const row = await this.db.selectFrom('attachment_refs').select('owner_id').where('quest_ref', '=', questRef).executeTakeFirst();
