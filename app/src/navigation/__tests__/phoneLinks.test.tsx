@@ -33,6 +33,7 @@ function phoneLinks(launching: string | null) {
     return { remove: () => listeners.delete(take) } as ReturnType<typeof Linking.addEventListener>;
   });
   return {
+    subscribed: () => listeners.size,
     arrive: (url: string) => act(async () => listeners.forEach((listener) => listener({ url }))),
   };
 }
@@ -89,7 +90,8 @@ describe('a shared case link with the server origin, handed to the app by the ph
     const links = phoneLinks(null);
     await renderPhoneApp();
     await screen.findByTestId('app-flow');
-    await waitFor(() => expect(Linking.addEventListener).toHaveBeenCalled());
+    // The app takes later links once its container is ready.
+    await waitFor(() => expect(navigationRef.isReady() && links.subscribed() > 0).toBe(true));
     expect(openCase()).toBeUndefined();
 
     await links.arrive(`${settings.serverOrigin}/Detail/10/comments`);
