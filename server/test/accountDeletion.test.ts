@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
 import type { CaseDetail, ListPage, NotificationRecord } from '@orvenda/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +12,7 @@ import { branchesOf, buildCase, buildExpert, newQuestRef, postForm, uploadMedia 
 import { testDialects } from './support/databases';
 import { dumpEveryTable, filesUnder, holdersOf } from './support/dump';
 import { startMessageCatcher, type MessageCatcher } from './support/messageCatcher';
+import { startScript } from './support/processes';
 import { startTestS3Server, type TestS3Server } from './support/s3Server';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -22,6 +25,15 @@ const photo = async (colour: string) => ({
   content: await sharp({ create: { width: 48, height: 32, channels: 3, background: colour } }).jpeg().toBuffer(),
 });
 
+const freePort = async (): Promise<number> => {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const address = probe.address();
+  probe.close();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+};
+
 let s3: TestS3Server;
 beforeAll(async () => {
   s3 = await startTestS3Server();
@@ -32,10 +44,11 @@ describe.each(runs)('deleting an account on %s with %s storage', (dialect, stora
   let server: TestServer;
   let catcher: MessageCatcher;
   const prefix = `deletion-${dialect}-${randomBytes(3).toString('hex')}`;
+  const storageEnv = () => (storageKind === 's3' ? s3.env({ S3_KEY_PREFIX: prefix }) : {});
 
   beforeAll(async () => {
     catcher = await startMessageCatcher();
-    server = await testServer({ dialect, env: { ...catcher.env, ...(storageKind === 's3' ? s3.env({ S3_KEY_PREFIX: prefix }) : {}) }, videoTools: null });
+    server = await testServer({ dialect, env: { ...catcher.env, ...storageEnv() }, videoTools: null });
   });
   afterAll(async () => {
     await server.close();
@@ -249,5 +262,41 @@ describe.each(runs)('deleting an account on %s with %s storage', (dialect, stora
     expect(page.statusCode).toBe(403);
     expect((await callApi(server, 'GET', '/myprofile', { token, query: { device_id: 'd', device_model: 'm' } })).status).toBe(401);
     expect((await signUpRequest(server, { ...input, device_id: 'new-device' })).body.status).toBe(true);
+  });
+
+  it('removes at the next start the stored files of a deletion whose process died before it removed them', async () => {
+    const account = await buildAccount(server, { documentVerified: true });
+    const questRef = newQuestRef();
+    expect((await uploadMedia(server, account.token, questRef, await photo('#224466'))).body.status).toBe(true);
+    const caseId = await buildCase(server, account, (await branchesOf(server)).caseBranches[0]?.id ?? 0, { quest_ref: questRef });
+    const keys = (await server.db.selectFrom('media').select(['storage_key', 'thumb_key']).where('case_id', '=', caseId).execute()).flatMap((row) => [row.storage_key, row.thumb_key ?? '']);
+    expect(keys).toHaveLength(2);
+
+    // The transaction committed and the process stopped there: the rows are gone, the files not yet.
+    await server.repositories.accountErasure.erase(account.uid, new Date());
+    const waiting = async () => (await server.db.selectFrom('pending_file_deletions').select('storage_key').execute()).map((row) => row.storage_key).sort();
+    expect(await waiting()).toEqual(expect.arrayContaining([...keys].sort()));
+    expect(await storedFiles()).toEqual(expect.arrayContaining(keys));
+
+    const port = await freePort();
+    const child = startScript('src/main.ts', [], { ...server.database.env, ...storageEnv(), PORT: String(port), LOG_LEVEL: 'warn' });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      let stdout = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout?.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes('Orvenda is running at')) resolve();
+        });
+        child.on('exit', (code) => reject(new Error(`exited early with ${code}: ${stdout}`)));
+      });
+      for (let attempt = 0; attempt < 100 && (await waiting()).length > 0; attempt += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await waiting()).toEqual([]);
+      const files = await storedFiles();
+      for (const key of keys) expect(files).not.toContain(key);
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
   });
 });

@@ -303,6 +303,25 @@ describe.each(testDialects)('the server pages of a case, on %s', (dialect) => {
     expect(history.body).toContain(`${specialistA.nickName}`);
   });
 
+  it('stops serving a hidden case’s media to the specialist they were handed to once the case moves out of their branch', async () => {
+    const ref = newQuestRef();
+    expect((await uploadMedia(server, author.token, ref, await photo())).body.status).toBe(true);
+    const caseId = await buildCase(server, author, branchA, { secret_case: 'true', quest_ref: ref });
+    const mediaStatus = async (address: string) => (await server.app.inject({ method: 'GET', url: new URL(address).pathname })).statusCode;
+    const [specialistsAddress = ''] = (await detail(specialistA, caseId)).data.files;
+    const [authorsAddress = ''] = (await detail(author, caseId)).data.files;
+    expect([await mediaStatus(specialistsAddress), await mediaStatus(authorsAddress)]).toEqual([200, 200]);
+
+    const code = await uniccodeOf(server, specialistA);
+    const form = await openForm(base, '/main/transfer_case.php', { case_id: String(caseId), uniccode: code });
+    const moved = await postPage(base, '/main/transfer_case.php', { uniccode: code, case_id: String(caseId), branch_id: String(branchB), form_token: form.token }, form.cookie);
+    expect(moved.status).toBe(200);
+    // At once, not after the few seconds answers are kept: the move went through this server.
+    expect([await mediaStatus(specialistsAddress), await mediaStatus(authorsAddress)]).toEqual([404, 200]);
+    const [newSpecialistsAddress = ''] = (await detail(specialistB, caseId)).data.files;
+    expect(await mediaStatus(newSpecialistsAddress)).toBe(200);
+  });
+
   it('draws the specialist’s own activity with figures that agree with what happened', async () => {
     const specialist = await buildExpert(server, chartBranch);
     const firstAsker = await buildAccount(server, { documentVerified: true });

@@ -127,7 +127,12 @@ async function listObjectsV2(bucketDir: string, bucket: string, params: URLSearc
   const truncated = keys.length > page.length;
   const contents = await Promise.all(
     page.map(async ({ file, key }) => {
-      const info = await stat(path.join(bucketDir, file));
+      // Deleted since the folder was read: S3 leaves out what is gone.
+      const info = await stat(path.join(bucketDir, file)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return undefined;
+        throw error;
+      });
+      if (info === undefined) return '';
       return `<Contents><Key>${xmlText(key)}</Key><LastModified>${info.mtime.toISOString()}</LastModified><ETag>"0"</ETag><Size>${info.size}</Size><StorageClass>STANDARD</StorageClass></Contents>`;
     }),
   );
