@@ -21,7 +21,9 @@ import { buildNumbersOf } from '../appVersion';
 
 const APP_DIR = path.resolve(__dirname, '../..');
 const ORIGIN_HOST = 'cases.orvenda.example';
+// Store links in the stores' own schemes, which the app then asks about too.
 const IOS_STORE_LINK = 'itms-apps://apps.apple.com/app/id1234567890';
+const ANDROID_STORE_LINK = 'market://details?id=com.orvenda.app';
 const requireFromApp = createRequire(path.join(APP_DIR, 'package.json'));
 
 const appJson = JSON.parse(readFileSync(path.join(APP_DIR, 'app.json'), 'utf8')) as {
@@ -82,7 +84,7 @@ describe('the generated native projects', { skip }, () => {
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_SERVER_ORIGIN: `https://${ORIGIN_HOST}`,
         EXPO_PUBLIC_IOS_STORE_URL: IOS_STORE_LINK,
-        EXPO_PUBLIC_ANDROID_STORE_URL: '',
+        EXPO_PUBLIC_ANDROID_STORE_URL: ANDROID_STORE_LINK,
       },
       maxBuffer: 16 * 1024 * 1024,
     });
@@ -142,13 +144,12 @@ describe('the generated native projects', { skip }, () => {
       assert.ok(schemes.includes('itms-apps'), JSON.stringify(schemes));
     });
 
-    it('Android lists WhatsApp and the web among its queries', () => {
+    it('Android lists WhatsApp, the store and the web among its queries', () => {
       const viewedSchemes = children(manifest, 'queries')
         .flatMap((queries) => children(queries, 'intent'))
         .filter((intent) => children(intent, 'action').some((action) => attribute(action, 'android:name') === 'android.intent.action.VIEW'))
         .flatMap((intent) => children(intent, 'data').map((node) => attribute(node, 'android:scheme')));
-      assert.ok(viewedSchemes.includes('whatsapp'), JSON.stringify(viewedSchemes));
-      assert.ok(viewedSchemes.includes('https'), JSON.stringify(viewedSchemes));
+      for (const scheme of ['whatsapp', 'market', 'https']) assert.ok(viewedSchemes.includes(scheme), JSON.stringify(viewedSchemes));
     });
   });
 
