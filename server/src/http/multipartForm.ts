@@ -39,6 +39,8 @@ function readFault(error: unknown): unknown {
  */
 export async function readMultipartForm<File>(request: FastifyRequest, options: FastifyMultipartBaseOptions, file: FormFile<File> | undefined): Promise<ReadForm<File>> {
   const fields: Record<string, string> = {};
+  // The fields read so far stand as the body: a form's `lang` then names the language of the answer, a failure's too.
+  request.body = fields;
   let received: File | undefined;
   try {
     for await (const part of request.parts(options)) {

@@ -10,6 +10,10 @@ import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
 import { blankVideoMetadata } from './mp4Metadata';
 import type { VideoTools } from './videoTools';
 
+// libvips keeps the last files it read open (mapped) for reuse: a removed upload would hold its
+// disk space until pushed out, which a full disk cannot wait for.
+sharp.cache({ files: 0 });
+
 /** The largest attachment taken: 150 MB of 1,048,576 bytes, the limit the app names. */
 export const MAX_MEDIA_MEGABYTES = 150;
 export const MAX_MEDIA_BYTES = MAX_MEDIA_MEGABYTES * 1024 * 1024;
