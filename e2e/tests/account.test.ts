@@ -123,8 +123,10 @@ describe('the account screens in the browser', () => {
     assert.equal(pdf.headers.get('content-type'), 'application/pdf');
     assert.match(pdf.headers.get('content-disposition') ?? '', /^inline/);
     if (shots) await screenshot(page, `${shots}-agreement`);
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/sign-up/agreement');
     await page.getByTestId('header-accept').click();
     await page.getByTestId('sign-up-email').waitFor({ state: 'visible' });
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/sign-up');
     assert.equal(await page.getByTestId('sign-up-email').inputValue(), physician.email, 'the form was kept');
     if (shots) await screenshot(page, `${shots}-sign-up-filled`);
   }
@@ -212,11 +214,14 @@ describe('the account screens in the browser', () => {
     await fillSignUp(page, physician, 'tr');
     await page.getByTestId('sign-up-send').click();
     await page.getByTestId('activation-code').waitFor({ state: 'visible', timeout: 20_000 });
+    // The address names the screen only: the account and its token stay in memory.
+    assert.equal(new URL(page.url()).pathname + new URL(page.url()).search, '/code');
 
-    // Leaving without the code: the next start is signed out, and signing in asks for the code again.
+    // Leaving without the code: the reloaded page holds no account waiting for a code, so it
+    // shows the sign-in form, and signing in asks for the code again.
     await page.reload();
-    await page.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('landing-sign-in').click();
+    await page.getByTestId('screen-SignIn').waitFor({ state: 'visible', timeout: 20_000 });
+    assert.equal(new URL(page.url()).pathname, '/sign-in');
     await page.getByTestId('sign-in-login').fill(physician.email);
     await page.getByTestId('sign-in-password').fill(physician.password);
     await page.getByTestId('sign-in-submit').click();

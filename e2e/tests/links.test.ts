@@ -50,10 +50,10 @@ describe('case addresses opened directly in the browser', () => {
     await screenshot(tab, 'links-detail');
   });
 
-  it('a signed-out user opening /Detail/<id> lands in the sign-in flow', async () => {
+  it('a signed-out user opening /Detail/<id> lands on the sign-in form of the sign-in flow', async () => {
     const page = await newPhonePage(browser);
     await page.goto(`${server.origin}/Detail/${shown.id}`);
-    await page.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('screen-SignIn').waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await page.getByTestId('detail-anamnesis').count(), 0);
     await screenshot(page, 'links-signed-out');
   });

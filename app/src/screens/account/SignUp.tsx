@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import type { UserTitle } from '@orvenda/contract';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Button,
   Header,
@@ -66,7 +66,8 @@ export function SignUp() {
   const { getUser } = useUser();
   const operations = useAccountOperations();
   const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
-  const acceptedOnViewer = useRoute<RouteProp<AuthStackParamList, 'SignUp'>>().params?.agreementAccepted === true;
+  // Set by the agreement screen's accept button, which comes back here with it.
+  const agreementAccepted = useRoute<RouteProp<AuthStackParamList, 'SignUp'>>().params?.agreementAccepted === true;
 
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -82,13 +83,7 @@ export function SignUp() {
   const [referenceOn, setReferenceOn] = useState(false);
   const [referenceCode, setReferenceCode] = useState('');
   const [physicianConfirmed, setPhysicianConfirmed] = useState(false);
-  const [agreementAccepted, setAgreementAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
-
-  // The agreement screen's accept button comes back here with `agreementAccepted`.
-  useEffect(() => {
-    if (acceptedOnViewer) setAgreementAccepted(true);
-  }, [acceptedOnViewer]);
 
   const openAgreement = () => {
     // An acceptance cannot be taken back.

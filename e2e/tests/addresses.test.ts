@@ -1,0 +1,271 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot } from '../lib/browser';
+import { failOnPageErrors } from '../lib/pageErrors';
+import { startServer, type RunningServer } from '../lib/server';
+import { DEMO_PASSWORD, signIn, storeToken } from '../lib/signedIn';
+
+const VERIFIED = 'james.carter@orvenda.example';
+// What the sign-in screen says to a signed-out visitor of a case address (Turkish: the first language).
+const CASE_NOTICE = "Bu vaka yalnızca Orvenda'ya giriş yapmış hekimlerle paylaşılır. Açmak için giriş yapın.";
+
+interface WallCase {
+  id: number;
+  description: string;
+}
+
+/** The two newest demo cases of the wall. */
+async function demoCases(origin: string, token: string): Promise<[WallCase, WallCase]> {
+  const response = await fetch(`${origin}/api/getwall?page=1`, { headers: { authorization: `develop ${token}` } });
+  const answer = (await response.json()) as { status: boolean; data: { list: WallCase[] } | null };
+  const [first, second] = answer.data?.list ?? [];
+  assert.ok(answer.status && first && second, 'the wall of a fresh database holds fewer than two cases');
+  return [first, second];
+}
+
+// Browser-side script as plain source text (the test runner's compiler would add helpers to a function).
+const RECORD_HISTORY = `(() => {
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name].bind(history);
+    history[name] = (data, unused, url) => {
+      if (url !== undefined && url !== null) window.recordAddress(new URL(String(url), location.href).href);
+      return original(data, unused, url);
+    };
+  }
+})()`;
+
+/** Every address the page shows, loaded or written by the app, in order. */
+async function recordAddresses(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('recordAddress', (address: string) => seen.push(address));
+  await page.addInitScript(RECORD_HISTORY);
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(frame.url());
+  });
+  return seen;
+}
+
+/** No address may carry a token, the user code, function source or a record written as text. */
+function assertCleanAddresses(addresses: readonly string[]) {
+  assert.ok(addresses.length > 0, 'no address was recorded');
+  const unclean = addresses.filter((address) => /token|uniccode|=>|\[object|%5Bobject/i.test(decodeURIComponent(address)));
+  assert.deepEqual(unclean, []);
+}
+
+const addressOf = (page: Page): string => {
+  const url = new URL(page.url());
+  return `${url.pathname}${url.search}`;
+};
+
+async function waitForAddress(page: Page, expected: string | RegExp) {
+  const matches = () => (typeof expected === 'string' ? addressOf(page) === expected : expected.test(addressOf(page)));
+  const deadline = Date.now() + 10_000;
+  while (!matches() && Date.now() < deadline) await page.waitForTimeout(50);
+  assert.ok(matches(), `the address is ${addressOf(page)}, not ${String(expected)}`);
+}
+
+/** The screen on show: the stack keeps the screens below it in the page, hidden. */
+const shown = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`).first();
+
+describe('screen addresses in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let token: string;
+  let cases: [WallCase, WallCase];
+  const watch = failOnPageErrors();
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    token = await signIn(server.origin, VERIFIED);
+    cases = await demoCases(server.origin, token);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** A signed-in phone page that records its addresses, on the dashboard. */
+  async function openSignedIn(): Promise<{ page: Page; addresses: string[] }> {
+    const page = watch(await newPhonePage(browser));
+    const addresses = await recordAddresses(page);
+    await page.goto(server.origin);
+    await page.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
+    await storeToken(page, token);
+    await page.reload();
+    await shown(page, 'app-flow').waitFor({ timeout: 20_000 });
+    return { page, addresses };
+  }
+
+  /** A new tab of the same browser (the same stored token) with `address` pasted into it. */
+  async function paste(context: BrowserContext, address: string): Promise<{ page: Page; addresses: string[] }> {
+    const page = watch(await context.newPage());
+    const addresses = await recordAddresses(page);
+    await page.goto(`${server.origin}${address}`);
+    return { page, addresses };
+  }
+
+  /** Reloads the page and checks that the same screen shows again at the same address. */
+  async function reloadKeeps(page: Page, screenTestId: string) {
+    const before = addressOf(page);
+    await page.reload();
+    await shown(page, screenTestId).waitFor({ timeout: 20_000 });
+    await waitForAddress(page, before);
+  }
+
+  it('each screen writes its short address as the user moves, and a reload keeps the screen with its parameters', async () => {
+    const { page, addresses } = await openSignedIn();
+    await waitForAddress(page, '/');
+
+    // A section feed keeps its section and its title.
+    await page.getByTestId('dashboard-section-title-1').click();
+    await shown(page, 'screen-Home').waitFor();
+    await waitForAddress(page, /^\/feed\/\d+\/\d+\?screen_name=[^&]+$/);
+    const title = await shown(page, 'feed-title').innerText();
+    await reloadKeeps(page, 'screen-Home');
+    assert.equal(await shown(page, 'feed-title').innerText(), title);
+
+    // A case keeps its id.
+    const card = shown(page, 'screen-Home').locator('[data-testid^="case-card-"]').first();
+    await card.waitFor({ timeout: 10_000 });
+    const caseId = ((await card.getAttribute('data-testid')) ?? '').replace('case-card-', '');
+    await card.click();
+    await shown(page, 'detail-anamnesis').waitFor({ timeout: 10_000 });
+    await waitForAddress(page, `/Detail/${caseId}`);
+    const anamnesis = await shown(page, 'detail-anamnesis').innerText();
+    await reloadKeeps(page, 'detail-anamnesis');
+    assert.equal(await shown(page, 'detail-anamnesis').innerText(), anamnesis);
+
+    // The tabs, a specialist and the user's own cases.
+    await page.getByTestId('tab-SearchNavigation').click();
+    await shown(page, 'screen-Search').waitFor();
+    await waitForAddress(page, '/search');
+    await shown(page, 'search-open-filter').click();
+    await shown(page, 'screen-Filter').waitFor();
+    await waitForAddress(page, '/search/filter');
+    await reloadKeeps(page, 'screen-Filter');
+
+    await page.getByTestId('tab-ExpertNavigation').click();
+    await shown(page, 'screen-ExpertList').waitFor({ timeout: 10_000 });
+    await waitForAddress(page, '/specialists');
+    const expert = shown(page, 'screen-ExpertList').locator('[data-testid^="expert-card-"]').first();
+    await expert.waitFor({ timeout: 10_000 });
+    const uid = ((await expert.getAttribute('data-testid')) ?? '').replace('expert-card-', '');
+    await expert.click();
+    await shown(page, 'screen-ExpertProfile').waitFor();
+    await waitForAddress(page, `/specialists/${uid}`);
+    const profile = await shown(page, 'screen-ExpertProfile').innerText();
+    await reloadKeeps(page, 'screen-ExpertProfile');
+    await page.waitForFunction(
+      (name) => [...document.querySelectorAll('[data-testid="screen-ExpertProfile"]')].some((node) => (node as HTMLElement).innerText.includes(name)),
+      profile.split('\n').find((line) => line.trim() !== '') ?? '',
+    );
+
+    await page.getByTestId('tab-ProfileNavigation').click();
+    await shown(page, 'screen-Profile').waitFor();
+    await waitForAddress(page, '/profile');
+    await shown(page, 'profile-my-cases').click();
+    await shown(page, 'screen-MyCase').waitFor();
+    await waitForAddress(page, '/my-cases');
+    await reloadKeeps(page, 'screen-MyCase');
+    // Reloaded, the user's cases open above the tab bar; the house leads back to it.
+    await shown(page, 'screen-MyCase').getByTestId('header-home').click();
+    await shown(page, 'app-flow').waitFor({ timeout: 10_000 });
+    await waitForAddress(page, '/');
+
+    await page.getByTestId('tab-AddNavigation').click();
+    await shown(page, 'screen-Add').waitFor({ timeout: 10_000 });
+    await waitForAddress(page, '/new-case');
+    await reloadKeeps(page, 'screen-Add');
+    await screenshot(page, 'addresses-new-case-reloaded');
+    assertCleanAddresses(addresses);
+  });
+
+  it('a pasted address opens its screen with its parameters', async () => {
+    const { page: home } = await openSignedIn();
+    const [newest, older] = cases;
+    const rows: [string, string, ((page: Page) => Promise<void>)?][] = [
+      ['/', 'app-flow'],
+      [
+        `/Detail/${newest.id}`,
+        'detail-anamnesis',
+        async (page) => assert.equal((await shown(page, 'detail-anamnesis').innerText()).trim(), newest.description.trim()),
+      ],
+      [
+        `/Detail/${older.id}?from=${newest.id}`,
+        'detail-recent',
+        async (page) => assert.match(await shown(page, 'detail-recent').innerText(), new RegExp(`#${newest.id}$`)),
+      ],
+      ['/feed/1/0?screen_name=Cardiology', 'screen-Home', async (page) => assert.equal(await shown(page, 'feed-title').innerText(), 'Cardiology')],
+      ['/search', 'screen-Search'],
+      ['/search/filter', 'screen-Filter'],
+      ['/my-cases', 'screen-MyCase'],
+      ['/favourites', 'screen-Favorites'],
+      ['/notifications', 'screen-Notification'],
+      ['/specialists', 'screen-ExpertList'],
+      ['/profile', 'screen-Profile'],
+      ['/new-case', 'screen-Add'],
+      [
+        '/new-case?askfor=3&askfor_name=Prof.%20Dr.%20Ay%C5%9Fe%20Demir&askfor_exp=1',
+        'add-expert',
+        async (page) => assert.equal((await shown(page, 'add-expert').innerText()).trim(), 'Prof. Dr. Ayşe Demir'),
+      ],
+    ];
+    for (const [address, testId, check] of rows) {
+      const { page, addresses } = await paste(home.context(), address);
+      await shown(page, testId).waitFor({ timeout: 20_000 });
+      await waitForAddress(page, address);
+      await check?.(page);
+      assertCleanAddresses(addresses);
+      await page.close();
+    }
+  });
+
+  it('Back on a screen opened from its address goes to the dashboard, or to the first screen of its tab', async () => {
+    const { page: home } = await openSignedIn();
+    for (const [address, screenTestId, landing, landingAddress] of [
+      [`/Detail/${cases[0].id}`, 'screen-Detail', 'app-flow', '/'],
+      ['/favourites', 'screen-Favorites', 'app-flow', '/'],
+      ['/notifications', 'screen-Notification', 'app-flow', '/'],
+      ['/search/filter', 'screen-Filter', 'screen-Search', '/search'],
+    ] as const) {
+      const { page } = await paste(home.context(), address);
+      const screen = shown(page, screenTestId);
+      await screen.waitFor({ timeout: 20_000 });
+      await screen.getByTestId('header-back').click();
+      await shown(page, landing).waitFor({ timeout: 10_000 });
+      await waitForAddress(page, landingAddress);
+      await page.close();
+    }
+  });
+
+  it('a signed-out visitor of a case address is told that cases are for signed-in physicians, signs in, and lands on that case', async () => {
+    const page = watch(await newPhonePage(browser));
+    const addresses = await recordAddresses(page);
+    const [shared] = cases;
+    await page.goto(`${server.origin}/Detail/${shared.id}`);
+    const notice = shown(page, 'sign-in-case-notice');
+    await notice.waitFor({ timeout: 20_000 });
+    assert.equal((await notice.innerText()).trim(), CASE_NOTICE);
+    assert.equal(await notice.getAttribute('role'), 'alert');
+    // The address stays the case's own.
+    await waitForAddress(page, `/Detail/${shared.id}`);
+    await screenshot(page, 'addresses-signed-out-case');
+
+    // A reload keeps the notice and the case it names.
+    await reloadKeeps(page, 'sign-in-case-notice');
+    await shown(page, 'sign-in-login').fill(VERIFIED);
+    await shown(page, 'sign-in-password').fill(DEMO_PASSWORD);
+    await shown(page, 'sign-in-submit').click();
+    await shown(page, 'detail-anamnesis').waitFor({ timeout: 20_000 });
+    assert.equal((await shown(page, 'detail-anamnesis').innerText()).trim(), shared.description.trim());
+    await waitForAddress(page, `/Detail/${shared.id}`);
+
+    // The dashboard is under the case.
+    await shown(page, 'screen-Detail').getByTestId('header-back').click();
+    await shown(page, 'app-flow').waitFor({ timeout: 10_000 });
+    await waitForAddress(page, '/');
+    assertCleanAddresses(addresses);
+  });
+});
