@@ -56,7 +56,7 @@ describe.each(testDialects)('comments, ratings, favourites and notifications, on
         is_edit: false,
         comment_page: '',
         comment_type: 'comment',
-        files: [expect.stringMatching(/\/media\/\d+\/full\/\d+\/[\w-]+\.jpg$/)],
+        files: [expect.stringMatching(new RegExp(`/media/\\d+/full/${reader.uid}/\\d+/[\\w-]+\\.jpg$`))],
         case_lang: 'en',
         times: expect.any(String),
       },

@@ -188,7 +188,7 @@ async function loadUsers(sqlite: SQLite.Database, random: Random, sizes: DataSiz
   const passwordHash = await hashPassword(randomBytes(18).toString('base64url'));
   const branches = (sqlite.prepare(`select id from branches where exp_type = 'case' order by id`).all() as { id: number }[]).map((row) => row.id);
   const insertUser = sqlite.prepare(`insert into users (id, state, role, nick_name, nick_name_key, name, email, email_key, phone, password_hash, title, place, lang,
-    campaign_consent, uniccode, phone_verified_at, created_at, updated_at) values (?, 'active', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    campaign_consent, phone_verified_at, created_at, updated_at) values (?, 'active', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insertDocument = sqlite.prepare(`insert into professional_documents (user_id, storage_key, content_type, size, uploaded_at, review_state, reviewed_at)
     values (?, ?, 'application/pdf', ?, ?, ?, ?)`);
   const insertExpert = sqlite.prepare(`insert into expert_profiles (user_id, branch_id, accepts_direct, on_duty, about, about_lang, created_at, updated_at)
@@ -218,7 +218,6 @@ async function loadUsers(sqlite: SQLite.Database, random: Random, sizes: DataSiz
       `Hospital ${random.between(1, 400)}`,
       lang,
       random.chance(0.3) ? 1 : 0,
-      createHash('sha256').update(`uniccode:${sizes.seed}:${id}`).digest('base64url'),
       created,
       created,
       created,

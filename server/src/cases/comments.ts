@@ -2,7 +2,7 @@ import { identifierOfText, type CommentRecord, type DeleteCommentBody, type Edit
 import type { Caller } from '../auth/caller';
 import type { AttachedMedia, CommentEntry } from '../db/repositories';
 import { OperationFailedError } from '../errors';
-import { removeStoredMedia } from '../media/attachments';
+import { removePendingFiles } from '../media/fileDeletions';
 import { message, type TextKey } from '../texts';
 import { casePageAddress, COMMENT_CARD_LENGTH } from './casePageLinks';
 import type { CaseContext } from './context';
@@ -124,9 +124,7 @@ export async function deleteComment(context: CaseContext, caller: Caller, body: 
   refuseUnlessEditable(comment, caller, lang);
   const files = await context.repositories.comments.remove(comment.id, context.clock());
   context.totals.changed();
-  for (const keys of files) {
-    await removeStoredMedia(context.storage, keys).catch((error: unknown) => context.logger.error({ err: error, key: keys.storageKey }, 'a deleted comment’s file could not be removed'));
-  }
+  await removePendingFiles(context, files);
 }
 
 /**

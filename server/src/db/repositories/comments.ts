@@ -2,6 +2,7 @@ import type { CommentType, LanguageCode, UserTitle } from '@orvenda/contract';
 import type { Db } from '../database';
 import { reusableQuery } from '../reusableQuery';
 import type { StoredKeys } from './media';
+import { keysOfStored, recordFileDeletions } from './pendingFileDeletions';
 
 export interface NewComment {
   caseId: number;
@@ -166,12 +167,18 @@ export class CommentRepository {
     await this.db.updateTable('comments').set({ body, edited_at: now.toISOString() }).where('id', '=', id).execute();
   }
 
-  /** Deletes a comment with its ratings and media; returns the media's stored files for the caller to remove. */
-  async remove(id: number, now: Date): Promise<StoredKeys[]> {
+  /**
+   * Deletes a comment with its ratings and media; the media's stored files are recorded for
+   * deletion in the same transaction (`recordFileDeletions`) and their keys returned for the
+   * caller to remove now.
+   */
+  async remove(id: number, now: Date): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
       const comment = await trx.selectFrom('comments').select('case_id').where('id', '=', id).executeTakeFirst();
       if (comment === undefined) return [];
       const media = await trx.selectFrom('media').select(['storage_key', 'thumb_key', 'poster_key']).where('comment_id', '=', id).execute();
+      const keys = keysOfStored(media.map((row): StoredKeys => ({ storageKey: row.storage_key, thumbKey: row.thumb_key, posterKey: row.poster_key })));
+      await recordFileDeletions(trx, keys, now);
       await trx.deleteFrom('media').where('comment_id', '=', id).execute();
       await trx.deleteFrom('comments').where('id', '=', id).execute();
       await trx
@@ -180,7 +187,7 @@ export class CommentRepository {
         .where('id', '=', comment.case_id)
         .where('comment_count', '>', 0)
         .execute();
-      return media.map((row) => ({ storageKey: row.storage_key, thumbKey: row.thumb_key, posterKey: row.poster_key }));
+      return keys;
     });
   }
 
