@@ -20,7 +20,8 @@ const after = (url: string, marker: string): string => url.slice(url.indexOf(mar
  */
 export function parseDeepLink(url: string): LinkParse {
   if (url.includes('Detail')) {
-    const id = url.includes('Detail/') ? after(url, 'Detail/').split('/')[0] : '';
+    // The id ends at the next "/", or at a query or fragment (the browser writes "/Detail/12?from=10").
+    const id = url.includes('Detail/') ? after(url, 'Detail/').split(/[/?#]/)[0] : '';
     return { ok: true, target: { kind: 'detail', id: id || undefined } };
   }
   if (url.includes('Dashboard')) return { ok: true, target: { kind: 'dashboard' } };

@@ -6,6 +6,9 @@ describe('parseDeepLink', () => {
   const cases: [string, LinkParse][] = [
     ['orvenda://Detail/123', { ok: true, target: { kind: 'detail', id: '123' } }],
     [`${ORIGIN}/Detail/123/comments`, { ok: true, target: { kind: 'detail', id: '123' } }],
+    // The addresses the web app writes, opened on a phone: the query is no part of the id.
+    [`${ORIGIN}/Detail/12?from=10`, { ok: true, target: { kind: 'detail', id: '12' } }],
+    ['orvenda://Detail/12#comments', { ok: true, target: { kind: 'detail', id: '12' } }],
     ['orvenda://Detail/', { ok: true, target: { kind: 'detail', id: undefined } }],
     ['orvenda://Detail', { ok: true, target: { kind: 'detail', id: undefined } }],
     ['orvenda://Dashboard', { ok: true, target: { kind: 'dashboard' } }],

@@ -98,4 +98,17 @@ describe('a shared case link with the server origin, handed to the app by the ph
     await waitFor(() => expect(openCase()).toEqual({ id: '10' }));
     expect(focusedPath()).toEqual(['AppNavigation', 'Detail']);
   });
+
+  it.each([
+    ['the app scheme', 'orvenda://Detail/10'],
+    ['an address the web app wrote, with its query', `${settings.serverOrigin}/Detail/10?from=4`],
+  ])('opens the case from %s', async (_, link) => {
+    const links = phoneLinks(null);
+    await renderPhoneApp();
+    await screen.findByTestId('app-flow');
+    await waitFor(() => expect(navigationRef.isReady() && links.subscribed() > 0).toBe(true));
+    await links.arrive(link);
+    await waitFor(() => expect(openCase()).toEqual({ id: '10' }));
+    expect(focusedPath()).toEqual(['AppNavigation', 'Detail']);
+  });
 });
