@@ -215,4 +215,12 @@ export const az: Texts = {
   cameraPermissionOff: 'Orvenda üçün kameraya giriş bağlıdır. Onu ayarlarda aça bilərsiniz.',
   microphonePermissionOff: 'Orvenda üçün mikrofon və nitqin tanınması bağlıdır. Onları ayarlarda aça bilərsiniz.',
   caseForSignedIn: 'Bu hal yalnız Orvenda-ya daxil olmuş həkimlərlə paylaşılır. Açmaq üçün daxil olun.',
+  specialists: 'Mütəxəssislər',
+  back: 'Geri',
+  openMenu: 'Menyunu aç',
+  closeMenu: 'Menyunu bağla',
+  language: 'Dil',
+  dialCode: 'Ölkə kodu',
+  expertChart: 'Mütəxəssis qrafiki',
+  videoCall: 'Video zəng',
 };

@@ -215,4 +215,12 @@ export const de: Texts = {
   cameraPermissionOff: 'Der Kamerazugriff ist für Orvenda ausgeschaltet. Sie können ihn in den Einstellungen einschalten.',
   microphonePermissionOff: 'Mikrofon und Spracherkennung sind für Orvenda ausgeschaltet. Sie können sie in den Einstellungen einschalten.',
   caseForSignedIn: 'Dieser Fall ist nur für bei Orvenda angemeldete Ärztinnen und Ärzte bestimmt. Melden Sie sich an, um ihn zu öffnen.',
+  specialists: 'Fachärzte',
+  back: 'Zurück',
+  openMenu: 'Menü öffnen',
+  closeMenu: 'Menü schließen',
+  language: 'Sprache',
+  dialCode: 'Ländervorwahl',
+  expertChart: 'Facharzt-Statistik',
+  videoCall: 'Videoanruf',
 };

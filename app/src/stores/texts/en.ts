@@ -215,4 +215,12 @@ export const en: Texts = {
   cameraPermissionOff: 'Camera access is turned off for Orvenda. You can turn it on in the settings.',
   microphonePermissionOff: 'Microphone and speech recognition are turned off for Orvenda. You can turn them on in the settings.',
   caseForSignedIn: 'This case is shared only with physicians signed in to Orvenda. Log in to open it.',
+  specialists: 'Specialists',
+  back: 'Back',
+  openMenu: 'Open menu',
+  closeMenu: 'Close menu',
+  language: 'Language',
+  dialCode: 'Dial code',
+  expertChart: 'Specialist chart',
+  videoCall: 'Video call',
 };

@@ -215,4 +215,12 @@ export const es: Texts = {
   cameraPermissionOff: 'El acceso a la cámara está desactivado para Orvenda. Puedes activarlo en los ajustes.',
   microphonePermissionOff: 'El micrófono y el reconocimiento de voz están desactivados para Orvenda. Puedes activarlos en los ajustes.',
   caseForSignedIn: 'Este caso solo se comparte con médicos que han iniciado sesión en Orvenda. Inicia sesión para abrirlo.',
+  specialists: 'Especialistas',
+  back: 'Atrás',
+  openMenu: 'Abrir menú',
+  closeMenu: 'Cerrar menú',
+  language: 'Idioma',
+  dialCode: 'Prefijo',
+  expertChart: 'Gráfico del especialista',
+  videoCall: 'Videollamada',
 };

@@ -215,4 +215,12 @@ export const fr: Texts = {
   cameraPermissionOff: "L'accès à l'appareil photo est désactivé pour Orvenda. Vous pouvez l'activer dans les réglages.",
   microphonePermissionOff: 'Le micro et la reconnaissance vocale sont désactivés pour Orvenda. Vous pouvez les activer dans les réglages.',
   caseForSignedIn: "Ce cas est réservé aux médecins connectés à Orvenda. Connectez-vous pour l'ouvrir.",
+  specialists: 'Spécialistes',
+  back: 'Retour',
+  openMenu: 'Ouvrir le menu',
+  closeMenu: 'Fermer le menu',
+  language: 'Langue',
+  dialCode: 'Indicatif',
+  expertChart: 'Graphique du spécialiste',
+  videoCall: 'Appel vidéo',
 };

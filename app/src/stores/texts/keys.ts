@@ -216,6 +216,15 @@ export const textKeys = [
   'microphonePermissionOff',
   // The sign-in screen opened by a case address while signed out.
   'caseForSignedIn',
+  // Names that assistive technology reads for tabs and icon buttons.
+  'specialists',
+  'back',
+  'openMenu',
+  'closeMenu',
+  'language',
+  'dialCode',
+  'expertChart',
+  'videoCall',
 ] as const;
 
 /** The one key whose entry is a list: the three tags of the expert list. */

@@ -215,4 +215,12 @@ export const ru: Texts = {
   cameraPermissionOff: 'Доступ Orvenda к камере отключён. Его можно включить в настройках.',
   microphonePermissionOff: 'Доступ Orvenda к микрофону и распознаванию речи отключён. Его можно включить в настройках.',
   caseForSignedIn: 'Этот случай доступен только врачам, вошедшим в Orvenda. Войдите, чтобы открыть его.',
+  specialists: 'Специалисты',
+  back: 'Назад',
+  openMenu: 'Открыть меню',
+  closeMenu: 'Закрыть меню',
+  language: 'Язык',
+  dialCode: 'Код страны',
+  expertChart: 'График специалиста',
+  videoCall: 'Видеозвонок',
 };

@@ -214,4 +214,12 @@ export const tr: Texts = {
   cameraPermissionOff: 'Orvenda için kamera erişimi kapalı. Ayarlardan açabilirsiniz.',
   microphonePermissionOff: 'Orvenda için mikrofon ve konuşma tanıma kapalı. Ayarlardan açabilirsiniz.',
   caseForSignedIn: "Bu vaka yalnızca Orvenda'ya giriş yapmış hekimlerle paylaşılır. Açmak için giriş yapın.",
+  specialists: 'Uzmanlar',
+  back: 'Geri',
+  openMenu: 'Menüyü aç',
+  closeMenu: 'Menüyü kapat',
+  language: 'Dil',
+  dialCode: 'Ülke kodu',
+  expertChart: 'Uzman grafiği',
+  videoCall: 'Görüntülü görüşme',
 };
