@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { Button, Header, Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { useRef, useState } from 'react';
+import { Button, Header, Layout, Text, TextInput, TouchableOpacity, View, type TextEntry } from '../../kit';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { openLinkIfPossible } from '../../platform/openLink';
 import { useTranslate } from '../../stores/TranslateContext';
@@ -23,6 +23,7 @@ export function SignIn() {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const passwordField = useRef<TextEntry>(null);
 
   const submit = async () => {
     if (busy) return;
@@ -57,6 +58,11 @@ export function SignIn() {
             onChangeText={setLogin}
             placeholder={t.loginEmail}
             autoCapitalize="none"
+            autoComplete="username"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
             testID="sign-in-login"
           />
           <TextInput
@@ -64,17 +70,22 @@ export function SignIn() {
             onChangeText={setPassword}
             placeholder={t.password}
             secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+            ref={passwordField}
             mt={10}
             testID="sign-in-password"
           />
-          <TouchableOpacity mt={10} aie testID="sign-in-forgot" onPress={() => void openLinkIfPossible(passwordPageUrl())}>
+          <TouchableOpacity mt={10} aie accessibilityRole="link" testID="sign-in-forgot" onPress={() => void openLinkIfPossible(passwordPageUrl())}>
             <Text bold color="gray" fs={16}>
               {t.forgotPassword}
             </Text>
           </TouchableOpacity>
           <Button label={t.signIn} bold mt={30} loading={busy} testID="sign-in-submit" onPress={() => void submit()} />
         </View>
-        <TouchableOpacity row jcc mb={10} testID="sign-in-register" onPress={() => navigation.navigate('SignUp')}>
+        <TouchableOpacity row jcc mb={10} accessibilityRole="link" testID="sign-in-register" onPress={() => navigation.navigate('SignUp')}>
           <Text bold color="gray">
             {t.notMember}
           </Text>
