@@ -123,13 +123,19 @@ describe('screen addresses in the browser', () => {
     await shown(page, 'screen-Home').waitFor();
     await waitForAddress(page, /^\/feed\/\d+\/\d+\?screen_name=[^&]+$/);
     const title = await shown(page, 'feed-title').innerText();
+    const firstCard = async () => {
+      const card = shown(page, 'screen-Home').locator('[data-testid^="case-card-"]').first();
+      await card.waitFor({ timeout: 10_000 });
+      return card;
+    };
+    const caseId = ((await (await firstCard()).getAttribute('data-testid')) ?? '').replace('case-card-', '');
     await reloadKeeps(page, 'screen-Home');
     assert.equal(await shown(page, 'feed-title').innerText(), title);
+    // The same section's cases, not another list.
+    assert.equal(await (await firstCard()).getAttribute('data-testid'), `case-card-${caseId}`);
 
     // A case keeps its id.
-    const card = shown(page, 'screen-Home').locator('[data-testid^="case-card-"]').first();
-    await card.waitFor({ timeout: 10_000 });
-    const caseId = ((await card.getAttribute('data-testid')) ?? '').replace('case-card-', '');
+    const card = await firstCard();
     await card.click();
     await shown(page, 'detail-anamnesis').waitFor({ timeout: 10_000 });
     await waitForAddress(page, `/Detail/${caseId}`);

@@ -25,6 +25,12 @@ interface ScreenConfig {
 const asText = { id: String, from: String };
 
 /**
+ * A section's identifiers read back as the dashboard handed them over: a whole number as a number
+ * (the feed sends no branch for the number 0), anything else as text.
+ */
+const asIdentifier = (text: string): string | number => (/^\d+$/.test(text) ? Number(text) : text);
+
+/**
  * Where every screen of the signed-in flow lives in the address bar. Each screen name appears
  * once, in the place a pasted address opens it: the first screen of each stack is put under it
  * (`initialRouteName`), so going back from a screen opened by its address reaches the dashboard.
@@ -43,7 +49,7 @@ const signedInScreens: LinkConfig['screens'] = {
             screens: {
               Dashboard: { path: '', alias: ['Dashboard', 'dashboard', 'home'] },
               Detail: { path: 'Detail/:id', parse: asText },
-              Home: { path: 'feed/:group_id/:experties_id', parse: { group_id: String, experties_id: String } },
+              Home: { path: 'feed/:group_id/:experties_id', parse: { group_id: asIdentifier, experties_id: asIdentifier } },
               TranslateCase: { path: 'Detail/:caseId/translation', parse: { caseId: String } },
             },
           },

@@ -42,7 +42,7 @@ const addresses: [string, RootRouteName, string[][], object | undefined][] = [
     '/feed/3/7?screen_name=Cardiology%20cases',
     'AppNavigation',
     [...APP, ['DashboardNavigation'], ['Dashboard', 'Home']],
-    { group_id: '3', experties_id: '7', screen_name: 'Cardiology cases' },
+    { group_id: 3, experties_id: 7, screen_name: 'Cardiology cases' },
   ],
   ['/Detail/10/translation', 'AppNavigation', [...APP, ['DashboardNavigation'], ['Dashboard', 'TranslateCase']], { caseId: '10' }],
   ['/specialists', 'AppNavigation', [...APP, ['DashboardNavigation', 'ExpertNavigation'], ['ExpertList']], undefined],
