@@ -1,6 +1,7 @@
 import { Alert } from 'react-native';
 import { debugLog } from '../platform/debugLog';
 import { navigate, navigationRef } from './navigationRef';
+import { interfaceTexts } from '../stores/interfaceTexts';
 
 /** What a link opens. */
 export type LinkTarget =
@@ -47,7 +48,7 @@ export function handleDeepLink(url: string | null | undefined): void {
   if (!url) return;
   const parsed = parseDeepLink(url);
   if (!parsed.ok) {
-    Alert.alert('Invalid Link', 'The provided link could not be parsed.');
+    Alert.alert(interfaceTexts().invalidLinkTitle, interfaceTexts().linkUnreadable);
     return;
   }
   if (!navigationRef.isReady()) return;
@@ -64,7 +65,7 @@ export function handleDeepLink(url: string | null | undefined): void {
       if (target.uri) navigate(flow, { screen: 'DynamicUrl', params: { uri: target.uri } });
       return;
     case 'none':
-      Alert.alert('Invalid Link', 'The requested page could not be found.');
+      Alert.alert(interfaceTexts().invalidLinkTitle, interfaceTexts().linkPageMissing);
       if (flow === 'AppNavigation') navigate('Dashboard');
       return;
   }

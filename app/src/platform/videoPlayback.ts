@@ -1,5 +1,7 @@
 import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { interfaceTexts } from '../stores/interfaceTexts';
+import { debugLog } from './debugLog';
 
 /** Buffer settings shared by every player of the app, in milliseconds. */
 export const VIDEO_BUFFER = {
@@ -50,6 +52,8 @@ export function reportStatus(status: PlayerStatus, error: { message?: string } |
     reports.onLoad?.();
   } else if (status === 'error') {
     reports.onBuffer?.(false);
-    reports.onError?.({ errorString: error?.message || 'The video cannot be played.' });
+    // The player's own description is English: it goes to the log, the user reads the interface's text.
+    if (error?.message) debugLog('video', `player error: ${error.message}`);
+    reports.onError?.({ errorString: interfaceTexts().videoCannotPlay });
   }
 }

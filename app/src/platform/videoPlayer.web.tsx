@@ -1,12 +1,15 @@
 import { createElement, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PlatformVideoProps } from './videoPlayback';
+import { interfaceTexts } from '../stores/interfaceTexts';
+import type { TextKey } from '../stores/texts';
 
-const MEDIA_ERRORS: Record<number, string> = {
-  1: 'The video was aborted.',
-  2: 'A network error stopped the video.',
-  3: 'The video could not be decoded.',
-  4: 'The video format is not supported.',
+/** The text of each `MediaError` code; the browser's own message is English. */
+const MEDIA_ERRORS: Record<number, TextKey> = {
+  1: 'videoAborted',
+  2: 'videoNetworkError',
+  3: 'videoUndecodable',
+  4: 'videoUnsupported',
 };
 
 /**
@@ -54,7 +57,7 @@ export function PlatformVideo({ uri, paused, muted, style, ref, testID, onLoad, 
         onError: () => {
           const code = element.current?.error?.code ?? 0;
           onBuffer?.(false);
-          onError?.({ errorString: element.current?.error?.message || MEDIA_ERRORS[code] || 'The video cannot be played.' });
+          onError?.({ errorString: interfaceTexts()[MEDIA_ERRORS[code] ?? 'videoCannotPlay'] });
         },
       })}
     </View>

@@ -5,9 +5,6 @@ import { debugLog } from './debugLog';
 import { forbidsFraming, framingFor, type EmbeddedPageProps, type Framing } from './embeddedPage';
 import { pageOrigin } from './pageOrigin';
 
-// A fixed English text, as the few other texts that are not part of the text table.
-export const NEW_TAB_NOTICE = 'This page opens in a new tab.';
-
 const hostOf = (address: string): string => {
   try {
     return new URL(address).host;
@@ -64,7 +61,7 @@ export function EmbeddedPage({ uri, settings, onLoadEnd }: EmbeddedPageProps) {
   return (
     <View flex jcc aic p={20} testID="embedded-page">
       <Text center fs={16} color="black" mb={5} testID="embedded-page-notice">
-        {NEW_TAB_NOTICE}
+        {t.opensInNewTab}
       </Text>
       <Text center fs={14} color="gray" mb={15} testID="embedded-page-host">
         {hostOf(uri)}

@@ -9,6 +9,7 @@ import type { Envelope } from '@orvenda/contract';
 import { isSuccess } from '@orvenda/contract/envelope';
 import { AUTH_SCHEME } from '@orvenda/contract/paths';
 import { showFlash } from '../kit/flash';
+import { interfaceTexts } from '../stores/interfaceTexts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -20,13 +21,6 @@ declare module 'axios' {
 export const JSON_TIMEOUT_MS = 60000;
 export const FORM_DATA_TIMEOUT_MS = 240000;
 
-export const MESSAGES = {
-  tryLater: 'Please try later.',
-  serverError: 'Server error. Please try again later.',
-  networkError: 'Network error. Please check your internet connection.',
-  notFound: 'Resource not found.',
-  unexpected: 'An unexpected error occurred.',
-} as const;
 
 /** Receives the bytes sent so far and the total byte count of an upload. */
 export type UploadProgress = (sent: number, total: number) => void;
@@ -106,7 +100,7 @@ function installRules(client: AxiosInstance, readToken: () => Promise<string | u
         showFlash({
           type: 'warning',
           infoIcon: true,
-          message: hasText(first.message) ? first.message : MESSAGES.tryLater,
+          message: hasText(first.message) ? first.message : interfaceTexts().tryLater,
         });
         return response;
       }
@@ -114,7 +108,7 @@ function installRules(client: AxiosInstance, readToken: () => Promise<string | u
     // Failure rule.
     async (error: unknown) => {
       if (!axios.isAxiosError(error)) {
-        showFlash({ type: 'danger', message: error instanceof Error && hasText(error.message) ? error.message : MESSAGES.unexpected });
+        showFlash({ type: 'danger', message: interfaceTexts().unexpectedError });
         throw error;
       }
       const config = error.config;
@@ -123,12 +117,7 @@ function installRules(client: AxiosInstance, readToken: () => Promise<string | u
         config.retryMark = true;
         return client.request(config);
       }
-      let message: string;
-      if (status === 500) message = MESSAGES.serverError;
-      else if (isConnectionFailure(error)) message = MESSAGES.networkError;
-      else if (status === 404) message = MESSAGES.notFound;
-      else message = hasText(error.message) ? error.message : MESSAGES.unexpected;
-      showFlash({ type: 'danger', message });
+      showFlash({ type: 'danger', message: failureMessage(error) });
       throw error;
     },
   );
@@ -171,4 +160,21 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
         ),
     },
   };
+}
+
+/**
+ * The failure rule's message, in the interface language: the library's own texts ("Request failed
+ * with status code 403", "timeout of 60000ms exceeded") are English, so only the server's message
+ * of a refused request is shown as it comes.
+ */
+function failureMessage(error: AxiosError): string {
+  const texts = interfaceTexts();
+  const status = error.response?.status;
+  if (status === 500) return texts.serverError;
+  if (isConnectionFailure(error)) return texts.networkError;
+  if (status === 404) return texts.resourceNotFound;
+  const answered = error.response ? toEnvelope(error.response.data).message : undefined;
+  if (hasText(answered)) return answered;
+  if (error.code === AxiosError.ETIMEDOUT || (error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message))) return texts.requestTimedOut;
+  return texts.unexpectedError;
 }

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { setInterfaceLanguage } from './interfaceTexts';
 import { findLanguage, languages, type Language } from './languages';
 import { textTable, type Texts } from './texts';
 
@@ -20,11 +21,16 @@ const firstLanguage = languages[0] as Language;
 
 export function TranslateProvider({ children }: { children: ReactNode }) {
   // The app always starts in the first language of the list, whatever the device's language.
-  const [language, setLanguageRow] = useState<Language>(firstLanguage);
+  const [language, setLanguageRow] = useState<Language>(() => {
+    setInterfaceLanguage(firstLanguage.value);
+    return firstLanguage;
+  });
 
   const setLanguage = useCallback((selection: readonly { value: string }[]) => {
     const chosen = findLanguage(selection[0]?.value);
-    if (chosen) setLanguageRow(chosen);
+    if (!chosen) return;
+    setInterfaceLanguage(chosen.value);
+    setLanguageRow(chosen);
   }, []);
 
   const value = useMemo<TranslateStore>(

@@ -109,7 +109,8 @@ describe("the phone's video player", () => {
   it.each<[string, [string, unknown][], string[]]>([
     ['loading', [['statusChange', { status: 'loading' }]], ['buffer true']],
     ['ready', [['statusChange', { status: 'readyToPlay' }]], ['buffer false', 'load']],
-    ['an error', [['statusChange', { status: 'error', error: { message: 'Source failed: 403' } }]], ['buffer false', 'error Source failed: 403']],
+    // The player's own description is English: the interface's text is reported instead.
+    ['an error', [['statusChange', { status: 'error', error: { message: 'Source failed: 403' } }]], ['buffer false', 'error The video cannot be played.']],
     ['the end', [['playToEnd', undefined]], ['end']],
     ['a rebuffer', [['statusChange', { status: 'readyToPlay' }], ['statusChange', { status: 'loading' }], ['statusChange', { status: 'readyToPlay' }]], ['buffer false', 'load', 'buffer true', 'buffer false', 'load']],
   ])('reports %s', async (_, events, expected) => {

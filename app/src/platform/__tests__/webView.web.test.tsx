@@ -82,7 +82,7 @@ describe('the web twin of the web view', () => {
     const opened = jest.fn<Window | null, Parameters<Window['open']>>(() => null);
     Object.defineProperty(globalThis, 'open', { value: opened, configurable: true });
     try {
-      await renderKit(<EmbeddedPage uri="https://example.org/article?id=3" settings="fullAnyOrigin" />);
+      await renderKit(<EmbeddedPage uri="https://example.org/article?id=3" settings="fullAnyOrigin" />, { language: 'en' });
       expect(screen.getByTestId('embedded-page-notice')).toHaveTextContent('This page opens in a new tab.');
       expect(screen.getByTestId('embedded-page-host')).toHaveTextContent('example.org');
       await fireEvent.press(screen.getByTestId('embedded-page-open'));

@@ -5,7 +5,7 @@ import type { PatientSex, RiskFactorKey } from '@orvenda/contract';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Modal, Platform, Pressable, StyleSheet, TextInput as NativeTextInput } from 'react-native';
-import { Button, CheckBox, Header, Layout, ScrollView, Select, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { Button, CheckBox, Column, Header, Layout, ScrollView, Select, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import { showFlash } from '../../kit/flash';
 import type { AppStackParamList } from '../../navigation/routes';
 import { showNotice } from '../../platform/notice';
@@ -404,31 +404,33 @@ export function Add() {
       </ScrollView>
       <Modal visible={statementsOpen} transparent animationType="fade" onRequestClose={() => setStatementsOpen(false)}>
         <Pressable style={styles.backdrop} onPress={() => setStatementsOpen(false)} testID="add-statements-backdrop" />
-        <View style={styles.statements} bg="white" p={20} testID="add-statements">
-          {(
-            [
-              ['personalData', t.personalData],
-              ['caseContent', t.caseContentMessage],
-            ] as const
-          ).map(([key, text]) => (
-            <TouchableOpacity
-              key={key}
-              row
-              aic
-              mb={10}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: ticks[key] }}
-              testID={`add-statement-${key}`}
-              onPress={() => setTicks((current) => ({ ...current, [key]: !current[key] }))}
-            >
-              <MaterialCommunityIcons name={ticks[key] ? 'checkbox-marked' : 'checkbox-blank-outline'} size={22} color={blue} />
-              <Text fs={14} ml={5} flex>
-                {text}
-              </Text>
-            </TouchableOpacity>
-          ))}
-          <Button label={t.approve} onPress={saveBeforePermite} testID="add-approve" />
-        </View>
+        <Column pointerEvents="box-none">
+          <View style={styles.statements} bg="white" p={20} testID="add-statements">
+            {(
+              [
+                ['personalData', t.personalData],
+                ['caseContent', t.caseContentMessage],
+              ] as const
+            ).map(([key, text]) => (
+              <TouchableOpacity
+                key={key}
+                row
+                aic
+                mb={10}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: ticks[key] }}
+                testID={`add-statement-${key}`}
+                onPress={() => setTicks((current) => ({ ...current, [key]: !current[key] }))}
+              >
+                <MaterialCommunityIcons name={ticks[key] ? 'checkbox-marked' : 'checkbox-blank-outline'} size={22} color={blue} />
+                <Text fs={14} ml={5} flex>
+                  {text}
+                </Text>
+              </TouchableOpacity>
+            ))}
+            <Button label={t.approve} onPress={saveBeforePermite} testID="add-approve" />
+          </View>
+        </Column>
       </Modal>
     </Layout>
   );

@@ -15,6 +15,7 @@ import { imageType, isListed, type AttachmentEntry } from './attachments';
 import { useAuthoringOperations } from './authoringOperations';
 import { pickedSize, shrinkMedia, waitingEntry } from './mediaIntake';
 import { bytesToMB, speedTier, type SpeedTier, type UploadMeasure } from './uploadFigures';
+import { interfaceTexts } from '../../stores/interfaceTexts';
 
 export { compressImage } from './mediaIntake';
 export { uploadImage } from './attachmentUploads';
@@ -59,7 +60,7 @@ export function UploadSpeedIndicator({ measure }: { measure: UploadMeasure | und
   );
 }
 
-const sentNotice = () => showNotice({ message: 'Media has been send.', buttonLabel: 'Ok' });
+const sentNotice = () => showNotice({ message: interfaceTexts().mediaSent, buttonLabel: interfaceTexts().ok });
 
 /** The state mark of an entry; the cross of a waiting entry withdraws it. */
 export function renderStatusIcon(entry: AttachmentEntry, percent: number, blue: string, removeImage: (name: string) => void) {
@@ -107,7 +108,7 @@ export function renderMedia(entry: AttachmentEntry, index: number, percent: numb
   );
 }
 
-const duplicateNotice = (closeLabel: string) => showNotice({ message: 'This media has already been selected.', buttonLabel: closeLabel });
+const duplicateNotice = (closeLabel: string) => showNotice({ message: interfaceTexts().mediaAlreadySelected, buttonLabel: closeLabel });
 
 /**
  * Photos and videos of a case or a comment: from the camera or up to five from the gallery,
@@ -145,7 +146,7 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
     try {
       sent = await shrinkMedia(item, size);
     } catch {
-      showNotice({ title: 'Compression Error', message: 'There was an issue compressing the file.', buttonLabel: 'OK' });
+      showNotice({ title: interfaceTexts().compressionErrorTitle, message: interfaceTexts().compressionError, buttonLabel: interfaceTexts().ok });
       setCompressingFlag(false);
       return;
     }
@@ -172,7 +173,7 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
       await openCamera();
     } catch {
       // A camera that cannot be opened (no camera on this device) is reported like a failed gallery.
-      showNotice({ title: 'Error', message: 'Failed to select media. Please try again.', buttonLabel: 'OK' });
+      showNotice({ title: interfaceTexts().error, message: interfaceTexts().mediaSelectFailed, buttonLabel: interfaceTexts().ok });
       setCompressingFlag(false);
     }
   };
@@ -192,7 +193,7 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
       }
       if (prepared.length > 0) uploads.changeList((list) => [...list, ...prepared]);
     } catch {
-      showNotice({ title: 'Error', message: 'An error occurred while processing selected media.', buttonLabel: 'OK' });
+      showNotice({ title: interfaceTexts().error, message: interfaceTexts().mediaProcessFailed, buttonLabel: interfaceTexts().ok });
     } finally {
       setCompressingFlag(false);
     }
@@ -204,7 +205,7 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
     try {
       items = await pickMedia();
     } catch {
-      showNotice({ title: 'Error', message: 'Failed to select media. Please try again.', buttonLabel: 'OK' });
+      showNotice({ title: interfaceTexts().error, message: interfaceTexts().mediaSelectFailed, buttonLabel: interfaceTexts().ok });
       return;
     }
     await handleMediaSelection(items);

@@ -4,6 +4,7 @@ import { buildMediaUploadForm } from '../../server/forms';
 import type { AuthoringOperations } from './authoringOperations';
 import { isUploadable, MAX_UPLOAD_ATTEMPTS, updateEntry, type AttachmentEntry } from './attachments';
 import { measureUpload, type UploadMeasure } from './uploadFigures';
+import { interfaceTexts } from '../../stores/interfaceTexts';
 
 /** Pause before a pass that only has failed entries to try again. */
 export const RETRY_PAUSE_MS = 3000;
@@ -11,7 +12,7 @@ export const RETRY_PAUSE_MS = 3000;
 export const WITHDRAW_MARK_DELAY_MS = 500;
 
 const showUploadError = () =>
-  showNotice({ title: 'Upload Error', message: 'Failed to upload image. Please try again.', buttonLabel: 'OK' });
+  showNotice({ title: interfaceTexts().uploadErrorTitle, message: interfaceTexts().uploadFailed, buttonLabel: interfaceTexts().ok });
 
 export interface UploadDependencies {
   questRef: string;

@@ -16,9 +16,7 @@ import { useBrowseOperations } from '../browse/browseOperations';
 import { DetailCarousel } from './DetailCarousel';
 import { DetailComment } from './DetailComment';
 import { DetailDescription } from './DetailDescription';
-
-export const UNVERIFIED_MESSAGE = 'Content not available. Document verification is required.';
-export const UNAVAILABLE_MESSAGE = 'Content not available';
+import { interfaceTexts } from '../../stores/interfaceTexts';
 
 /** One case in full: media, actions, summary, anamnesis, reference buttons; the discussion follows. */
 export function Detail() {
@@ -51,7 +49,7 @@ export function Detail() {
   const getData = useCallback(async () => {
     if (!userKnown) return;
     if (!verified) {
-      showFlash({ type: 'warning', message: UNVERIFIED_MESSAGE });
+      showFlash({ type: 'warning', message: interfaceTexts().contentNeedsVerification });
       goHome();
       return;
     }
@@ -63,7 +61,7 @@ export function Detail() {
         setQuestRefCase(loaded.quest_ref || '');
         setRecord(loaded);
       } else {
-        showFlash({ type: 'warning', message: UNAVAILABLE_MESSAGE });
+        showFlash({ type: 'warning', message: interfaceTexts().contentNotAvailable });
         goHome();
       }
     } finally {

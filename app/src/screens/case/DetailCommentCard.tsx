@@ -21,9 +21,6 @@ import { DetailStarsModal } from './DetailStarsModal';
 import { useDiscussionOperations } from './discussionOperations';
 import { openRoute } from './openRoute';
 
-/** Shown in place of a comment's translation that the server refused or that could not be fetched. */
-export const COMMENT_TRANSLATION_UNAVAILABLE = 'Error fetching translation';
-
 const EDIT_MIN_HEIGHT = 40;
 // A browser reports the field's own height as its content height, so following it would grow the
 // field without end: there the field keeps its first height and scrolls.
@@ -70,7 +67,7 @@ export function DetailCommentCard({ item, getDetail }: DetailCommentCardProps) {
 
   const translate = async () => {
     const result = await translateAws({ text: item.comment, source: item.case_lang, target: userLanguage });
-    const shown = result.status ? result.text : COMMENT_TRANSLATION_UNAVAILABLE;
+    const shown = result.status ? result.text : t.commentTranslationFailed;
     setTranslations((held) => new Map(held).set(id, shown));
   };
 

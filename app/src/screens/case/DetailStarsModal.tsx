@@ -11,7 +11,6 @@ import { useTranslate } from '../../stores/TranslateContext';
 import { useDiscussionOperations } from './discussionOperations';
 
 export const STAR_COUNT = 5;
-export const FEEDBACK_PLACEHOLDER = 'Leave your feedback...';
 
 export interface DetailStarsModalProps {
   isVisible: boolean;
@@ -80,7 +79,7 @@ export function DetailStarsModal({ isVisible, setIsVisible, name, item_id, onRat
           multiline
           value={feedback}
           onChangeText={setFeedback}
-          placeholder={FEEDBACK_PLACEHOLDER}
+          placeholder={t.feedbackPlaceholder}
           placeholderTextColor={color.gray}
           style={[styles.feedback, { borderColor: color.gray200, color: color.black }, fontsReady ? { fontFamily: fontFamilies.regular } : null]}
         />

@@ -11,6 +11,7 @@ import { shareToTelegramApp, shareToWhatsAppApp } from '../../platform/shareLink
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { shareExcerpt, shareMessage } from './caseLink';
+import { interfaceTexts } from '../../stores/interfaceTexts';
 
 export interface ShareButtonProps {
   /** The case's text; absent counts as empty. */
@@ -18,17 +19,17 @@ export interface ShareButtonProps {
   shareUrl: string;
 }
 
-const notice = (title: string, message: string) => showNotice({ title, message, buttonLabel: 'OK' });
+const notice = (title: string, message: string) => showNotice({ title, message, buttonLabel: interfaceTexts().ok });
 
 /** WhatsApp with the cut text and the address; an alert when it is missing or fails. */
 export async function shareToWhatsApp(shareText: string | undefined, shareUrl: string): Promise<void> {
   try {
     if ((await shareToWhatsAppApp(shareMessage(shareText, shareUrl))) === 'notInstalled') {
-      notice('Error', 'WhatsApp is not installed on this device.');
+      notice(interfaceTexts().error, interfaceTexts().whatsappMissing);
     }
   } catch (error) {
     debugLog('share', 'WhatsApp sharing failed', error);
-    notice('Error', 'WhatsApp sharing failed.');
+    notice(interfaceTexts().error, interfaceTexts().whatsappFailed);
   }
 }
 
@@ -38,7 +39,7 @@ export async function shareToTelegram(shareText: string | undefined, shareUrl: s
     await shareToTelegramApp(shareExcerpt(shareText), shareUrl);
   } catch (error) {
     debugLog('share', 'Telegram sharing failed', error);
-    notice('Error', 'Telegram sharing failed.');
+    notice(interfaceTexts().error, interfaceTexts().telegramFailed);
   }
 }
 
@@ -50,8 +51,9 @@ export async function copyToClipboard(shareUrl: string): Promise<void> {
   } catch (error) {
     debugLog('share', 'copying the link failed', error);
   }
-  if (copied) notice('Copied', 'Text copied to clipboard!');
-  else notice('Error', 'Copying to the clipboard failed.');
+  const texts = interfaceTexts();
+  if (copied) notice(texts.copiedTitle, texts.copiedText);
+  else notice(texts.error, texts.copyFailed);
 }
 
 /** The share icon and its sheet: WhatsApp, Telegram, or the case's address on the clipboard. */
@@ -65,7 +67,7 @@ export function ShareButton({ shareText, shareUrl }: ShareButtonProps) {
   const rows = [
     { label: 'WhatsApp', icon: 'logo-whatsapp', testID: 'share-whatsapp', act: () => shareToWhatsApp(shareText, shareUrl) },
     { label: 'Telegram', icon: 'paper-plane-outline', testID: 'share-telegram', act: () => shareToTelegram(shareText, shareUrl) },
-    { label: 'Copy to Clipboard', icon: 'copy-outline', testID: 'share-copy', act: () => copyToClipboard(shareUrl) },
+    { label: t.copyToClipboard, icon: 'copy-outline', testID: 'share-copy', act: () => copyToClipboard(shareUrl) },
   ] as const;
 
   return (

@@ -55,10 +55,10 @@ describe('signUp', () => {
     expect(result).not.toHaveProperty('token');
   });
 
-  it("gives the failure's own description when the request fails", async () => {
+  it("gives the interface's text, never the library's English description, when the request fails", async () => {
     live.server.program('/api/register', 'hang');
     const result = await createAccountOperations(contextFor(live.server.origin)).signUp(form);
-    expect(result).toEqual({ status: false, message: 'timeout of 300ms exceeded' });
+    expect(result).toEqual({ status: false, message: 'An unexpected error occurred.' });
   });
 });
 

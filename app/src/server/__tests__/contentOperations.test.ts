@@ -43,7 +43,7 @@ describe('the message rule', () => {
     { name: 'addImagesNew shows a message of spaces', path: '/api/imguploadnew', call: addImagesNew, status: true, message: '  ', shown: true },
     { name: 'addImagesNew shows nothing for an empty message', path: '/api/imguploadnew', call: addImagesNew, status: true, message: '', shown: false },
     { name: 'addRating shows a message of spaces', path: '/api/add_rating', call: addRating, status: false, message: ' ', shown: true },
-    { name: 'activateCode never shows the message', path: '/api/sms_verify', call: activateCode, status: false, message: 'Bad code', shown: false },
+    { name: 'activateCode shows the message of a wrong code', path: '/api/sms_verify', call: activateCode, status: false, message: 'Bad code', shown: true },
     { name: 'getExperts never shows the message', path: '/api/get_experts', call: getExperts, status: true, message: 'Hi', shown: false },
   ])('$name', async ({ path, call, status, message, shown }) => {
     live.server.program(path, answer(status, null, message));

@@ -4,6 +4,7 @@
 import { onFlash, type Flash } from '../../kit/flash';
 import { closedPort, startTestServer, type Reply, type TestServer } from '../../../test/testServer';
 import { createRequestLayer, type RequestLayer } from '../requestLayer';
+import { setInterfaceLanguage } from '../../stores/interfaceTexts';
 
 const TIMEOUT_MS = 300;
 const PATH = '/thing';
@@ -114,7 +115,7 @@ const cases: Case[] = [
     name: 'false status, then 401: not sent a third time',
     replies: [refused('x'), { status: 401, json: { status: false } }],
     requests: 2,
-    flashes: [danger('Request failed with status code 401'), warning('x')],
+    flashes: [danger('An unexpected error occurred.'), warning('x')],
     outcome: { envelope: { status: false, data: 'first', message: 'x' } },
   },
   {
@@ -125,10 +126,10 @@ const cases: Case[] = [
     outcome: { envelope: { status: true, data: 'after', message: '' } },
   },
   {
-    name: '401 twice: one danger message with the client description',
-    replies: [{ status: 401, json: { status: false } }],
+    name: '401 twice: one danger message, the server\'s when it sent one',
+    replies: [{ status: 401, json: { status: false, message: 'Sign in again.' } }],
     requests: 2,
-    flashes: [danger('Request failed with status code 401')],
+    flashes: [danger('Sign in again.')],
     outcome: { rejected: true },
   },
   {
@@ -153,17 +154,17 @@ const cases: Case[] = [
     outcome: { rejected: true },
   },
   {
-    name: 'another error status: the client description',
+    name: 'another error status without a message: the interface\'s text, never the library\'s English',
     replies: [{ status: 503, text: 'down' }],
     requests: 1,
-    flashes: [danger('Request failed with status code 503')],
+    flashes: [danger('An unexpected error occurred.')],
     outcome: { rejected: true },
   },
   {
-    name: 'time-out: not retried, the client description',
+    name: 'time-out: not retried, the interface\'s text',
     replies: ['hang'],
     requests: 1,
-    flashes: [danger(`timeout of ${TIMEOUT_MS}ms exceeded`)],
+    flashes: [danger('Request timed out. Please try again.')],
     outcome: { rejected: true },
   },
   {
@@ -186,6 +187,21 @@ describe.each([
     if ('rejected' in outcome) await expect(result).rejects.toBeDefined();
     else await expect(result).resolves.toEqual(outcome.envelope);
     expect(server.countFor(`/api${PATH}`)).toBe(requests);
+    expect(flashes).toEqual(expected);
+  });
+});
+
+describe('under a Turkish interface', () => {
+  it.each<[string, Reply[], Flash[]]>([
+    ['a 500', [{ status: 500, json: { status: false } }], [danger('Sunucu hatası. Lütfen daha sonra tekrar deneyin.')]],
+    ['a 404', [{ status: 404, json: { status: false } }], [danger('İstenen kaynak bulunamadı.')]],
+    ['a 503 without a message', [{ status: 503, text: 'down' }], [danger('Beklenmeyen bir hata oluştu.')]],
+    ['a time-out', ['hang'], [danger('İstek zaman aşımına uğradı. Lütfen tekrar deneyin.')]],
+    ['a false status without message, then 500', [refused(''), { status: 500, json: { status: false } }], [danger('Sunucu hatası. Lütfen daha sonra tekrar deneyin.'), warning('Lütfen daha sonra deneyin.')]],
+  ])('%s shows its text in Turkish', async (_, replies, expected) => {
+    setInterfaceLanguage('tr');
+    server.program(`/api${PATH}`, ...replies);
+    await layerFor(server.origin).instance.get(PATH).catch(() => undefined);
     expect(flashes).toEqual(expected);
   });
 });

@@ -13,7 +13,6 @@ import type {
 import { accountRoutes } from '@orvenda/contract/routes';
 import { appContext } from './context';
 import {
-  describeFailure,
   infoMessage,
   isRefusedByServer,
   recordOf,
@@ -23,6 +22,7 @@ import {
   type FormBody,
   type OperationContext,
 } from './conventions';
+import { interfaceTexts } from '../../stores/interfaceTexts';
 
 /** A result that only says whether the server accepted the request. */
 export interface StatusResult {
@@ -99,7 +99,7 @@ export function createAccountOperations(context: OperationContext) {
         data: recordOf<SignInData>(envelope.data),
       };
     } catch {
-      return { status: false, message: 'Error', data: undefined };
+      return { status: false, message: interfaceTexts().error, data: undefined };
     }
   }
 
@@ -118,8 +118,9 @@ export function createAccountOperations(context: OperationContext) {
         result.token = data.token;
       }
       return result;
-    } catch (error) {
-      return { status: false, message: describeFailure(error) };
+    } catch {
+      // The library's description of the failure is English: the user gets the interface's text.
+      return { status: false, message: interfaceTexts().unexpectedError };
     }
   }
 

@@ -2,6 +2,7 @@ import axios, { AxiosError } from 'axios';
 import type { Envelope } from '@orvenda/contract';
 import { isSuccess } from '@orvenda/contract/envelope';
 import { showFlash } from '../../kit/flash';
+import { interfaceTexts } from '../../stores/interfaceTexts';
 import type { FormDataClient, JsonClient, UploadProgress } from '../requestLayer';
 
 /** What every server operation needs: the two clients, the device's identity and its connection flag. */
@@ -14,13 +15,6 @@ export interface OperationContext {
   hasNetworkConnection(): Promise<boolean>;
 }
 
-export const CONNECTION_WARNING = 'Check your internet connection';
-
-export const FEED_FAILURE_MESSAGES = {
-  timedOut: 'Request timed out. Please try again.',
-  serverUnreachable: 'Server is currently unreachable.',
-  noInternet: 'No internet connection.',
-} as const;
 
 /** Identifiers as operations receive them: from records (numbers) or from links and routes (texts). */
 export type IdArgument = number | string;
@@ -47,9 +41,9 @@ export function infoMessage(envelope: Pick<Envelope, 'message'>, options: Server
   showFlash({ type: 'warning', message });
 }
 
-/** The connection warning, shown by some operations when their request failed. */
+/** The connection warning ("Check your internet connection" in English), shown by some operations when their request failed. */
 export function infoAlert(): void {
-  showFlash({ type: 'warning', message: CONNECTION_WARNING });
+  showFlash({ type: 'warning', message: interfaceTexts().noInternet });
 }
 
 const isTimeout = (error: unknown): boolean =>
@@ -58,8 +52,9 @@ const isTimeout = (error: unknown): boolean =>
 
 /** The feed failure message for a failed request: time-out first, then by the connection flag. */
 export async function feedFailureMessage(error: unknown, hasNetworkConnection: () => Promise<boolean>): Promise<string> {
-  if (isTimeout(error)) return FEED_FAILURE_MESSAGES.timedOut;
-  return (await hasNetworkConnection()) ? FEED_FAILURE_MESSAGES.serverUnreachable : FEED_FAILURE_MESSAGES.noInternet;
+  const texts = interfaceTexts();
+  if (isTimeout(error)) return texts.requestTimedOut;
+  return (await hasNetworkConnection()) ? texts.serverUnreachable : texts.noInternetConnection;
 }
 
 /** Whether a failure is the server refusing the request (it answered 401 or 403), rather than no answer. */
@@ -103,9 +98,6 @@ export const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as
 export const recordOf = <T>(data: unknown): T | undefined =>
   typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as T) : undefined;
 
-/** The description of a failure, for results that carry one. */
-export const describeFailure = (error: unknown): string =>
-  error instanceof Error && error.message.trim() !== '' ? error.message : 'An unexpected error occurred.';
 
 /** A list; empty on a false status, and empty after the connection warning on a failure. */
 export async function fetchListOrWarn<T>(json: JsonClient, path: string): Promise<T[]> {

@@ -124,7 +124,7 @@ describe('attachment uploads', () => {
     await waitFor(() => expect(marks()).toEqual(['attachment-uploaded']));
     take.mockResolvedValueOnce([pickedFile('IMG_1.jpg', 1200)]);
     await fireEvent.press(screen.getByTestId('attachment-camera'));
-    await waitFor(() => expect(notices).toHaveBeenCalledWith({ message: 'This media has already been selected.', buttonLabel: texts.cancel }));
+    await waitFor(() => expect(notices).toHaveBeenCalledWith({ message: texts.mediaAlreadySelected, buttonLabel: texts.cancel }));
     expect(screen.getAllByTestId('attachment-entry')).toHaveLength(1);
   });
 
@@ -163,7 +163,7 @@ describe('attachment uploads', () => {
     await show();
     await pickFromGallery([pickedFile('refused.jpg', 1000)]);
     await waitFor(
-      () => expect(notices).toHaveBeenCalledWith({ title: 'Upload Error', message: 'Failed to upload image. Please try again.', buttonLabel: 'OK' }),
+      () => expect(notices).toHaveBeenCalledWith({ title: texts.uploadErrorTitle, message: texts.uploadFailed, buttonLabel: texts.ok }),
       { timeout: 20_000 },
     );
     // Three attempts, each sent once more by the request layer after the refusal.
@@ -190,11 +190,11 @@ describe('shrinking picked media', () => {
   it.each([
     {
       source: 'camera',
-      message: { title: 'Compression Error', message: 'There was an issue compressing the file.', buttonLabel: 'OK' },
+      message: { title: texts.compressionErrorTitle, message: texts.compressionError, buttonLabel: texts.ok },
     },
     {
       source: 'gallery',
-      message: { title: 'Error', message: 'An error occurred while processing selected media.', buttonLabel: 'OK' },
+      message: { title: texts.error, message: texts.mediaProcessFailed, buttonLabel: texts.ok },
     },
   ])('a video from the $source that cannot be re-encoded adds nothing', async ({ source, message }) => {
     await show();

@@ -6,6 +6,7 @@ import type { VideoError } from '../../../platform/videoPlayback';
 import { CustomVideoPlayerModal } from './CustomVideoPlayerModal';
 import { InlineVideo } from './InlineVideo';
 import { PlayPicture } from './PlayPicture';
+import { interfaceTexts } from '../../../stores/interfaceTexts';
 
 export const VIDEO_TILE_HEIGHT = 300;
 
@@ -49,7 +50,7 @@ export function LazyLoadVideoModal({ uri, width, height }: LazyLoadVideoModalPro
   const onError = (error: VideoError) => {
     debugLog('video', `Video error: ${error.errorString}`);
     setFailed(true);
-    Alert.alert('Video Load Error', 'There was a problem loading the video. Please try again.');
+    Alert.alert(interfaceTexts().videoLoadErrorTitle, interfaceTexts().videoLoadError);
   };
   const retry = () => {
     handlePress();

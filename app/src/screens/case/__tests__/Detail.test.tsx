@@ -15,8 +15,10 @@ import {
   signedInBrowseServerEachTest,
   startBrowseServer,
 } from '../../browse/__tests__/browseShell';
-import { TRANSLATION_UNAVAILABLE } from '../onDemandTranslation';
+import { textTable } from '../../../stores/texts';
 import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from './caseDetailRecord';
+
+const TRANSLATION_UNAVAILABLE = textTable.en.translationUnavailable;
 
 const ADD_FAVORITE = '/api/add_favorite_case';
 const DELETE_FAVORITE = '/api/dell_favorite_case';

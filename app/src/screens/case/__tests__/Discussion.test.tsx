@@ -9,8 +9,7 @@ import { fontSizeOf } from '../../../kit/shorthand';
 import { navigationRef } from '../../../navigation/navigationRef';
 import type { Reply } from '../../../../test/testServer';
 import { signedInBrowseServerEachTest } from '../../browse/__tests__/browseShell';
-import { COMMENT_TRANSLATION_UNAVAILABLE } from '../DetailCommentCard';
-import { FEEDBACK_PLACEHOLDER } from '../DetailStarsModal';
+import { textTable } from '../../../stores/texts';
 import { CASE_DETAIL_PATH, caseDetailRecord } from './caseDetailRecord';
 import { openDiscussion } from './discussionShell';
 import { commentRecord } from './commentRecord';
@@ -141,8 +140,8 @@ describe('comment links', () => {
 describe('translation of a comment', () => {
   it.each<[string, Reply, string]>([
     ['a translation is shown', { json: { status: true, message: '', data: 'Perikardit düşünüyorum' } }, 'Perikardit düşünüyorum'],
-    ['a refused translation shows its text', refused('No provider'), COMMENT_TRANSLATION_UNAVAILABLE],
-    ['a failed request shows the same text', { status: 500, text: 'down' }, COMMENT_TRANSLATION_UNAVAILABLE],
+    ['a refused translation shows its text', refused('No provider'), textTable.en.commentTranslationFailed],
+    ['a failed request shows the same text', { status: 500, text: 'down' }, textTable.en.commentTranslationFailed],
   ])('%s in place of the link', async (_, reply, shown) => {
     live.server.program(TRANSLATE, reply);
     await openCase(withComments([commentRecord(4, { comment: 'Perikardit', case_lang: 'tr' })]));
@@ -256,7 +255,7 @@ describe('rating a comment', () => {
   ])('%s', async (_, stars, feedback, disabled) => {
     await openStars();
     if (stars > 0) await fireEvent.press(screen.getByTestId(`stars-${stars}`));
-    if (feedback !== '') await fireEvent.changeText(screen.getByPlaceholderText(FEEDBACK_PLACEHOLDER), feedback);
+    if (feedback !== '') await fireEvent.changeText(screen.getByPlaceholderText(textTable.en.feedbackPlaceholder), feedback);
     expect(sendDisabled()).toBe(disabled);
   });
 
