@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Column } from '../kit/Column';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../platform/debugLog';
 import { requestUserPermission } from '../platform/push';
@@ -25,8 +26,10 @@ export default function App() {
       <MasterContextProvider>
         <GestureHandlerRootView style={styles.root}>
           <StatusBar style="dark" />
-          <Router />
-          <FlashMessage position="top" />
+          <Column style={styles.column} testID="app-column">
+            <Router />
+            <FlashMessage position="top" />
+          </Column>
         </GestureHandlerRootView>
       </MasterContextProvider>
     </SafeAreaProvider>
@@ -34,4 +37,8 @@ export default function App() {
 }
 
 // Edge to edge, the status bar shows the root's own background.
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: ROOT_BACKGROUND } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ROOT_BACKGROUND },
+  // In the browser the window beside the column stays the root's colour; the column is a phone's screen.
+  column: { overflow: 'hidden', backgroundColor: light.backgroundColor },
+});

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useTranslate } from '../stores/TranslateContext';
+import { Column } from './Column';
 
 const SLIDE_MS = 300;
 const BACKDROP_OPACITY = 0.4;
@@ -72,14 +73,17 @@ export function BottomSheet({ visible, onClose, label, style, children }: Bottom
             testID="sheet-backdrop"
           />
         </Animated.View>
-        <Animated.View
-          style={[
-            style,
-            { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [travel, 0] }) }] },
-          ]}
-        >
-          {children}
-        </Animated.View>
+        {/* The backdrop dims the whole window; the sheet itself stays in the app's column. */}
+        <Column style={styles.frame} pointerEvents="box-none">
+          <Animated.View
+            style={[
+              style,
+              { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [travel, 0] }) }] },
+            ]}
+          >
+            {children}
+          </Animated.View>
+        </Column>
       </KeyboardAvoidingView>
     </Modal>
   );

@@ -1,6 +1,7 @@
 // The app's component kit: screens are built from these, never from the platform's components directly.
 export { Button, type ButtonProps } from './Button';
 export { CheckBox, type CheckBoxProps } from './CheckBox';
+export { Column, type ColumnProps } from './Column';
 export { Divider, type DividerProps } from './Divider';
 export { ForceUpdate } from './ForceUpdate';
 export { Header, type HeaderProps } from './Header';

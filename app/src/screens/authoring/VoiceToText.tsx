@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 import { Select, Text, TouchableOpacity, View } from '../../kit';
 import { offerAppSettings } from '../../platform/appSettings';
 import { debugLog } from '../../platform/debugLog';
 import { createSpeechRecognizer, requestSpeechPermission, speechAvailable } from '../../platform/speech';
 import { languages, type Language } from '../../stores/languages';
 import { useTranslate } from '../../stores/TranslateContext';
+import { useLayoutDimensions } from '../../stores/screen';
 
 export interface VoiceToTextProps {
   /** Called with each recognised phrase, and with empty text to clear the owner's text. */
@@ -44,7 +45,7 @@ export function VoiceToText(props: VoiceToTextProps) {
 
 function DictationBar({ handleRecognizedText, description, onUnavailable }: VoiceToTextProps & { onUnavailable(): void }) {
   const { t, language } = useTranslate();
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutDimensions();
   const [listening, setListening] = useState(false);
   const [spoken, setSpoken] = useState<LanguageItem>(
     () => languageItems.find((item) => item.value === language[0].value) ?? (languageItems[0] as LanguageItem),

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ExpertListItem } from '@orvenda/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, FlatList, Image, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, Image, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 import verticalLogo from '../../asset/image/logo-vertical.png';
 import { Header, Layout, Loading, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import { useTheme } from '../../stores/ThemeContext';
@@ -11,6 +11,7 @@ import { useBrowseOperations } from './browseOperations';
 import { Chip } from './Chip';
 import { EXPERT_TAGS, filterExperts, filterExpertsByTag, type ExpertTag } from './expertMatch';
 import { ExpertListCard } from './ExpertListCard';
+import { wp } from '../../stores/screen';
 
 const keyOf = (item: ExpertListItem) => String(item.uid);
 const renderExpert: ListRenderItem<ExpertListItem> = ({ item }) => <ExpertListCard item={item} />;
@@ -136,7 +137,7 @@ export function ExpertList() {
   );
 }
 
-const logoSide = Dimensions.get('window').width * 0.3;
+const logoSide = wp(30);
 
 const styles = StyleSheet.create({
   tags: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },

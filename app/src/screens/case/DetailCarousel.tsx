@@ -17,6 +17,7 @@ import { useInsets } from '../../kit/useInsets';
 import { debugLog } from '../../platform/debugLog';
 import { restingProps } from '../../platform/pagerRest';
 import { isVideoAddress } from '../../server/records';
+import { useLayoutDimensions } from '../../stores/screen';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { InlineVideo } from '../browse/video/InlineVideo';
@@ -26,6 +27,9 @@ import { ZoomableImage } from './ZoomableImage';
 
 /** The carousel's side margin for `ratio`: the kit's step 10 per unit. */
 const sideMargin = (ratio: number) => spacingScale[10] * ratio;
+
+/** A page is square, but never taller than this share of the window, so the anamnesis below stays in view. */
+const MEDIA_HEIGHT_SHARE = 0.45;
 
 export type PageKind = 'placeholder' | 'video' | 'image';
 
@@ -49,35 +53,36 @@ export interface CardProps {
 
 /** One page of the carousel: the faded logo, a video poster, or the image (tap: full screen). */
 export const Card = memo(function Card({ item, setModalVisible, ratio, isLazyLoaded }: CardProps) {
-  const { width } = useWindowDimensions();
+  const { width, height: windowHeight } = useLayoutDimensions();
   const { color } = useTheme();
   const [loading, setLoading] = useState(true);
   const side = width - sideMargin(ratio);
+  const pageHeight = Math.min(side, windowHeight * MEDIA_HEIGHT_SHARE);
   const kind = pageKind(item.url);
 
   if (kind === 'placeholder') {
     return (
-      <View jcc aic style={{ width, height: side }} testID="carousel-placeholder">
-        <Image source={logo} resizeMode="contain" style={[styles.faded, { width: side * 0.6, height: side * 0.6 }]} />
+      <View jcc aic style={{ width, height: pageHeight }} testID="carousel-placeholder">
+        <Image source={logo} resizeMode="contain" style={[styles.faded, { width: pageHeight * 0.6, height: pageHeight * 0.6 }]} />
       </View>
     );
   }
   if (kind === 'video') {
     return (
-      <View jcc aic style={{ width, height: side }} testID="carousel-video">
+      <View jcc aic style={{ width, height: pageHeight }} testID="carousel-video">
         <LazyLoadVideoModal uri={item.url} ratio={2} />
       </View>
     );
   }
   return (
     <TouchableOpacity activeOpacity={0.9} onPress={() => setModalVisible(true)} testID="carousel-image">
-      <View jcc aic style={{ width, height: side }}>
+      <View jcc aic style={{ width, height: pageHeight }}>
         {isLazyLoaded ? (
           <Image
             testID="carousel-picture"
             source={{ uri: item.url, cache: 'force-cache' }}
             resizeMode="contain"
-            style={{ width: side, height: side }}
+            style={{ width: side, height: pageHeight }}
             onLoadEnd={() => setLoading(false)}
             onError={() => debugLog('image', `Error loaded: ${item.url}`)}
           />
@@ -97,7 +102,7 @@ export interface DetailCarouselProps {
 
 /** The case's media, one page per address, with a bar per page under it and a full-screen viewer. */
 export function DetailCarousel({ data, ratio = 2 }: DetailCarouselProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useLayoutDimensions();
   const { color } = useTheme();
   const [index, setIndex] = useState(0);
   const [modalVisible, setModalVisible] = useState(false);

@@ -8,7 +8,6 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  useWindowDimensions,
 } from 'react-native';
 import { spacingScale, TouchableOpacity, View, type SpacingStep } from '../../kit';
 import { debugLog } from '../../platform/debugLog';
@@ -18,6 +17,7 @@ import { useStackNavigation } from '../browse/browseNavigation';
 import { LazyLoadVideoModal } from '../browse/video/LazyLoadVideoModal';
 import { FullScreenViewer, pageKind } from './DetailCarousel';
 import { openRoute } from './openRoute';
+import { useLayoutDimensions } from '../../stores/screen';
 
 const BLOCK_HEIGHT = 300;
 const IMAGE_HEIGHT = 250;
@@ -95,7 +95,7 @@ export interface DetailCarouselCommentProps {
 /** A comment's media: a pager with a bar per page and the case carousel's full-screen viewer. */
 export function DetailCarouselComment({ data, edit = false, editUrl = '' }: DetailCarouselCommentProps) {
   const { color } = useTheme();
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useLayoutDimensions();
   // The card's inner width until the block has been measured.
   const [width, setWidth] = useState(() => Math.max(windowWidth - 50, 1));
   const [index, setIndex] = useState(0);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet } from 'react-native';
-import { Button, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { Button, Column, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import { useInsets } from '../../kit/useInsets';
 import { hp } from '../../stores/screen';
 import { useTheme } from '../../stores/ThemeContext';
@@ -48,22 +48,24 @@ export function ProfileEditUsernameModal({ isVisible, setIsVisible }: ProfileEdi
           accessibilityLabel={t.cancel}
           testID="nickname-backdrop"
         />
-        <View p={15} style={[styles.sheet, { backgroundColor: color.white, paddingTop: insets.top + 15 }]} testID="nickname-editor">
-          <TouchableOpacity aie testID="nickname-close" onPress={() => setIsVisible(false)}>
-            <Text bold color="gray">
-              {t.cancel}
-            </Text>
-          </TouchableOpacity>
-          <TextInput
-            value={nickName}
-            onChangeText={setNickName}
-            placeholder={t.username}
-            autoCapitalize="none"
-            mt={10}
-            testID="nickname-input"
-          />
-          <Button label={t.save} bold mt={15} loading={busy} testID="nickname-save" onPress={() => void handleSave()} />
-        </View>
+        <Column pointerEvents="box-none">
+          <View p={15} style={[styles.sheet, { backgroundColor: color.white, paddingTop: insets.top + 15 }]} testID="nickname-editor">
+            <TouchableOpacity aie testID="nickname-close" onPress={() => setIsVisible(false)}>
+              <Text bold color="gray">
+                {t.cancel}
+              </Text>
+            </TouchableOpacity>
+            <TextInput
+              value={nickName}
+              onChangeText={setNickName}
+              placeholder={t.username}
+              autoCapitalize="none"
+              mt={10}
+              testID="nickname-input"
+            />
+            <Button label={t.save} bold mt={15} loading={busy} testID="nickname-save" onPress={() => void handleSave()} />
+          </View>
+        </Column>
       </View>
     </Modal>
   );

@@ -1,4 +1,4 @@
-import { createScreenMeasures } from '../screen';
+import { COLUMN_MAX_WIDTH, createScreenMeasures, layoutWidthOf } from '../screen';
 
 describe('screen measures', () => {
   it.each([
@@ -16,5 +16,14 @@ describe('screen measures', () => {
     expect([square.isPortrait(), square.isLandspace()]).toEqual([true, true]);
     const tall = createScreenMeasures(400, 800);
     expect([tall.isPortrait(), tall.isLandspace()]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['web', 1440, COLUMN_MAX_WIDTH],
+    ['web', 390, 390],
+    ['ios', 1024, 1024],
+    ['android', 1440, 1440],
+  ])('lay out %s in a width of %p → %p: the browser in its column, a phone in its window', (platform, windowWidth, width) => {
+    expect(layoutWidthOf(windowWidth, platform)).toBe(width);
   });
 });

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { type Browser, type Locator, type Page } from 'playwright-core';
+import { launchBrowser, screenshot, type Viewport } from '../lib/browser';
+import { failOnPageErrors } from '../lib/pageErrors';
+import { startServer, type RunningServer } from '../lib/server';
+import { openSignedIn, signIn } from '../lib/signedIn';
+
+const VERIFIED = 'elif.yilmaz@orvenda.example';
+const DESKTOP = { width: 1440, height: 900 };
+const PHONE = { width: 390, height: 844 };
+// How wide the app's column may be on a desktop window: a phone's width, not the window's.
+const COLUMN = { min: 480, max: 720 };
+
+/** The first demo case whose record has a picture. */
+async function caseWithPicture(origin: string, token: string): Promise<number> {
+  for (let id = 1; id <= 30; id += 1) {
+    const response = await fetch(`${origin}/api/getdetailnew?question_id=${id}&device_id=e2e`, { headers: { authorization: `develop ${token}` } });
+    const answer = (await response.json()) as { status: boolean; data: { files?: unknown } | null };
+    const files = answer.data?.files;
+    if (answer.status && Array.isArray(files) && files.some((file) => typeof file === 'string' && /\.(jpe?g|png|webp)(\?|$)/i.test(file))) return id;
+  }
+  throw new Error('no demo case with a picture');
+}
+
+const boxOf = async (locator: Locator) => {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'the element has no box');
+  return box;
+};
+
+describe('the web app on a desktop window and on a phone', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let token: string;
+  let caseId: number;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    token = await signIn(server.origin, VERIFIED);
+    caseId = await caseWithPicture(server.origin, token);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const watched = failOnPageErrors();
+
+  const open = async (viewport: Viewport): Promise<Page> => {
+    const page = watched(await openSignedIn(browser, server.origin, token, viewport));
+    await page.getByTestId('dashboard-section-title-1').waitFor({ state: 'visible', timeout: 20_000 });
+    return page;
+  };
+
+  /** The app's column: centred, and as wide as `expected` allows. */
+  const assertColumn = async (page: Page, viewport: Viewport, expected: { min: number; max: number }) => {
+    const column = await boxOf(page.getByTestId('app-column'));
+    assert.ok(column.width >= expected.min && column.width <= expected.max, `the column is ${column.width} wide`);
+    assert.ok(Math.abs(column.x - (viewport.width - column.width) / 2) <= 1, 'the column is not centred');
+    return column;
+  };
+
+  it('keeps a centred column of a phone’s width on a desktop: dashboard, case, new case with its sheet, profile', async () => {
+    const page = await open(DESKTOP);
+    const column = await assertColumn(page, DESKTOP, COLUMN);
+    await screenshot(page, 'desktop-dashboard');
+    const tabBar = await boxOf(page.getByTestId('tab-ProfileNavigation'));
+    assert.ok(tabBar.x + tabBar.width <= column.x + column.width + 1, 'the tab bar reaches past the column');
+
+    await page.goto(`${server.origin}/Detail/${caseId}`);
+    const anamnesis = page.getByTestId('detail-anamnesis');
+    await anamnesis.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('carousel-picture').first().waitFor({ state: 'visible', timeout: 10_000 });
+    const media = await boxOf(page.getByTestId('detail-carousel'));
+    assert.ok(media.x >= column.x - 1 && media.x + media.width <= column.x + column.width + 1, 'the media reach past the column');
+    assert.ok(media.height <= DESKTOP.height / 2, `the media are ${media.height} high`);
+    const text = await boxOf(anamnesis);
+    assert.ok(text.y < DESKTOP.height, `the anamnesis starts at ${text.y}, below the fold`);
+    await screenshot(page, 'desktop-case');
+
+    await page.getByTestId('tab-AddNavigation').click();
+    await page.getByTestId('add-case-fields').waitFor({ state: 'visible', timeout: 10_000 });
+    const send = await boxOf(page.getByTestId('add-send'));
+    assert.ok(send.width <= column.width, `the send button is ${send.width} wide`);
+    await page.getByTestId('add-branch-field').click();
+    const sheet = page.getByTestId('select-list');
+    await sheet.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400); // the sheet's slide
+    const sheetBox = await boxOf(sheet);
+    assert.ok(sheetBox.x >= column.x - 1 && sheetBox.x + sheetBox.width <= column.x + column.width + 1, 'the sheet reaches past the column');
+    await screenshot(page, 'desktop-add-sheet');
+    await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.goto(server.origin);
+    await page.getByTestId('tab-ProfileNavigation').click({ timeout: 20_000 });
+    await page.getByTestId('screen-Profile').waitFor({ state: 'visible' });
+    await screenshot(page, 'desktop-profile');
+  });
+
+  it('fills a phone’s window, with the case’s media as wide as the screen', async () => {
+    const page = await open(PHONE);
+    await assertColumn(page, PHONE, { min: PHONE.width, max: PHONE.width });
+    await page.goto(`${server.origin}/Detail/${caseId}`);
+    await page.getByTestId('carousel-picture').first().waitFor({ state: 'visible', timeout: 20_000 });
+    const media = await boxOf(page.getByTestId('detail-carousel'));
+    assert.equal(media.width, PHONE.width);
+    await screenshot(page, 'phone-case');
+  });
+});
