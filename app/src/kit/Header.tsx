@@ -30,6 +30,8 @@ export interface HeaderProps {
   home?: boolean;
   /** Font Awesome glyph on the left; pressing it calls `leftClick`. */
   leftIcon?: FontAwesomeName;
+  /** What assistive technology reads for `leftIcon`. */
+  leftLabel?: string;
   leftClick?(): void;
   /** The horizontal logo, faded, on the left. */
   logo?: boolean;
@@ -45,6 +47,8 @@ export interface HeaderProps {
   favoriteClick?(): void;
   /** Menu entry: a Material Design Icons glyph; pressing it calls `rightClick`. */
   rightIcon?: MaterialCommunityIconName;
+  /** What assistive technology reads for `rightIcon`. */
+  rightLabel?: string;
   rightClick?(): void;
   /** Menu entry: notifications (does not by itself make the menu toggle show). */
   notification?: boolean;
@@ -130,7 +134,7 @@ export function Header(props: HeaderProps) {
     },
     isExpert && {
       testID: 'header-expert-chart',
-      label: 'Chart',
+      label: t.expertChart,
       onPress: props.expertChart,
       content: <Ionicons name="calendar-outline" size={30} color={color.black} />,
     },
@@ -142,7 +146,7 @@ export function Header(props: HeaderProps) {
     },
     props.rightIcon && {
       testID: 'header-right-icon',
-      label: props.rightIcon,
+      label: props.rightLabel ?? props.rightIcon,
       onPress: props.rightClick,
       content: <MaterialCommunityIcons name={props.rightIcon} size={26} color={color.black} />,
     },
@@ -171,7 +175,7 @@ export function Header(props: HeaderProps) {
               <TouchableOpacity
                 testID="header-back"
                 accessibilityRole="button"
-                accessibilityLabel="Back"
+                accessibilityLabel={t.back}
                 // A screen opened by its address has no history to go back to: it goes to the dashboard.
                 onPress={() => (navigation?.canGoBack() ? navigation.goBack() : navigation?.dispatch(TO_DASHBOARD))}
               >
@@ -182,14 +186,19 @@ export function Header(props: HeaderProps) {
               <TouchableOpacity
                 testID="header-home"
                 accessibilityRole="button"
-                accessibilityLabel="Home"
+                accessibilityLabel={t.home}
                 onPress={() => navigation?.dispatch(TO_DASHBOARD)}
               >
                 <Feather name="home" size={iconSize} color={color.blue} />
               </TouchableOpacity>
             ) : null}
             {props.leftIcon ? (
-              <TouchableOpacity testID="header-left-icon" accessibilityRole="button" onPress={props.leftClick}>
+              <TouchableOpacity
+                testID="header-left-icon"
+                accessibilityRole="button"
+                accessibilityLabel={props.leftLabel}
+                onPress={props.leftClick}
+              >
                 <FontAwesome name={props.leftIcon} size={28} color={color.blue} />
               </TouchableOpacity>
             ) : null}
@@ -211,7 +220,7 @@ export function Header(props: HeaderProps) {
               <TouchableOpacity
                 testID="header-menu-toggle"
                 accessibilityRole="button"
-                accessibilityLabel={menuOpen ? 'Close menu' : 'Open menu'}
+                accessibilityLabel={menuOpen ? t.closeMenu : t.openMenu}
                 accessibilityState={{ expanded: menuOpen }}
                 onPress={() => setMenuOpen((open) => !open)}
               >
@@ -242,7 +251,12 @@ export function Header(props: HeaderProps) {
               </TouchableOpacity>
             ) : null}
             {props.camChat ? (
-              <TouchableOpacity testID="header-cam-chat" accessibilityRole="button" onPress={props.camChatPress}>
+              <TouchableOpacity
+                testID="header-cam-chat"
+                accessibilityRole="button"
+                accessibilityLabel={t.videoCall}
+                onPress={props.camChatPress}
+              >
                 <MaterialCommunityIcons name="video-outline" size={26} color={color.black} />
               </TouchableOpacity>
             ) : null}

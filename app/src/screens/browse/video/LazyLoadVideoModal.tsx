@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Alert, Platform, TouchableWithoutFeedback, useWindowDimensions } from 'react-native';
+import { Alert, Platform, TouchableWithoutFeedback } from 'react-native';
 import { Text, View } from '../../../kit';
 import { debugLog } from '../../../platform/debugLog';
 import type { VideoError } from '../../../platform/videoPlayback';
@@ -7,6 +7,7 @@ import { CustomVideoPlayerModal } from './CustomVideoPlayerModal';
 import { InlineVideo } from './InlineVideo';
 import { PlayPicture } from './PlayPicture';
 import { interfaceTexts } from '../../../stores/interfaceTexts';
+import { useLayoutDimensions } from '../../../stores/screen';
 
 export const VIDEO_TILE_HEIGHT = 300;
 
@@ -28,7 +29,7 @@ const playsInPlace = () => Platform.OS === 'ios';
  * player in place offers "Retry", which loads the video anew.
  */
 export function LazyLoadVideoModal({ uri, width, height }: LazyLoadVideoModalProps) {
-  const window = useWindowDimensions();
+  const window = useLayoutDimensions();
   const [started, setStarted] = useState(false);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
