@@ -69,22 +69,18 @@ export function Add() {
   const [capacity, setCapacity] = useState('1');
   const [description, setDescription] = useState('');
   const [descriptionHeight, setDescriptionHeight] = useState<number | undefined>(undefined);
-  const [placeholder, setPlaceholder] = useState('');
-  const [consentOffered, setConsentOffered] = useState<0 | 1>(0);
   const [statementsOpen, setStatementsOpen] = useState(false);
   const [ticks, setTicks] = useState({ personalData: false, caseContent: false });
   const [questRef] = useState(() => generateRandomString(CASE_REFERENCE_LENGTH));
   const lastNotice = useRef('');
   const position = useRef<Position | undefined>(undefined);
 
-  /** A chosen entry's notice, once per distinct text, with its placeholder and consent flag. */
+  /** A chosen entry's notice, once per distinct text. */
   const noticeOf = (entry: BranchEntry) => {
     const message = entry.exp_message ?? '';
     if (message === '' || message === lastNotice.current) return;
     lastNotice.current = message;
     showNotice({ message, buttonLabel: t.cancel });
-    setPlaceholder(entry.exp_placeholder);
-    setConsentOffered(entry.exp_kvkk);
   };
 
   useEffect(() => {
@@ -93,13 +89,8 @@ export function Add() {
       if (!shown) return;
       const entries = records.map(toBranchEntry);
       setBranches(entries);
-      const first = entries[0];
-      if (!first) return;
+      if (entries.length === 0) return;
       const selected = initialBranch(entries, params?.askfor_exp);
-      // The addressed expert's branch, not merely the first, sets the placeholder and the consent offer.
-      const shaping = selected ?? first;
-      setPlaceholder(shaping.exp_placeholder);
-      setConsentOffered(shaping.exp_kvkk);
       setBranch(selected);
       if (selected && askfor === undefined) noticeOf(selected);
       setLoading(false);
@@ -124,12 +115,17 @@ export function Add() {
     noticeOf(entry);
   };
 
+  // The anamnesis placeholder and the patient-consent request belong to the chosen branch.
+  const placeholder = branch?.exp_placeholder ?? '';
+  const consentOffered = branch?.exp_kvkk === 1;
+  const consentRequested = consentOffered && consentShown && branch?.exp_type === 'case';
+
   const rule = firstFailingRule({
     busy: loading,
     branch,
     description,
     consentShown,
-    consentOffered: consentOffered === 1,
+    consentOffered,
     patientName,
     patientEmail,
     capacity,
@@ -151,8 +147,9 @@ export function Add() {
           secret,
           sex,
           reference,
-          patientName,
-          patientEmail,
+          // A patient's name and address go out only with a consent request the form shows.
+          patientName: consentRequested ? patientName : '',
+          patientEmail: consentRequested ? patientEmail : '',
           chosenRiskFactors: riskFactors,
           title,
           capacity,
@@ -310,7 +307,7 @@ export function Add() {
                 testID="add-reference"
               />
             ) : null}
-            {consentOffered === 1 ? (
+            {consentOffered ? (
               <View>
                 <TouchableOpacity
                   row

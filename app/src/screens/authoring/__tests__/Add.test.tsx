@@ -140,6 +140,28 @@ describe('new case form on the wire', () => {
     ).toEqual(['4', '9', '42', 'true', 'female', '120', 'ali@example.org', 'device-1', '41.0082']);
   });
 
+  it.each([
+    ['the consent switch turned off again', [4], true],
+    ['a branch chosen that asks for no consent', [4, 3], false],
+  ])('sends no patient name or address after %s', async (_case, branches, switchOff) => {
+    await openForm([branch(3), branch(4, { exp_kvkk: 1 })]);
+    const choose = async (id: number) => {
+      await fireEvent.press(screen.getByTestId('add-branch-field'));
+      const rows = await screen.findAllByText(`Branch ${id}`);
+      await fireEvent.press(rows[rows.length - 1] as (typeof rows)[number]);
+    };
+    await choose(4);
+    await fireEvent.press(screen.getByTestId('add-consent-switch'));
+    await fireEvent.changeText(screen.getByTestId('add-patient-name'), 'Ali Veli');
+    await fireEvent.changeText(screen.getByTestId('add-patient-email'), 'ali@example.org');
+    if (switchOff) await fireEvent.press(screen.getByTestId('add-consent-switch'));
+    for (const id of branches.slice(1)) await choose(id);
+    await describeCase('Rash');
+    await sendAndAgree();
+    expect(fieldNames(sentCases()[0] ?? '')).not.toEqual(expect.arrayContaining(['pation_name']));
+    expect(fieldNames(sentCases()[0] ?? '')).not.toEqual(expect.arrayContaining(['pation_email']));
+  });
+
   it('draws a 20-character reference once and sends the attachments and the case under it', async () => {
     await openForm([branch(3)]);
     pick.mockResolvedValueOnce([pickedFile('xray.jpg', 2000)]);
