@@ -6,6 +6,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret, subjectOf } from '../src/auth/tokens';
 import { storageDirOf } from '../src/media/storage';
+import { openFileStorage } from '../src/media/storageFromConfig';
+import { finishDeletions } from '../src/media/sweep';
 import { message } from '../src/texts';
 import { buildAccount, callApi, signUpInput, signUpRequest, type TestAccount } from './support/accounts';
 import { branchesOf, buildCase, buildExpert, newQuestRef, postForm, uploadMedia } from './support/cases';
@@ -298,5 +300,30 @@ describe.each(runs)('deleting an account on %s with %s storage', (dialect, stora
       child.kill('SIGTERM');
     }
     expect(await exited).toBe(0);
+  });
+
+  it('erases in the sweep what an account deleted before kept, and what a request under way wrote after the deletion', async () => {
+    const account = await buildAccount(server, { documentVerified: true });
+    const other = await buildAccount(server, { documentVerified: true });
+    const branch = (await branchesOf(server)).caseBranches[0]?.id ?? 0;
+    const questRef = newQuestRef();
+    expect((await uploadMedia(server, account.token, questRef, await photo('#446622'))).body.status).toBe(true);
+    const caseId = await buildCase(server, account, branch, { quest_ref: questRef });
+    const othersCase = await buildCase(server, other, branch);
+    await comment(account, othersCase, 'A comment kept by the old deletion');
+    const keys = (await server.db.selectFrom('media').select(['storage_key', 'thumb_key']).where('case_id', '=', caseId).execute()).flatMap((row) => [row.storage_key, row.thumb_key ?? '']);
+    // Deleted the way it was before: personal columns emptied, cases and comments kept as a former member's.
+    await server.db.updateTable('users').set({ state: 'deleted', name: null, email: null, email_key: null, phone: null, nick_name: null, nick_name_key: null }).where('id', '=', account.uid).execute();
+    await server.db.deleteFrom('sessions').where('user_id', '=', account.uid).execute();
+
+    const finished = await finishDeletions({ repositories: server.repositories, storage: await openFileStorage(server.config), logger: server.app.log }, new Date());
+    expect(finished.accounts).toBeGreaterThanOrEqual(1);
+    expect(await server.db.selectFrom('cases').select('id').where('author_id', '=', account.uid).execute()).toEqual([]);
+    expect(await server.db.selectFrom('comments').select('id').where('author_id', '=', account.uid).execute()).toEqual([]);
+    expect(await server.db.selectFrom('media').select('id').where('owner_id', '=', account.uid).execute()).toEqual([]);
+    const files = await storedFiles();
+    for (const key of keys) expect(files).not.toContain(key);
+    expect(await server.db.selectFrom('cases').select('comment_count').where('id', '=', othersCase).executeTakeFirstOrThrow()).toEqual({ comment_count: 0 });
+    expect(await server.repositories.accountErasure.leftBehind(100)).not.toContain(account.uid);
   });
 });

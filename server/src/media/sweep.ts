@@ -43,13 +43,25 @@ export async function sweepUnjoinedMedia({ repositories, storage, logger }: Swee
   }
 }
 
-/** Removes the stored files of deleted content that are still recorded, e.g. by a process that died before it was done. */
-function removeLeftFiles(dependencies: SweepDependencies): void {
-  removePendingFiles(dependencies).then(
-    (removed) => {
-      if (removed > 0) dependencies.logger.info({ removed }, 'removed stored files of deleted content left from before');
+/**
+ * Finishes deletions: erases what is still stored of deleted accounts (`leftBehind`), then
+ * removes the stored files of deleted content that are still recorded, e.g. by a process that
+ * died before it was done. Returns how many accounts and files.
+ */
+export async function finishDeletions(dependencies: SweepDependencies, now: Date): Promise<{ accounts: number; files: number }> {
+  const { accountErasure } = dependencies.repositories;
+  // One batch a run: the next run takes any more.
+  const accounts = await accountErasure.leftBehind(BATCH);
+  for (const id of accounts) await accountErasure.erase(id, now);
+  return { accounts: accounts.length, files: await removePendingFiles(dependencies) };
+}
+
+function finishLeftDeletions(dependencies: SweepDependencies, now: Date): void {
+  finishDeletions(dependencies, now).then(
+    (finished) => {
+      if (finished.accounts + finished.files > 0) dependencies.logger.info(finished, 'erased what was left of deleted accounts and content');
     },
-    (error: unknown) => dependencies.logger.error({ err: error }, 'the removal of stored files of deleted content failed'),
+    (error: unknown) => dependencies.logger.error({ err: error }, 'finishing the deletions left from before failed'),
   );
 }
 
@@ -67,9 +79,9 @@ export function startMediaSweep(dependencies: SweepDependencies & { uploadTempDi
       },
       (error: unknown) => dependencies.logger.error({ err: error }, 'the sweep of stale uploads failed'),
     );
-    removeLeftFiles(dependencies);
+    finishLeftDeletions(dependencies, clock());
   };
-  removeLeftFiles(dependencies);
+  finishLeftDeletions(dependencies, clock());
   removeLeftovers(dependencies, clock());
   const first = setTimeout(run, 60_000);
   const every = setInterval(run, SWEEP_INTERVAL_MS);

@@ -53,11 +53,15 @@ export class AccountErasureRepository {
     this.callers = callerCacheOf(db);
   }
 
+  /**
+   * Erases the account; an account already deleted is erased again, which takes whatever is still
+   * there (see `leftBehind`).
+   */
   async erase(userId: number, now: Date): Promise<ErasedAccount> {
     const at = now.toISOString();
     const erased = await this.db.transaction().execute(async (trx): Promise<ErasedAccount> => {
       const user = await trx.selectFrom('users').select(['state', 'title']).where('id', '=', userId).executeTakeFirst();
-      if (user === undefined || user.state === 'deleted') return { caseIds: [], storageKeys: [] };
+      if (user === undefined) return { caseIds: [], storageKeys: [] };
       const ownCases = trx.selectFrom('cases').select('cases.id').where('cases.author_id', '=', userId);
       const doomedComments = trx
         .selectFrom('comments')
@@ -207,6 +211,38 @@ export class AccountErasureRepository {
     await this.callers.forgetUser(userId);
     this.events.sessionsRevoked(userId);
     return erased;
+  }
+
+  /**
+   * Up to `limit` deleted accounts that something of theirs is still stored for: deleted before
+   * deletion took everything, or written to by a request that was under way while they were
+   * deleted. Each exists() reads an index on its column.
+   */
+  async leftBehind(limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('users as u')
+      .select('u.id')
+      .where('u.state', '=', 'deleted')
+      .where((eb) =>
+        eb.or([
+          eb.exists(eb.selectFrom('cases').select('cases.id').whereRef('cases.author_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('comments').select('comments.id').whereRef('comments.author_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('media').select('media.id').whereRef('media.owner_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('attachment_refs').select('attachment_refs.quest_ref').whereRef('attachment_refs.owner_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('comment_ratings').select('comment_ratings.comment_id').whereRef('comment_ratings.rater_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('favourites').select('favourites.case_id').whereRef('favourites.user_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('case_views').select('case_views.case_id').whereRef('case_views.user_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('notifications').select('notifications.id').whereRef('notifications.user_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('notifications').select('notifications.id').whereRef('notifications.actor_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('expert_profiles').select('expert_profiles.user_id').whereRef('expert_profiles.user_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('professional_documents').select('professional_documents.id').whereRef('professional_documents.user_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('sessions').select('sessions.id').whereRef('sessions.user_id', '=', 'u.id')),
+        ]),
+      )
+      .orderBy('u.id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.id);
   }
 
   /**
