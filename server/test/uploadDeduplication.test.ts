@@ -92,6 +92,8 @@ describe.each(testDialects)('repeated uploads under one reference, on %s', (dial
       extension: 'jpg',
       storage_key: `media/${key}.jpg`,
       size: 1,
+      original_size: 0,
+      compressed_size: 0,
       content_hash: hash,
       created_at: new Date().toISOString(),
     });
