@@ -30,6 +30,30 @@ const RUN_AXE = `async (tags) => {
   }));
 }`;
 
+// Where every element stands and how opaque it is: equal twice in a row when nothing moves.
+const LAYOUT_NOW = `() => [...document.querySelectorAll('body *')]
+  .map((element) => {
+    const box = element.getBoundingClientRect();
+    return [box.x, box.y, box.width, box.height, getComputedStyle(element).opacity].join(',');
+  })
+  .join(';')`;
+
+/**
+ * Waits until nothing on the page moves or fades any more (a flash message sliding in, a sheet
+ * rising), at most `limitMs`: colours are only judged right once they have settled. An animation
+ * without end (the loading pulse) just uses up the limit.
+ */
+export async function waitForStillness(page: Page, limitMs = 3000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  let before = await page.evaluate(`(${LAYOUT_NOW})()`);
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(150);
+    const now = await page.evaluate(`(${LAYOUT_NOW})()`);
+    if (now === before) return;
+    before = now;
+  }
+}
+
 /** Runs axe-core's WCAG 2 A/AA rules over the page as it stands and yields every violation. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   // Evaluated rather than added as a script tag: the console's pages allow no inline script.
@@ -47,10 +71,11 @@ const describe = (violations: AxeViolation[]): string =>
     .join('\n');
 
 /**
- * Fails when the page, as it stands, has a serious or critical violation of a WCAG 2 A/AA rule;
+ * Fails when the page, once still, has a serious or critical violation of a WCAG 2 A/AA rule;
  * the message names each rule and the elements that break it.
  */
 export async function assertAccessible(page: Page, screenName: string): Promise<void> {
+  await waitForStillness(page);
   const blocking = (await axeViolations(page)).filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
   assert.equal(blocking.length, 0, `${screenName}: accessibility violations\n${describe(blocking)}`);
 }
