@@ -14,6 +14,7 @@ import { DashboardCard } from './DashboardCard';
 import { loadDashboard } from './dashboardLoad';
 import { LocationModal } from './LocationModal';
 import { useVerifiedAccess } from './useVerifiedAccess';
+import { useRefetchOnLanguageChange } from '../../stores/useLanguageChange';
 
 const homeParams = (section: DashboardSection) => ({
   group_id: section.group_id,
@@ -60,6 +61,13 @@ export function Dashboard() {
       mounted.current = false;
     };
   }, [runLoad]);
+
+  // Section titles come in the user's language: a change of it brings the sections again.
+  useRefetchOnLanguageChange(() => {
+    void operations.getDashboardList().then((list) => {
+      if (mounted.current) setSections(list);
+    });
+  });
 
   const openSection = (section: DashboardSection) => navigation.navigate('Home', homeParams(section));
   const openCase = useCallback(

@@ -12,6 +12,7 @@ import { Chip } from './Chip';
 import { EXPERT_TAGS, filterExperts, filterExpertsByTag, type ExpertTag } from './expertMatch';
 import { ExpertListCard } from './ExpertListCard';
 import { wp } from '../../stores/screen';
+import { useRefetchOnLanguageChange } from '../../stores/useLanguageChange';
 
 const keyOf = (item: ExpertListItem) => String(item.uid);
 const renderExpert: ListRenderItem<ExpertListItem> = ({ item }) => <ExpertListCard item={item} />;
@@ -46,6 +47,15 @@ export function ExpertList() {
       shown = false;
     };
   }, [getExperts]);
+
+  // Branch names come in the user's language: a change of it brings the list again, the search cleared.
+  useRefetchOnLanguageChange(() => {
+    void getExperts().then((list) => {
+      setSearchText('');
+      setFiltered([]);
+      setExperts(list);
+    });
+  });
 
   const scrollToTop = () => listRef.current?.scrollToOffset({ offset: 0, animated: false });
 

@@ -3,7 +3,9 @@ import type { LanguageCode } from '../../stores/languages';
 
 /**
  * Whenever the chosen language differs from the one the user record holds, the server is told and
- * the record follows; once the two agree nothing more is sent.
+ * the record follows once it has answered (labels that the server gives in the user's language are
+ * fetched again on that change, so they must not be asked before it); once the two agree nothing
+ * more is sent.
  */
 export function useLanguageSync(
   chosen: LanguageCode,
@@ -13,7 +15,6 @@ export function useLanguageSync(
 ): void {
   useEffect(() => {
     if (held === undefined || held === chosen) return;
-    void changeLanguage({ lang: chosen });
-    setHeld(chosen);
+    void changeLanguage({ lang: chosen }).then(() => setHeld(chosen));
   }, [chosen, held, changeLanguage, setHeld]);
 }

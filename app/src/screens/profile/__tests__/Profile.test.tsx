@@ -86,6 +86,43 @@ describe('the profile language', () => {
   });
 });
 
+describe('labels that the server gives in the user\'s language', () => {
+  const sectionsIn = (title: string) => ({
+    json: { status: true, message: '', data: [{ id: 1, title, group_id: 1, experties_id: 4, list_group: 0, data: [], more: 0 }] },
+  });
+  const expertsIn = (branch: string) => ({
+    json: {
+      status: true,
+      message: '',
+      data: [{ uid: 9, name: 'Dr 9', nick_name: 'doc9', experties: branch, profile_pic: '', asigned: 0, online: 0, assigned_status: '', online_status: '', description: '' }],
+    },
+  });
+
+  it('are fetched again, after the server took the new language, by the dashboard and the specialists list', async () => {
+    server.program('/api/myprofile', profileReply({ ...verifiedUser, lang: 'tr' }));
+    server.program('/api/get_dashboard', sectionsIn('Kardiyoloji vakaları'), sectionsIn('Cardiology cases'));
+    server.program('/api/get_experts', expertsIn('Kardiyoloji'), expertsIn('Cardiology'));
+    await openProfile();
+    await fireEvent.press(screen.getByTestId('tab-DashboardNavigation'));
+    expect(await screen.findByText('Kardiyoloji vakaları')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-ExpertNavigation'));
+    expect(await screen.findByText('Kardiyoloji')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('tab-ProfileNavigation'));
+    await chooseLanguage('English - UK');
+    await waitFor(() => expect(server.countFor('/api/get_experts')).toBe(2));
+    await waitFor(() => expect(server.countFor('/api/get_dashboard')).toBe(2));
+    const order = server.seen.map((request) => request.path);
+    expect(order.indexOf(LANGUAGE_UPDATE)).toBeLessThan(order.lastIndexOf('/api/get_dashboard'));
+    expect(order.indexOf(LANGUAGE_UPDATE)).toBeLessThan(order.lastIndexOf('/api/get_experts'));
+
+    await fireEvent.press(screen.getByTestId('tab-ExpertNavigation'));
+    expect(await screen.findByText('Cardiology')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tab-DashboardNavigation'));
+    expect(await screen.findByText('Cardiology cases')).toBeTruthy();
+  });
+});
+
 describe('deleting the account', () => {
   /** Opens the question and hands back its buttons, checking title and message on the way. */
   async function askToDelete(): Promise<AlertButton[]> {
