@@ -249,7 +249,7 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
           <View aic p={20} bg="white" style={styles.overlay} testID="attachment-compressing">
             <ActivityIndicator size="large" color={blue} />
             <Text fs={14} mt={10} center>
-              Optimizing your media, please wait...
+              {t.optimizingMedia}
             </Text>
             <View row aic mt={10}>
               <Text fs={13}>{`${sizes.picked.toFixed(2)} MB `}</Text>

@@ -249,6 +249,8 @@ export const az: Texts = {
   uploadErrorTitle: 'Yükləmə xətası',
   uploadFailed: 'Şəkli yükləmək alınmadı. Yenidən cəhd edin.',
   opensInNewTab: 'Bu səhifə yeni vərəqdə açılır.',
+  optimizingMedia: 'Mediyanız hazırlanır, zəhmət olmasa gözləyin...',
+  retry: 'Yenidən cəhd et',
   askMeLater: 'Sonra soruş',
   sessionEnded: 'Sessiyanız başa çatdı. Zəhmət olmasa yenidən daxil olun.',
   cameraPermissionOff: 'Orvenda üçün kameraya giriş bağlıdır. Onu ayarlarda aça bilərsiniz.',

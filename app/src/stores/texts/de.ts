@@ -249,6 +249,8 @@ export const de: Texts = {
   uploadErrorTitle: 'Fehler beim Hochladen',
   uploadFailed: 'Das Bild konnte nicht hochgeladen werden. Bitte versuchen Sie es erneut.',
   opensInNewTab: 'Diese Seite öffnet sich in einem neuen Tab.',
+  optimizingMedia: 'Ihre Medien werden optimiert, bitte warten...',
+  retry: 'Erneut versuchen',
   askMeLater: 'Später fragen',
   sessionEnded: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.',
   cameraPermissionOff: 'Der Kamerazugriff ist für Orvenda ausgeschaltet. Sie können ihn in den Einstellungen einschalten.',

@@ -249,6 +249,8 @@ export const en: Texts = {
   uploadErrorTitle: 'Upload Error',
   uploadFailed: 'Failed to upload image. Please try again.',
   opensInNewTab: 'This page opens in a new tab.',
+  optimizingMedia: 'Optimizing your media, please wait...',
+  retry: 'Retry',
   askMeLater: 'Ask me later',
   sessionEnded: 'Your session has ended. Please sign in again.',
   cameraPermissionOff: 'Camera access is turned off for Orvenda. You can turn it on in the settings.',

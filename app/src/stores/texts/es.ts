@@ -249,6 +249,8 @@ export const es: Texts = {
   uploadErrorTitle: 'Error de subida',
   uploadFailed: 'No se pudo subir la imagen. Inténtelo de nuevo.',
   opensInNewTab: 'Esta página se abre en una pestaña nueva.',
+  optimizingMedia: 'Optimizando su archivo, espere...',
+  retry: 'Reintentar',
   askMeLater: 'Preguntar más tarde',
   sessionEnded: 'Tu sesión ha terminado. Vuelve a iniciar sesión.',
   cameraPermissionOff: 'El acceso a la cámara está desactivado para Orvenda. Puedes activarlo en los ajustes.',

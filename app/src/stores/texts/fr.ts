@@ -249,6 +249,8 @@ export const fr: Texts = {
   uploadErrorTitle: 'Erreur d’envoi',
   uploadFailed: 'Impossible d’envoyer l’image. Veuillez réessayer.',
   opensInNewTab: 'Cette page s’ouvre dans un nouvel onglet.',
+  optimizingMedia: 'Optimisation de votre média, veuillez patienter...',
+  retry: 'Réessayer',
   askMeLater: 'Me le demander plus tard',
   sessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
   cameraPermissionOff: "L'accès à l'appareil photo est désactivé pour Orvenda. Vous pouvez l'activer dans les réglages.",

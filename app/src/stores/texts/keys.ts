@@ -250,6 +250,8 @@ export const textKeys = [
   'uploadErrorTitle',
   'uploadFailed',
   'opensInNewTab',
+  'optimizingMedia',
+  'retry',
   'askMeLater',
   'sessionEnded',
   'cameraPermissionOff',

@@ -249,6 +249,8 @@ export const ru: Texts = {
   uploadErrorTitle: 'Ошибка загрузки',
   uploadFailed: 'Не удалось загрузить изображение. Попробуйте ещё раз.',
   opensInNewTab: 'Эта страница откроется в новой вкладке.',
+  optimizingMedia: 'Медиафайл оптимизируется, подождите...',
+  retry: 'Повторить',
   askMeLater: 'Спросить позже',
   sessionEnded: 'Ваш сеанс завершён. Войдите снова.',
   cameraPermissionOff: 'Доступ Orvenda к камере отключён. Его можно включить в настройках.',

@@ -248,6 +248,8 @@ export const tr: Texts = {
   uploadErrorTitle: 'Yükleme Hatası',
   uploadFailed: 'Görsel yüklenemedi. Lütfen tekrar deneyin.',
   opensInNewTab: 'Bu sayfa yeni bir sekmede açılır.',
+  optimizingMedia: 'Medyanız hazırlanıyor, lütfen bekleyin...',
+  retry: 'Yeniden dene',
   askMeLater: 'Daha sonra sor',
   sessionEnded: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
   cameraPermissionOff: 'Orvenda için kamera erişimi kapalı. Ayarlardan açabilirsiniz.',

@@ -8,6 +8,7 @@ import { InlineVideo } from './InlineVideo';
 import { PlayPicture } from './PlayPicture';
 import { interfaceTexts } from '../../../stores/interfaceTexts';
 import { useLayoutDimensions } from '../../../stores/screen';
+import { useTranslate } from '../../../stores/TranslateContext';
 
 export const VIDEO_TILE_HEIGHT = 300;
 
@@ -33,6 +34,7 @@ export function LazyLoadVideoModal({ uri, width, height }: LazyLoadVideoModalPro
   const [started, setStarted] = useState(false);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const { t } = useTranslate();
   const size = { width: width ?? window.width, height: height ?? VIDEO_TILE_HEIGHT };
 
   const handlePress = () => setStarted(true);
@@ -63,7 +65,7 @@ export function LazyLoadVideoModal({ uri, width, height }: LazyLoadVideoModalPro
       <InlineVideo key={attempt} uri={uri} width={size.width} height={size.height} onLoad={() => setFailed(false)} onError={onError} />
       {failed ? (
         <Text color="red" center fs={16} mt={5} onPress={retry} testID="video-retry">
-          Retry
+          {t.retry}
         </Text>
       ) : null}
     </View>

@@ -6,6 +6,7 @@ import { KitStores, renderKit } from '../../../../kit/__tests__/renderKit';
 import { reportStatus, type PlayerStatus, type VideoReports } from '../../../../platform/videoPlayback';
 import { CustomVideoPlayerModal } from '../CustomVideoPlayerModal';
 import { LazyLoadVideoModal } from '../LazyLoadVideoModal';
+import { textTable } from '../../../../stores/texts';
 
 // The platform's player is a native view: here a plain view that keeps its props, so a test can
 // read what the player was given and fire the reports the player would send.
@@ -155,9 +156,9 @@ describe('the video tile', () => {
     await renderKit(<LazyLoadVideoModal uri={URI} ratio={2} />);
     await fireEvent.press(screen.getByTestId('video-tile'));
     await report('error', { errorString: 'Cannot decode' });
-    expect(alerts).toHaveBeenCalledWith('Video Load Error', 'There was a problem loading the video. Please try again.');
+    expect(alerts).toHaveBeenCalledWith(textTable.tr.videoLoadErrorTitle, textTable.tr.videoLoadError);
     expect(warnings).toHaveBeenCalledWith('[video] Video error: Cannot decode');
-    expect(screen.getByTestId('video-retry')).toHaveTextContent('Retry');
+    expect(screen.getByTestId('video-retry')).toHaveTextContent(textTable.tr.retry);
 
     await fireEvent.press(screen.getByTestId('video-retry'));
     expect(mockMounts).toBe(2);
@@ -172,7 +173,8 @@ describe("the phone player's reports", () => {
   it.each<[PlayerStatus, string | undefined, string[]]>([
     ['loading', undefined, ['buffer true']],
     ['readyToPlay', undefined, ['buffer false', 'load']],
-    ['error', 'Source error: 404', ['buffer false', 'error Source error: 404']],
+    // The player's own description is English: the interface's text is reported instead.
+    ['error', 'Source error: 404', ['buffer false', 'error The video cannot be played.']],
     ['error', undefined, ['buffer false', 'error The video cannot be played.']],
     ['idle', undefined, []],
   ])('status %s (error %s)', (status, message, expected) => {
