@@ -31,10 +31,10 @@ describe('app start-up in the browser', () => {
     assert.deepEqual(failedRequests, []);
   });
 
-  it('a deep link path also serves the app', async () => {
+  it('a deep link path also serves the app, signed out on its sign-in form', async () => {
     const page = await newPhonePage(browser);
     await page.goto(`${server.origin}/Detail/12`);
-    await page.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('screen-SignIn').waitFor({ state: 'visible', timeout: 20_000 });
   });
 
   it('with the minimum web version above the app, the forced-update view shows and stays', async () => {
