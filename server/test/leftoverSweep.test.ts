@@ -4,6 +4,7 @@ import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { CreateMultipartUploadCommand, S3Client, UploadPartCommand } from '@aws-sdk/client-s3';
 import type { ChildProcess } from 'node:child_process';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -139,7 +140,7 @@ describe.each(testDialects)('files that no row owns in an S3 bucket, on %s', (di
     await s3.close();
   });
 
-  it('lists the bucket page by page and removes only the old files of its own folders that nothing owns', async () => {
+  it('lists the bucket page by page and removes only the old files of its own folders that nothing owns, and unfinished uploads', async () => {
     const photo = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#804020' } }).jpeg().toBuffer();
     const questRef = newQuestRef();
     expect((await uploadMedia(server, account.token, questRef, { name: 'IMG_2.jpg', type: 'image/jpeg', content: photo })).body.status).toBe(true);
@@ -153,15 +154,25 @@ describe.each(testDialects)('files that no row owns in an S3 bucket, on %s', (di
     const unowned = [...Array.from({ length: 5 }, () => `media/${randomBytes(16).toString('hex')}.jpg`), `documents/${randomBytes(16).toString('hex')}.pdf`];
     const foreign = 'another-app/report.pdf';
     for (const key of [...unowned, foreign]) await storage.put(key, Readable.from([Buffer.from('left behind')]));
+    // Uploads a killed process began and never finished: parts without an object.
+    const client = new S3Client({ endpoint: s3.endpoint, region: s3.region, forcePathStyle: true, credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } });
+    for (const key of ['media/a1.mp4', 'media/b2.mp4', 'media/c3.mp4', 'documents/d4.pdf']) {
+      const { UploadId } = await client.send(new CreateMultipartUploadCommand({ Bucket: s3.bucket, Key: key }));
+      await client.send(new UploadPartCommand({ Bucket: s3.bucket, Key: key, UploadId, PartNumber: 1, Body: Buffer.from('first part') }));
+    }
+    client.destroy();
+    expect(await s3.openUploads()).toHaveLength(4);
     const dependencies = { repositories: server.repositories, storage, uploadTempDir: uploadTempDirOf(server.config), logger: server.app.log };
     const before = await s3.objectKeys();
 
     try {
       // Fresh files are kept, whoever owns them.
-      expect(await sweepLeftovers(dependencies, new Date())).toEqual({ tempFiles: 0, storedFiles: 0 });
+      expect(await sweepLeftovers(dependencies, new Date())).toEqual({ tempFiles: 0, unfinishedWrites: 0, storedFiles: 0 });
       expect(await s3.objectKeys()).toEqual(before);
+      expect(await s3.openUploads()).toHaveLength(4);
 
-      expect(await sweepLeftovers(dependencies, new Date(Date.now() + 2 * LEFTOVER_AGE_MS))).toEqual({ tempFiles: 0, storedFiles: unowned.length });
+      expect(await sweepLeftovers(dependencies, new Date(Date.now() + 2 * LEFTOVER_AGE_MS))).toEqual({ tempFiles: 0, unfinishedWrites: 4, storedFiles: unowned.length });
+      expect(await s3.openUploads()).toEqual([]);
       const after = await s3.objectKeys();
       expect(after).toEqual(before.filter((key) => !unowned.includes(key)));
       expect(after).toEqual(expect.arrayContaining([owned.storage_key, owned.thumb_key, foreign]));

@@ -27,7 +27,9 @@ export interface LeftoverSweepDependencies {
 export interface SweptLeftovers {
   /** Temporary files of uploads and scratch files of re-encoding. */
   tempFiles: number;
-  /** Stored files that no row owns, half-written ones included. */
+  /** Writes into the store never finished: half-written files, incomplete multipart uploads. */
+  unfinishedWrites: number;
+  /** Stored files that no row owns. */
   storedFiles: number;
 }
 
@@ -67,15 +69,17 @@ async function removeUnowned({ repositories, storage, logger }: LeftoverSweepDep
 
 /**
  * Removes what a process stopped in the middle of its work (killed, or out of power) left
- * behind, once it is older than `LEFTOVER_AGE_MS`: temporary upload files, files half-written
- * into storage, and stored files that no row owns (their row was never written). Only the
+ * behind, once it is older than `LEFTOVER_AGE_MS`: temporary upload files, writes into storage
+ * never finished, and stored files that no row owns (their row was never written). Only the
  * folders this server writes are looked at, on the local disk or in the bucket alike.
  */
 export async function sweepLeftovers(dependencies: LeftoverSweepDependencies, now: Date): Promise<SweptLeftovers> {
   const cutoff = new Date(now.getTime() - LEFTOVER_AGE_MS);
   const tempFiles = await removeOldTempFiles(dependencies.uploadTempDir, cutoff);
+  let unfinishedWrites = 0;
   let storedFiles = 0;
   for (const folder of STORED_FOLDERS) {
+    unfinishedWrites += await dependencies.storage.removeUnfinished(folder, cutoff);
     let batch: string[] = [];
     for await (const entry of dependencies.storage.list(folder)) {
       // A key this server would not make is not its file, in a bucket it may share.
@@ -88,5 +92,5 @@ export async function sweepLeftovers(dependencies: LeftoverSweepDependencies, no
     }
     storedFiles += await removeUnowned(dependencies, batch);
   }
-  return { tempFiles, storedFiles };
+  return { tempFiles, unfinishedWrites, storedFiles };
 }

@@ -1,6 +1,16 @@
 import { PassThrough, Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  AbortMultipartUploadCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { checkStorageKey, StorageUnavailableError, type ByteRange, type FileStorage, type StoredFileEntry } from './storage';
 
@@ -25,7 +35,7 @@ export interface S3Settings {
 export interface S3UploadTuning {
   partSize: number;
   queueSize: number;
-  /** Keys asked for per page when the bucket is listed (S3 gives at most 1000). */
+  /** Keys (and unfinished uploads) asked for per page when the bucket is listed (S3 gives at most 1000). */
   listPageSize: number;
 }
 
@@ -188,6 +198,25 @@ export class S3Storage implements FileStorage {
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token !== undefined);
+  }
+
+  async removeUnfinished(folder: string, before: Date): Promise<number> {
+    const { bucket } = this.settings;
+    let removed = 0;
+    let keyMarker: string | undefined;
+    let uploadIdMarker: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListMultipartUploadsCommand({ Bucket: bucket, Prefix: this.objectKey(folder) + '/', KeyMarker: keyMarker, UploadIdMarker: uploadIdMarker, MaxUploads: this.tuning.listPageSize }),
+      );
+      for (const { Key, UploadId, Initiated } of page.Uploads ?? []) {
+        if (Key === undefined || UploadId === undefined || Initiated === undefined || Initiated >= before) continue;
+        await this.client.send(new AbortMultipartUploadCommand({ Bucket: bucket, Key, UploadId }));
+        removed += 1;
+      }
+      [keyMarker, uploadIdMarker] = page.IsTruncated ? [page.NextKeyMarker, page.NextUploadIdMarker] : [undefined, undefined];
+    } while (keyMarker !== undefined);
+    return removed;
   }
 
   /** Closes the client's open connections. */

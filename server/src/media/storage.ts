@@ -22,11 +22,13 @@ export interface FileStorage {
   /** Removes the file; a missing one is not an error. */
   remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
-  /**
-   * Every file under `folder` ("media"), half-written ones included, with when it was last
-   * written; in no particular order.
-   */
+  /** Every file under `folder` ("media") with when it was written; in no particular order. */
   list(folder: string): AsyncIterable<StoredFileEntry>;
+  /**
+   * Removes the writes into `folder` begun before `before` and never finished (their process was
+   * killed): half-written files on a disk, incomplete multipart uploads in a bucket. Returns how many.
+   */
+  removeUnfinished(folder: string, before: Date): Promise<number>;
 }
 
 export interface StoredFileEntry {
@@ -86,6 +88,9 @@ export function checkStorageKey(key: string): string {
 export const newStorageKey = (folder: string, extension: string): string =>
   `${folder}/${randomBytes(16).toString('hex')}.${extension}`;
 
+/** The end of the name of a file being written, until it is renamed to its key. */
+const PARTIAL_SUFFIX = '.partial';
+
 export class LocalDiskStorage implements FileStorage {
   constructor(private readonly root: string) {}
 
@@ -99,7 +104,7 @@ export class LocalDiskStorage implements FileStorage {
       throw noRoomFailure(error) ?? error;
     });
     // Written beside the target and renamed: a reader never sees half a file.
-    const partial = `${target}.${randomBytes(6).toString('hex')}.partial`;
+    const partial = `${target}.${randomBytes(6).toString('hex')}${PARTIAL_SUFFIX}`;
     try {
       await pipeline(content, createWriteStream(partial, { flags: 'wx' }));
       await rename(partial, target);
@@ -136,7 +141,8 @@ export class LocalDiskStorage implements FileStorage {
     }
   }
 
-  async *list(folder: string): AsyncIterable<StoredFileEntry> {
+  /** The files under `folder`, finished or not. */
+  private async *filesUnder(folder: string): AsyncIterable<StoredFileEntry> {
     const base = this.pathOf(folder);
     let names: string[];
     try {
@@ -150,5 +156,19 @@ export class LocalDiskStorage implements FileStorage {
       const info = await stat(path.join(base, name)).catch(() => undefined);
       if (info?.isFile()) yield { key: `${folder}/${name.split(path.sep).join('/')}`, modifiedAt: info.mtime };
     }
+  }
+
+  async *list(folder: string): AsyncIterable<StoredFileEntry> {
+    for await (const entry of this.filesUnder(folder)) if (!entry.key.endsWith(PARTIAL_SUFFIX)) yield entry;
+  }
+
+  async removeUnfinished(folder: string, before: Date): Promise<number> {
+    let removed = 0;
+    for await (const entry of this.filesUnder(folder)) {
+      if (!entry.key.endsWith(PARTIAL_SUFFIX) || entry.modifiedAt >= before) continue;
+      await this.remove(entry.key);
+      removed += 1;
+    }
+    return removed;
   }
 }

@@ -20,7 +20,7 @@ export interface SweepDependencies {
 function removeLeftovers(dependencies: SweepDependencies & { uploadTempDir: string }, now: Date): void {
   sweepLeftovers(dependencies, now).then(
     (removed) => {
-      if (removed.tempFiles + removed.storedFiles > 0) dependencies.logger.info(removed, 'removed files that an interrupted upload left behind');
+      if (removed.tempFiles + removed.unfinishedWrites + removed.storedFiles > 0) dependencies.logger.info(removed, 'removed files that an interrupted upload left behind');
     },
     (error: unknown) => dependencies.logger.error({ err: error }, 'the sweep of files left behind by interrupted uploads failed'),
   );

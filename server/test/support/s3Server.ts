@@ -1,5 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -141,9 +141,35 @@ async function listObjectsV2(bucketDir: string, bucket: string, params: URLSearc
 }
 
 /**
+ * ListMultipartUploads as S3 answers it, from s3rver's folder of uploads begun and neither
+ * completed nor aborted (s3rver keeps each one's key in a file of its own): in key order, pages of
+ * `max-uploads` continued by the last key and upload id.
+ */
+async function listMultipartUploads(uploadsDir: string, bucket: string, params: URLSearchParams): Promise<string> {
+  const prefix = params.get('prefix') ?? '';
+  const maxUploads = Math.min(1000, Number(params.get('max-uploads') ?? 1000));
+  const after = `${params.get('key-marker') ?? ''}\n${params.get('upload-id-marker') ?? ''}`;
+  const ids = await readdir(uploadsDir).catch(() => [] as string[]);
+  const uploads = (
+    await Promise.all(
+      ids.map(async (id) => ({ id, key: await readFile(path.join(uploadsDir, id, 'key'), 'utf8'), initiated: (await stat(path.join(uploadsDir, id))).birthtime })),
+    )
+  )
+    .filter(({ key, id }) => key.startsWith(prefix) && `${key}\n${id}` > after)
+    .sort((a, b) => (`${a.key}\n${a.id}` < `${b.key}\n${b.id}` ? -1 : 1));
+  const page = uploads.slice(0, maxUploads);
+  const last = page.at(-1);
+  const truncated = uploads.length > page.length && last !== undefined;
+  const next = truncated ? `<NextKeyMarker>${xmlText(last.key)}</NextKeyMarker><NextUploadIdMarker>${xmlText(last.id)}</NextUploadIdMarker>` : '';
+  const entries = page.map(({ id, key, initiated }) => `<Upload><Key>${xmlText(key)}</Key><UploadId>${xmlText(id)}</UploadId><StorageClass>STANDARD</StorageClass><Initiated>${initiated.toISOString()}</Initiated></Upload>`);
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<ListMultipartUploadsResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Bucket>${xmlText(bucket)}</Bucket><Prefix>${xmlText(prefix)}</Prefix><MaxUploads>${maxUploads}</MaxUploads><IsTruncated>${truncated}</IsTruncated>${next}${entries.join('')}</ListMultipartUploadsResult>`;
+}
+
+/**
  * A local S3 server on a free port: s3rver behind a front that checks every request's SigV4
  * signature against its secret (s3rver itself does not), aborts multipart uploads (which
- * s3rver does not implement) and lists a bucket's objects in pages (`listObjectsV2`).
+ * s3rver does not implement) and lists a bucket's objects and unfinished uploads in pages
+ * (`listObjectsV2`, `listMultipartUploads`).
  */
 export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS3Server> {
   const directory = await mkdtemp(path.join(os.tmpdir(), 'orvenda-s3-'));
@@ -169,8 +195,10 @@ export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS
       return;
     }
     const params = new URLSearchParams(query);
-    if (request.method === 'GET' && (pathPart === `/${bucket}` || pathPart === `/${bucket}/`) && params.get('list-type') === '2') {
-      void listObjectsV2(path.join(directory, bucket), bucket, params).then((xml) => response.writeHead(200, { 'content-type': 'application/xml' }).end(xml));
+    const bucketListing = request.method === 'GET' && (pathPart === `/${bucket}` || pathPart === `/${bucket}/`);
+    if (bucketListing && (params.get('list-type') === '2' || params.has('uploads'))) {
+      const listing = params.has('uploads') ? listMultipartUploads(uploadsDir, bucket, params) : listObjectsV2(path.join(directory, bucket), bucket, params);
+      void listing.then((xml) => response.writeHead(200, { 'content-type': 'application/xml' }).end(xml));
       return;
     }
     if (state.ignoreRanges) delete request.headers.range;
