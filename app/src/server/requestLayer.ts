@@ -9,7 +9,7 @@ import type { Envelope } from '@orvenda/contract';
 import { isSuccess } from '@orvenda/contract/envelope';
 import { AUTH_SCHEME } from '@orvenda/contract/paths';
 import { showFlash } from '../kit/flash';
-import { interfaceTexts } from '../stores/interfaceTexts';
+import { interfaceLanguage, interfaceTexts } from '../stores/interfaceTexts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -78,8 +78,10 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
 }
 
 function installRules(client: AxiosInstance, readToken: () => Promise<string | undefined>): void {
-  // Request rule: the token is read from the device store for every request.
+  // Request rule: the token is read from the device store for every request, and the interface
+  // language is named, so that a request without an account (the phone code steps) is answered in it.
   client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+    config.headers.set('Accept-Language', interfaceLanguage());
     const token = await readToken();
     if (token) config.headers.set('Authorization', `${AUTH_SCHEME} ${token}`);
     else config.headers.delete('Authorization');

@@ -9,6 +9,9 @@ let current: LanguageCode = languages[0]?.value ?? 'tr';
  */
 export const interfaceTexts = (): Texts => textTable[current];
 
+/** The code of the interface language, as the request layer names it to the server. */
+export const interfaceLanguage = (): LanguageCode => current;
+
 export function setInterfaceLanguage(code: LanguageCode): void {
   current = code;
 }

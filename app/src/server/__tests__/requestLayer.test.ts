@@ -58,6 +58,16 @@ describe('Authorization header', () => {
     expect(headers[2]).not.toHaveProperty('authorization');
   });
 
+  it('names the interface language in Accept-Language, so the server answers a signed-out request in it too', async () => {
+    server.program(`/api${PATH}`, ok(1));
+    const { instance, instanceFormData } = layerFor(server.origin);
+    setInterfaceLanguage('tr');
+    await instance.get(PATH);
+    setInterfaceLanguage('de');
+    await instanceFormData.post(PATH, new FormData());
+    expect(server.seen.map((request) => request.headers['accept-language'])).toEqual(['tr', 'de']);
+  });
+
   it('reads the token afresh for the re-sent request', async () => {
     server.program(`/api${PATH}`, { status: 401, json: { status: false } }, ok('fine'));
     const { instance } = createRequestLayer({
