@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../config/settings';
 import { createRequestLayer, type FormDataClient, type JsonClient, type RequestLayer } from './requestLayer';
+import { reportSessionRefused } from './sessionRefusal';
 import { ACCESS_TOKEN_KEY, getStorageData } from './storage';
 
 let layer: RequestLayer | undefined;
@@ -9,6 +10,7 @@ const getLayer = (): RequestLayer => {
   layer ??= createRequestLayer({
     baseURL: apiBaseUrl(),
     readToken: () => getStorageData(ACCESS_TOKEN_KEY),
+    onSessionRefused: reportSessionRefused,
   });
   return layer;
 };

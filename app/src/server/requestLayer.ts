@@ -42,6 +42,11 @@ export interface RequestLayerOptions {
   readToken: () => Promise<string | undefined>;
   jsonTimeoutMs?: number;
   formDataTimeoutMs?: number;
+  /**
+   * Told when the server refuses the token a request carried (401, also on the re-send). The
+   * request layer then shows nothing itself: the sign-out that follows says so.
+   */
+  onSessionRefused?: () => void;
   /** The HTTP adapter (the platform's default when not given; tests under Node pass "http"). */
   adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
 }
@@ -77,7 +82,7 @@ export function toEnvelope<T>(body: unknown): Envelope<T> {
   return { status: false, data: null as T, message: '' };
 }
 
-function installRules(client: AxiosInstance, readToken: () => Promise<string | undefined>): void {
+function installRules(client: AxiosInstance, { readToken, onSessionRefused }: RequestLayerOptions): void {
   // Request rule: the token is read from the device store for every request, and the interface
   // language is named, so that a request without an account (the phone code steps) is answered in it.
   client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
@@ -119,6 +124,10 @@ function installRules(client: AxiosInstance, readToken: () => Promise<string | u
         config.retryMark = true;
         return client.request(config);
       }
+      if (status === 401 && config?.headers.has('Authorization')) {
+        onSessionRefused?.();
+        throw error;
+      }
       showFlash({ type: 'danger', message: failureMessage(error) });
       throw error;
     },
@@ -140,8 +149,8 @@ export function createRequestLayer(options: RequestLayerOptions): RequestLayer {
   });
   // axios sends a default Accept on every client; the form-data client sends none.
   delete formData.defaults.headers.common.Accept;
-  installRules(json, options.readToken);
-  installRules(formData, options.readToken);
+  installRules(json, options);
+  installRules(formData, options);
 
   return {
     instance: {

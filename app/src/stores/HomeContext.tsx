@@ -1,5 +1,6 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { ChoiceItem } from './choice';
+import { onSessionChange } from './session';
 
 /** The feed's branch selection: at most one entry, empty until the feed first shows. */
 export interface HomeStore {
@@ -11,6 +12,14 @@ export const HomeContext = createContext<HomeStore | null>(null);
 
 export function HomeProvider({ children }: { children: ReactNode }) {
   const [type, setType] = useState<readonly ChoiceItem[]>([]);
+  // A sign-out forgets the selection, so the next account starts with its own.
+  useEffect(
+    () =>
+      onSessionChange((change) => {
+        if (change.kind === 'signedOut') setType([]);
+      }),
+    [],
+  );
   const value = useMemo(() => ({ type, setType }), [type]);
   return <HomeContext.Provider value={value}>{children}</HomeContext.Provider>;
 }

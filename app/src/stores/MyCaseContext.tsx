@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
 import type { ChoiceItem } from './choice';
 import { createObservableState, createTimerSet } from './observableState';
+import { onSessionChange } from './session';
 import { useStoreEnvironment, type GetMyWall } from './storeEnvironment';
 import { useTranslate } from './TranslateContext';
 
@@ -37,6 +38,11 @@ export interface MyCaseActions {
   getMyCases(): Promise<void>;
   /** Starts again at page 1. */
   refresh(): void;
+  /**
+   * Shows `tab` from its page 1, freshly loaded, with no search text: where a case just sent
+   * stands ("all" for a case, "myprod" for a product or another entry).
+   */
+  showList(tab: MyWallTab): void;
 }
 
 export type MyCaseStore = MyCaseState & MyCaseActions;
@@ -48,8 +54,19 @@ export interface MyCaseDependencies {
   allLabel: string;
 }
 
+/**
+ * A later page's cases after those held. A case already held (the held page loaded again, or a
+ * page that shifted while new cases arrived) takes its place anew instead of standing twice.
+ */
+export function appendPage(held: readonly CaseListItem[], page: readonly CaseListItem[]): CaseListItem[] {
+  const fresh = new Map(page.map((item) => [item.id, item]));
+  const kept = held.map((item) => fresh.get(item.id) ?? item);
+  const heldIds = new Set(held.map((item) => item.id));
+  return [...kept, ...page.filter((item) => !heldIds.has(item.id))];
+}
+
 export function createMyCaseStore(deps: MyCaseDependencies) {
-  const state = createObservableState<MyCaseState>({
+  const initial = (): MyCaseState => ({
     myCases: [],
     loading: true,
     page: 1,
@@ -58,18 +75,22 @@ export function createMyCaseStore(deps: MyCaseDependencies) {
     type: [{ value: 0, label: deps.allLabel }],
     tab: 'all',
   });
+  const state = createObservableState<MyCaseState>(initial());
   const timers = createTimerSet();
   let searchWait: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
+  // Bumped when the account changes: an answer for the account before is dropped.
+  let generation = 0;
 
   const load = async (page: number): Promise<void> => {
     if (page === 1) state.set({ myCases: [] });
     state.set({ loading: true });
     const { search, type, tab } = state.get();
+    const asked = generation;
     const answer = await deps.getMyWall(page, search, type[0]?.value ?? 0, tab);
-    if (disposed) return;
+    if (disposed || asked !== generation) return;
     // Answers are merged as they arrive, each onto the list as it is by then.
-    const myCases = page === 1 ? answer.list : [...state.get().myCases, ...answer.list];
+    const myCases = page === 1 ? answer.list : appendPage(state.get().myCases, answer.list);
     state.set(myCases.length >= answer.totalRecord ? { myCases, isLastPage: true } : { myCases });
     timers.after(MY_CASES_LOADING_HOLD_MS, () => state.set({ loading: false }));
   };
@@ -106,21 +127,44 @@ export function createMyCaseStore(deps: MyCaseDependencies) {
       if (state.get().page === 1) void load(1);
       else setPage(1);
     },
+    showList: (tab) => {
+      timers.cancel(searchWait);
+      state.set({ tab, search: '', page: 1, myCases: [], isLastPage: false });
+      void load(1);
+    },
+  };
+
+  const holdsDefaultType = (): boolean => {
+    const [first, ...rest] = state.get().type;
+    return first?.value === 0 && rest.length === 0;
+  };
+
+  /** Back to a fresh start for another account (or none): nothing held, nothing under way. */
+  const forget = (): void => {
+    generation += 1;
+    timers.clear();
+    // The "all branches" entry keeps the label of the interface language.
+    state.set({ ...initial(), type: holdsDefaultType() ? state.get().type : initial().type, loading: false });
   };
 
   return {
     state,
     actions,
-    /** The load made when the store is created. */
+    /** The load made when the store is created; without a signed-in user nothing is under way. */
     async start(): Promise<void> {
       disposed = false;
       if (await deps.hasStoredToken()) await load(1);
+      else state.set({ loading: false });
     },
+    /** A new account signed in: its list from page 1 of the first tab. */
+    async signedIn(): Promise<void> {
+      forget();
+      await load(1);
+    },
+    /** The account signed out: nothing of it is kept. */
+    signedOut: forget,
     /** Whether the held branch selection is still the one the store was created with. */
-    holdsDefaultType: () => {
-      const [first, ...rest] = state.get().type;
-      return first?.value === 0 && rest.length === 0;
-    },
+    holdsDefaultType,
     dispose(): void {
       disposed = true;
       timers.clear();
@@ -141,6 +185,15 @@ export function MyCaseProvider({ children }: { children: ReactNode }) {
     void store.start();
     return () => store.dispose();
   }, [store]);
+
+  useEffect(
+    () =>
+      onSessionChange((change) => {
+        if (change.kind === 'signedIn') void store.signedIn();
+        else store.signedOut();
+      }),
+    [store],
+  );
 
   // The "all branches" entry is labelled in the interface language.
   useEffect(() => {

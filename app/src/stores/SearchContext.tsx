@@ -2,6 +2,7 @@ import type { CaseListItem, Identifier, ImageKind } from '@orvenda/contract';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChoiceItem } from './choice';
 import { createObservableState, createTimerSet } from './observableState';
+import { onSessionChange } from './session';
 import { useStoreEnvironment, type GetCases } from './storeEnvironment';
 
 export const SEARCH_LOADING_HOLD_MS = 2000;
@@ -55,24 +56,28 @@ export interface SearchActions {
 
 export type SearchStore = SearchState & SearchActions;
 
+const INITIAL_SEARCH: SearchState = {
+  cases: [],
+  loading: true,
+  page: 1,
+  isLastPage: false,
+  totalRecordSave: 0,
+  description: '',
+  expID: undefined,
+  images: [],
+  imgID: 'all',
+  expertises: [],
+  filter: false,
+  startDate: '',
+  endDate: '',
+};
+
 export function createSearchStore(getCases: GetCases) {
-  const state = createObservableState<SearchState>({
-    cases: [],
-    loading: true,
-    page: 1,
-    isLastPage: false,
-    totalRecordSave: 0,
-    description: '',
-    expID: undefined,
-    images: [],
-    imgID: 'all',
-    expertises: [],
-    filter: false,
-    startDate: '',
-    endDate: '',
-  });
+  const state = createObservableState<SearchState>(INITIAL_SEARCH);
   const timers = createTimerSet();
   let disposed = false;
+  // Bumped by `forget`: an answer to a search of the account that has gone is dropped.
+  let generation = 0;
 
   const actions: SearchActions = {
     setDescription: (description) => state.set({ description }),
@@ -96,8 +101,9 @@ export function createSearchStore(getCases: GetCases) {
       state.set({ loading: true });
       if (mode !== 'nextpage') actions.clearData();
       const { description, startDate, endDate, expID, imgID } = state.get();
+      const asked = generation;
       const answer = await getCases(page, description, startDate, endDate, expID, '', '', imgID);
-      if (disposed) return;
+      if (disposed || asked !== generation) return;
       actions.setTotRec(answer.totalRecord);
       // A next page goes after the results held when it arrives.
       const cases = actions.fillData(state.get().cases, answer.list, mode);
@@ -112,6 +118,12 @@ export function createSearchStore(getCases: GetCases) {
     actions,
     start(): void {
       disposed = false;
+    },
+    /** Back to the state of a fresh start: no results, no criteria (a sign-out). */
+    forget(): void {
+      generation += 1;
+      timers.clear();
+      state.set(INITIAL_SEARCH);
     },
     dispose(): void {
       disposed = true;
@@ -130,6 +142,13 @@ export function SearchProvider({ children }: { children: ReactNode }) {
     store.start();
     return () => store.dispose();
   }, [store]);
+  useEffect(
+    () =>
+      onSessionChange((change) => {
+        if (change.kind === 'signedOut') store.forget();
+      }),
+    [store],
+  );
 
   const snapshot = useSyncExternalStore(store.state.subscribe, store.state.get);
   const value = useMemo<SearchStore>(() => ({ ...snapshot, ...store.actions }), [snapshot, store]);

@@ -1,8 +1,9 @@
 import type { DocumentRecord, UserRecord } from '@orvenda/contract';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { navigate } from '../navigation/navigationRef';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '../server/storage';
+import { onSessionRefused } from '../server/sessionRefusal';
+import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
 import { findLanguage } from './languages';
+import { endRefusedSession, onSessionChange, signOut } from './session';
 import { useStoreEnvironment } from './storeEnvironment';
 import { useTranslate } from './TranslateContext';
 
@@ -40,14 +41,23 @@ export function UserProvider({ children }: { children: ReactNode }) {
   const [agreement, setAgreement] = useState<DocumentRecord | undefined>(undefined);
   const [policy, setPolicy] = useState<DocumentRecord | undefined>(undefined);
 
-  // The sign-out of a refused profile: clears the store and the stored token, then the sign-in flow.
-  const handleExit = useCallback(async () => {
-    setAgreement(undefined);
-    setPolicy(undefined);
-    setUser(EMPTY_USER);
-    await removeStorageData(ACCESS_TOKEN_KEY);
-    navigate('AuthNavigation');
-  }, []);
+  // Every sign-out forgets the account's record.
+  useEffect(
+    () =>
+      onSessionChange((change) => {
+        if (change.kind !== 'signedOut') return;
+        setAgreement(undefined);
+        setPolicy(undefined);
+        setUser(EMPTY_USER);
+      }),
+    [],
+  );
+
+  // A token the server refuses to any request ends the session.
+  useEffect(() => onSessionRefused(() => void endRefusedSession()), []);
+
+  // The sign-out of a refused profile.
+  const handleExit = useCallback(() => signOut('refused'), []);
 
   const getUser = useCallback(async (): Promise<true> => {
     // Without a token the server can only refuse: the exit path runs without asking it.

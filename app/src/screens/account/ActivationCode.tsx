@@ -6,7 +6,7 @@ import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
-import { enterApp } from './enterApp';
+import { enterApp } from '../../stores/session';
 import { clearPendingVerification, pendingVerification } from './pendingVerification';
 
 /**

@@ -8,7 +8,7 @@ import { useUser } from '../../stores/UserContext';
 import { passwordPageUrl } from './accountLinks';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
-import { enterApp } from './enterApp';
+import { enterApp } from '../../stores/session';
 import { holdPendingVerification } from './pendingVerification';
 import { signInWith } from './signInFlow';
 

@@ -25,7 +25,7 @@ import { useUser } from '../../stores/UserContext';
 import { useAccountOperations } from './accountOperations';
 import { AddDocument } from './AddDocument';
 import { AuthLogo } from './AuthLogo';
-import { enterApp } from './enterApp';
+import { enterApp } from '../../stores/session';
 import { dialCodeChoice, PhoneNumberInput } from './PhoneNumberInput';
 import { holdPendingVerification } from './pendingVerification';
 import { firstSignUpProblem, titleChoices } from './signUpForm';

@@ -1,23 +1,19 @@
 import type { NotificationRecord } from '@orvenda/contract';
 import { BackHandler, Platform } from 'react-native';
-import { enterLanding } from '../account/enterApp';
 import { contentKind } from '../../server/records';
-import { ACCESS_TOKEN_KEY, removeStorageData } from '../../server/storage';
+import { signOut } from '../../stores/session';
 
 export interface NotificationTargets {
   openCase(id: NotificationRecord['content_id']): void;
   openPage(uri: string): void;
 }
 
-/** Signs out: the stored token goes, and the sign-in flow replaces the main application. */
-export async function handleExit(): Promise<void> {
-  await removeStorageData(ACCESS_TOKEN_KEY);
-  enterLanding();
-}
+/** Signs out (a logout message): the stored token goes, and the sign-in flow replaces the main application. */
+export const handleExit = (): Promise<void> => signOut('logout');
 
-/** Signs out and closes the application where the platform lets it close. */
+/** Signs out (a kill message) and closes the application where the platform lets it close. */
 export async function clearUserData(): Promise<void> {
-  await handleExit();
+  await signOut('kill');
   if (Platform.OS === 'android') BackHandler.exitApp();
 }
 

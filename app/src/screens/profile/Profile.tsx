@@ -7,14 +7,13 @@ import { supportChatLink } from '../../kit/Header';
 import type { ProfileStackParamList } from '../../navigation/routes';
 import { confirmAction } from '../../platform/confirmAction';
 import { debugLog } from '../../platform/debugLog';
-import { ACCESS_TOKEN_KEY, removeStorageData } from '../../server/storage';
 import type { LanguageCode } from '../../stores/languages';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
+import { signOut } from '../../stores/session';
 import { useUser } from '../../stores/UserContext';
 import { agreementUrl, passwordPageUrl, policyUrl } from '../account/accountLinks';
 import { useAccountOperations } from '../account/accountOperations';
-import { enterLanding } from '../account/enterApp';
 import { LanguagePicker } from '../account/LanguagePicker';
 import { ProfileEditUsernameModal } from './ProfileEditUsernameModal';
 import { useLanguageSync } from './useLanguageSync';
@@ -42,7 +41,7 @@ interface Entry {
 export function Profile() {
   const { t, language } = useTranslate();
   const { color } = useTheme();
-  const { user, setUser, updateUserKey } = useUser();
+  const { user, updateUserKey } = useUser();
   const { changeLanguage, deleteAccount } = useAccountOperations();
   const navigation = useNavigation<NavigationProp<ProfileStackParamList>>();
   const [nicknameOpen, setNicknameOpen] = useState(false);
@@ -52,14 +51,10 @@ export function Profile() {
   const setHeldLanguage = useCallback((lang: LanguageCode) => updateUserKey('lang', lang), [updateUserKey]);
   useLanguageSync(chosen, user.lang, changeLanguage, setHeldLanguage);
 
-  const handleExit = async () => {
-    await removeStorageData(ACCESS_TOKEN_KEY);
-    setUser({});
-    enterLanding();
-  };
+  const handleExit = () => signOut('exit');
 
   const handleDelete = async () => {
-    if ((await deleteAccount()).status) await handleExit();
+    if ((await deleteAccount()).status) await signOut('deleted');
   };
 
   const handleDeleteAlert = () =>

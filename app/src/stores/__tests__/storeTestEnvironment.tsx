@@ -12,6 +12,7 @@ import { createReferenceOperations } from '../../server/operations/reference';
 import { createTranslateOperations } from '../../server/operations/translate';
 import type { OperationContext } from '../../server/operations/conventions';
 import { createRequestLayer } from '../../server/requestLayer';
+import { reportSessionRefused } from '../../server/sessionRefusal';
 import { ACCESS_TOKEN_KEY, getStorageData } from '../../server/storage';
 import { MasterContextProvider } from '../MasterContextProvider';
 import { StoreEnvironmentContext, type StoreEnvironment } from '../storeEnvironment';
@@ -30,6 +31,7 @@ export function operationContextAt(origin: string): OperationContext {
     jsonTimeoutMs: TEST_TIMEOUT_MS,
     formDataTimeoutMs: TEST_TIMEOUT_MS,
     adapter: 'http',
+    onSessionRefused: reportSessionRefused,
   });
   return {
     json: layer.instance,
