@@ -18,6 +18,7 @@ import { NavigationRoot } from '../NavigationRoot';
 import { navigate, navigationRef } from '../navigationRef';
 import type { RootRouteName } from '../routes';
 import { focusedPath, stackAt } from './focusedPath';
+import { textTable } from '../../stores/texts';
 
 let server: TestServer;
 
@@ -61,6 +62,13 @@ describe('the signed-in shell', () => {
     for (const tab of ['DashboardNavigation', 'ExpertNavigation', 'AddNavigation', 'SearchNavigation', 'ProfileNavigation']) {
       expect(screen.getByTestId(`tab-${tab}`)).toBeTruthy();
     }
+    // Assistive technology reads each tab by its name in the user's language, not by its route.
+    const { home, specialists, askCase, search, profile } = textTable.tr;
+    expect(
+      ['DashboardNavigation', 'ExpertNavigation', 'AddNavigation', 'SearchNavigation', 'ProfileNavigation'].map(
+        (tab) => screen.getByTestId(`tab-${tab}`).props.accessibilityLabel as unknown,
+      ),
+    ).toEqual([home, specialists, askCase, search, profile]);
     expect(stackAt('AppNavigation', 'TabNavigation')).toEqual([
       'DashboardNavigation',
       'ExpertNavigation',
