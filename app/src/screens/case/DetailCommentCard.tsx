@@ -154,7 +154,7 @@ export function DetailCommentCard({ item, getDetail }: DetailCommentCardProps) {
           </Text>
         )}
         {editable ? (
-          <TouchableOpacity testID={`comment-more-${id}`} accessibilityLabel="Options" onPress={() => setMenuOpen(true)}>
+          <TouchableOpacity testID={`comment-more-${id}`} accessibilityLabel={t.more} onPress={() => setMenuOpen(true)}>
             <Ionicons name="ellipsis-horizontal" size={20} color={color.gray} />
           </TouchableOpacity>
         ) : null}
