@@ -161,14 +161,17 @@ describe('the account screens in the browser', () => {
     // The uploaded diploma is shown on the page, served to the signed-in moderator.
     await moderatorPage.waitForFunction(`(() => { const image = document.querySelector('img.preview'); return image !== null && image.complete && image.naturalWidth > 0; })()`);
     await screenshot(moderatorPage, 'console-document');
+    const openedUp = page.waitForResponse(
+      async (response) => response.url().includes('/api/myprofile') && ((await response.json()) as { data?: { document_verify?: unknown } }).data?.document_verify === '1',
+      { timeout: 15_000 },
+    );
     await moderatorPage.getByRole('button', { name: 'Accept' }).click();
     await moderatorPage.getByText('The document was accepted. The physician now has full access.').waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await moderatorPage.getByRole('row').filter({ hasText: physician.email }).count(), 0, 'the document left the review list');
 
-    // Without a reload: the centre button decides on the record it held at the press, so the first
-    // press still refuses while it fetches the profile again, and the next press opens the form.
-    await page.getByTestId('tab-AddNavigation').click();
-    await page.getByText(limitedAccess.tr).waitFor({ state: 'visible', timeout: 10_000 });
+    // Without a reload: the notice of the accepted document arrives on the live channel, the app
+    // fetches the profile again, and the centre button opens the form at once.
+    await openedUp;
     await page.getByTestId('tab-AddNavigation').click();
     await page.getByTestId('screen-Add').waitFor({ state: 'visible', timeout: 10_000 });
     await page.getByText(limitedAccess.tr).waitFor({ state: 'hidden', timeout: 10_000 });

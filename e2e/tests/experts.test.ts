@@ -80,12 +80,12 @@ describe('the specialists in the browser', () => {
 
     await page.getByTestId(`expert-card-${turkishSpecialist.uid}`).click();
     await page.getByTestId('screen-ExpertProfile').getByText(turkishSpecialist.name).waitFor({ state: 'visible', timeout: 10_000 });
-    // No translation provider on this server: the refused translation says so.
+    // No translation provider on this server: the server's refusal is shown and the link stays for another try.
     await page.getByTestId('expert-translate').click();
-    const translation = page.getByTestId('expert-translation');
-    await translation.waitFor({ state: 'visible', timeout: 10_000 });
-    assert.equal(await translation.innerText(), 'Please try again later..');
-    assert.equal(await page.getByTestId('expert-translate').count(), 0);
+    const refusal = page.getByTestId('expert-translation-failed');
+    await refusal.waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await refusal.innerText(), 'Translation is not available on this server.');
+    assert.equal(await page.getByTestId('expert-translate').count(), 1);
     await screenshot(page, 'experts-profile');
 
     await page.getByTestId('expert-ask').click();
