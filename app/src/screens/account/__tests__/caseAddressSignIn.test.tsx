@@ -74,6 +74,15 @@ describe('a case address opened while signed out', () => {
   ])('tells that cases are for signed-in physicians, and %s lands on that case', async (_, confirmed) => {
     server.program('/api/login', signInAnswer(confirmed));
     await openSignedOut();
+    let firstSignedIn: { path: string[]; params: unknown; stack: string[] } | undefined;
+    const stopWatching = navigationRef.addListener('state', () => {
+      if (firstSignedIn || focusedPath()[0] !== 'AppNavigation') return;
+      firstSignedIn = {
+        path: focusedPath(),
+        params: navigationRef.getCurrentRoute()?.params,
+        stack: stackAt('AppNavigation', 'TabNavigation', 'DashboardNavigation'),
+      };
+    });
     await act(async () => navigate('AuthNavigation', { screen: 'SignIn', params: { case: '10' } }));
     expect(screen.getByTestId('sign-in-case-notice')).toHaveTextContent(tr.caseForSignedIn);
 
@@ -88,12 +97,12 @@ describe('a case address opened while signed out', () => {
       await fireEvent.press(screen.getByTestId('activation-send'));
     }
 
-    await waitFor(() => expect(focusedPath()).toEqual(CASE_PATH));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: '10' });
-    // Going back from the case reaches the dashboard.
-    expect(stackAt('AppNavigation', 'TabNavigation', 'DashboardNavigation')).toEqual(['Dashboard', 'Detail']);
+    // The first screen of the signed-in flow is the case, with the dashboard under it for Back.
+    await waitFor(() => expect(firstSignedIn).toBeDefined());
+    expect(firstSignedIn).toEqual({ path: CASE_PATH, params: { id: '10' }, stack: ['Dashboard', 'Detail'] });
     await waitFor(() => expect(server.countFor(CASE_DETAIL_PATH)).toBeGreaterThan(0));
     expect(await getStorageData(ACCESS_TOKEN_KEY)).toBe('issued-token');
+    stopWatching();
   });
 
   it('the sign-in form opened without a case says nothing of one', async () => {
