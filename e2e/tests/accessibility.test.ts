@@ -93,6 +93,17 @@ describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)',
     await assertAccessible(page, 'landing');
     await page.getByTestId('landing-sign-up').click();
     await page.getByTestId('sign-up-email').waitFor({ state: 'visible' });
+    // What a password manager and the browser's form filling go by.
+    for (const [field, autocomplete] of [
+      ['sign-up-email', 'email'],
+      ['sign-up-full-name', 'name'],
+      ['sign-up-username', 'username'],
+      ['sign-up-place', 'organization'],
+      ['sign-up-password', 'new-password'],
+      ['sign-up-password-again', 'new-password'],
+    ]) {
+      assert.equal(await page.getByTestId(field).getAttribute('autocomplete'), autocomplete, field);
+    }
     await assertAccessible(page, 'sign-up');
     await page.getByTestId('sign-up-title').click();
     await page.getByTestId('select-row-label').first().waitFor({ state: 'visible' });

@@ -149,18 +149,27 @@ export function SignUp() {
           <Text light center mb={20}>
             {t.signUpMessage}
           </Text>
-          <TextInput value={email} onChangeText={setEmail} placeholder={t.email} autoCapitalize="none" testID="sign-up-email" />
+          <TextInput
+            value={email}
+            onChangeText={setEmail}
+            placeholder={t.email}
+            autoCapitalize="none"
+            autoComplete="email"
+            keyboardType="email-address"
+            testID="sign-up-email"
+          />
           <PhoneNumberInput dialCode={dialCode} setDialCode={setDialCode} phone={phone} setPhone={setPhone} testID="sign-up-phone" />
           <Text light center mt={3} mb={3}>
             {t.verificationPhone}
           </Text>
-          <TextInput value={fullName} onChangeText={setFullName} placeholder={t.fullName} mt={10} testID="sign-up-full-name" />
+          <TextInput value={fullName} onChangeText={setFullName} placeholder={t.fullName} autoComplete="name" mt={10} testID="sign-up-full-name" />
           <TextInput
             value={username}
             onChangeText={setUsername}
             placeholder={t.username}
             autoCapitalize="none"
             mt={10}
+            autoComplete="username"
             testID="sign-up-username"
           />
           <Select
@@ -172,7 +181,7 @@ export function SignUp() {
             mt={10}
             otherProps={{ testID: 'sign-up-title' }}
           />
-          <TextInput value={place} onChangeText={setPlace} placeholder={t.placeInfo} mt={10} testID="sign-up-place" />
+          <TextInput value={place} onChangeText={setPlace} placeholder={t.placeInfo} autoComplete="organization" mt={10} testID="sign-up-place" />
           <AddDocument documents={documents} setDocuments={setDocuments} />
           <Text light center mt={3} mb={3}>
             {t.verificationMessage}
@@ -183,6 +192,8 @@ export function SignUp() {
             placeholder={t.password}
             secureTextEntry
             mt={10}
+            autoComplete="new-password"
+            textContentType="newPassword"
             testID="sign-up-password"
           />
           <TextInput
@@ -191,6 +202,8 @@ export function SignUp() {
             placeholder={t.passwordAgain}
             secureTextEntry
             mt={10}
+            autoComplete="new-password"
+            textContentType="newPassword"
             testID="sign-up-password-again"
           />
           <TouchableOpacity
