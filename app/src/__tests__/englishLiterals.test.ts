@@ -41,11 +41,14 @@ const isTextKey = (text: string): boolean => (textKeys as readonly string[]).inc
 /** Two or more letters in a row: a word, not a unit sign or punctuation. */
 const hasWord = (text: string) => /[A-Za-z]{2,}/.test(text);
 
-/** The places where a literal reaches the user: JSX text, and the texts of flashes, notices, alerts, labels and placeholders. */
+/**
+ * The places where a literal reaches the user: JSX text, and the texts of flashes, notices,
+ * alerts, labels (those read out by assistive technology too) and placeholders.
+ */
 const SHOWN_LITERALS = [
   />\s*([^<>{}\n]*[A-Za-z][^<>{}\n]*?)\s*<\//g,
-  /\b(?:message|title|buttonLabel|label|placeholder|cancelLabel|confirmLabel)\s*[:=]\s*\{?\s*'([^']+)'/g,
-  /\b(?:message|title|buttonLabel|label|placeholder|cancelLabel|confirmLabel)=\s*"([^"]+)"/g,
+  /\b(?:message|title|buttonLabel|label|placeholder|cancelLabel|confirmLabel|accessibilityLabel)\s*[:=]\s*\{?\s*'([^']+)'/g,
+  /\b(?:message|title|buttonLabel|label|placeholder|cancelLabel|confirmLabel|accessibilityLabel)=\s*"([^"]+)"/g,
   /Alert\.alert\(\s*'([^']*)'(?:\s*,\s*'([^']*)')?/g,
 ];
 
@@ -75,6 +78,7 @@ describe('texts shown to the user', () => {
     ['an alert', "Alert.alert('Invalid Link', 'The provided link could not be parsed.')", ['Invalid Link', 'The provided link could not be parsed.']],
     ['JSX text', '<Text color="red">Retry</Text>', ['Retry']],
     ['a label', '<Button label="Send now" />', ['Send now']],
+    ['a name read out', '<TouchableOpacity accessibilityLabel="Remove" />', ['Remove']],
     ['a text-table entry', '<Text>{t.retry}</Text>', []],
   ])('the scan finds %s', (_, source, expected) => {
     expect(shownLiterals(source)).toEqual(expected);

@@ -90,7 +90,7 @@ export function AddDocument({ documents, setDocuments }: AddDocumentProps) {
           </Text>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel="Remove"
+            accessibilityLabel={t.removeFile}
             testID="document-remove"
             onPress={() => setDocuments(documents.filter((_, at) => at !== index))}
           >

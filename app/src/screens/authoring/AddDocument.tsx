@@ -67,7 +67,7 @@ export function renderStatusIcon(entry: AttachmentEntry, percent: number, blue: 
   switch (entry.status) {
     case 'waiting':
       return (
-        <TouchableOpacity accessibilityRole="button" accessibilityLabel="Withdraw" testID="attachment-withdraw" onPress={() => removeImage(entry.name)}>
+        <TouchableOpacity accessibilityRole="button" accessibilityLabel={interfaceTexts().withdrawFile} testID="attachment-withdraw" onPress={() => removeImage(entry.name)}>
           <Feather name="x-circle" size={22} color="orange" />
         </TouchableOpacity>
       );

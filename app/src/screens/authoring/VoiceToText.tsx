@@ -148,7 +148,7 @@ function DictationBar({ handleRecognizedText, description, onUnavailable }: Voic
           jcc
           aic
           accessibilityRole="button"
-          accessibilityLabel="Clear"
+          accessibilityLabel={t.clean}
           testID="voice-clear"
           style={[styles.round, styles.clear, { width: size, height: size, borderRadius: size / 2 }]}
           onPress={() => handleRecognizedText('')}

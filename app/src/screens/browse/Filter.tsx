@@ -103,7 +103,7 @@ export function Filter() {
           bg="blue"
           testID="filter-add-word"
           accessibilityRole="button"
-          accessibilityLabel="Add"
+          accessibilityLabel={t.addWord}
           style={styles.addButton}
           onPress={addTyped}
         >

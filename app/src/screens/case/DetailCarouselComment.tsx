@@ -18,6 +18,7 @@ import { LazyLoadVideoModal } from '../browse/video/LazyLoadVideoModal';
 import { FullScreenViewer, pageKind } from './DetailCarousel';
 import { openRoute } from './openRoute';
 import { useLayoutDimensions } from '../../stores/screen';
+import { useTranslate } from '../../stores/TranslateContext';
 
 const BLOCK_HEIGHT = 300;
 const IMAGE_HEIGHT = 250;
@@ -38,6 +39,7 @@ export interface CommentMediaCardProps {
 /** One page of a comment's media: a video, or the image (tap: full screen) with an optional edit button. */
 export const CommentMediaCard = memo(function CommentMediaCard({ item, width, setModalVisible, edit, editUrl, isLazyLoaded }: CommentMediaCardProps) {
   const { color } = useTheme();
+  const { t } = useTranslate();
   const navigation = useStackNavigation();
   const [loading, setLoading] = useState(true);
   const kind = pageKind(item.url);
@@ -73,7 +75,7 @@ export const CommentMediaCard = memo(function CommentMediaCard({ item, width, se
       {edit ? (
         <TouchableOpacity
           testID="comment-media-edit"
-          accessibilityLabel="Edit image"
+          accessibilityLabel={t.editImage}
           style={styles.edit}
           onPress={() => openRoute(navigation, { name: 'ImageEdit', params: { params: { url: editUrl } } })}
         >

@@ -183,7 +183,7 @@ export function DetailCommentCard({ item, getDetail }: DetailCommentCardProps) {
       <View row aic mt={8}>
         <View flex ais>
           {isRatable(item) ? (
-            <TouchableOpacity testID={`comment-rate-${id}`} accessibilityLabel="Rate" onPress={() => setStarsOpen(true)}>
+            <TouchableOpacity testID={`comment-rate-${id}`} accessibilityLabel={t.rateComment} onPress={() => setStarsOpen(true)}>
               <Ionicons name="thumbs-up-outline" size={20} color={color.blue} />
             </TouchableOpacity>
           ) : null}

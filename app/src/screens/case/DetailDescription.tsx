@@ -60,7 +60,7 @@ export function DetailDescription({ data, getData }: DetailDescriptionProps) {
           {isExactlyTrue(data.translate) ? (
             <TouchableOpacity
               testID="detail-translate-page"
-              accessibilityLabel="Translation page"
+              accessibilityLabel={t.translateCasePage}
               onPress={() => navigation.navigate('TranslateCase', { caseId: data.id, params: { url: data.translateUrl } })}
             >
               <Ionicons name="warning-outline" size={26} color={color.blue} />

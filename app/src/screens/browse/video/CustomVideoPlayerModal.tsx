@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, useWindowDimensions } 
 import { Text, TouchableOpacity, View } from '../../../kit';
 import type { VideoError, VideoHandle } from '../../../platform/videoPlayback';
 import { PlatformVideo } from '../../../platform/videoPlayer';
+import { useTranslate } from '../../../stores/TranslateContext';
 
 export interface CustomVideoPlayerModalProps {
   uri: string;
@@ -23,6 +24,7 @@ const RATIO = 9 / 16;
  */
 export function CustomVideoPlayerModal({ uri, width, height }: CustomVideoPlayerModalProps) {
   const window = useWindowDimensions();
+  const { t } = useTranslate();
   // Placed by a tap on the tile, it opens its window at once.
   const [visible, setVisible] = useState(true);
   const [paused, setPaused] = useState(false);
@@ -54,7 +56,7 @@ export function CustomVideoPlayerModal({ uri, width, height }: CustomVideoPlayer
         style={{ width, height }}
         onPress={() => setVisible(true)}
         testID="video-reopen"
-        accessibilityLabel="Play the video again"
+        accessibilityLabel={t.playVideoAgain}
       >
         <Ionicons name="reload-circle" size={70} />
       </TouchableOpacity>

@@ -7,8 +7,6 @@ import { useTranslate } from '../../../stores/TranslateContext';
 import { usePageAddress } from './usePageAddress';
 import { webContentRoutes, type WebContentRoute, type WebContentRouteName } from './webContentRoutes';
 
-export const NO_URL_TEXT = 'No URL provided';
-
 /** The error event as text for the log: its description where it has one. */
 function describeLoadError(error: unknown): string {
   if (typeof error === 'object' && error !== null) {
@@ -51,7 +49,7 @@ export function WebContent({ name }: { name: WebContentRouteName }) {
       {missing ? (
         <View p={20}>
           <Text center fs={16} color="gray" testID="web-content-no-url">
-            {NO_URL_TEXT}
+            {t.noAddress}
           </Text>
         </View>
       ) : null}
