@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Column } from '../kit/Column';
@@ -39,6 +39,12 @@ export default function App() {
 // Edge to edge, the status bar shows the root's own background.
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ROOT_BACKGROUND },
-  // In the browser the window beside the column stays the root's colour; the column is a phone's screen.
-  column: { overflow: 'hidden', backgroundColor: light.backgroundColor },
+  // In the browser the window beside the column stays the root's colour; the column is a phone's
+  // screen, with a faint edge on either side.
+  column: {
+    overflow: 'hidden',
+    backgroundColor: light.backgroundColor,
+    // A shadow, not a border: it takes no width from the column.
+    ...(Platform.OS === 'web' ? { boxShadow: `0 0 0 1px ${light.gray100}` } : null),
+  },
 });
