@@ -2,9 +2,10 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ForceUpdate } from '../kit/ForceUpdate';
 import { Loading } from '../kit/Loading';
 import { NavigationRoot } from '../navigation/NavigationRoot';
-import { navigate } from '../navigation/navigationRef';
+import type { RootRouteName } from '../navigation/routes';
 import { useLinkTaking } from '../navigation/useLinkTaking';
 import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
+import { onSessionChange, resetToSignIn } from '../stores/session';
 import { useTokenStore } from '../stores/TokenContext';
 import { useUser } from '../stores/UserContext';
 import { getInitialData } from './startup';
@@ -18,7 +19,11 @@ export function Router() {
 
   const [loaded, setLoaded] = useState(false);
   const [forceUpdate, setForceUpdate] = useState(false);
-  const [startToken, setStartToken] = useState<string | undefined>(undefined);
+  // The flow the navigation starts in: chosen by the token read at start, the sign-in flow after a sign-out.
+  const [flow, setFlow] = useState<RootRouteName | undefined>(undefined);
+  // A new navigation container after each sign-out: nothing of the session's screens or of their
+  // places in the browser's history is left for a back action to return to.
+  const [generation, setGeneration] = useState(0);
   // The link handling acts only once the container is ready.
   const [navigationReady, setNavigationReady] = useState(false);
   const started = useRef(false);
@@ -30,24 +35,34 @@ export function Router() {
     setLoaded(false);
     void getInitialData({ ...environment, getLocalStorage, refreshUserWhenSignedOut: getUser }).then((data) => {
       setForceUpdate(data.forceUpdate);
-      setStartToken(data.token);
+      setFlow((held) => held ?? (data.token ? 'AppNavigation' : 'AuthNavigation'));
       setAgreement(data.agreement);
       setPolicy(data.policy);
       setLoaded(true);
     });
   }, [environment, getLocalStorage, getUser, setAgreement, setPolicy]);
 
+  useEffect(
+    () =>
+      onSessionChange((change) => {
+        if (change.kind !== 'signedOut' || !change.ended) return;
+        setFlow('AuthNavigation');
+        setGeneration((count) => count + 1);
+      }),
+    [],
+  );
+
   const onReady = useCallback(() => {
     setNavigationReady(true);
-    // A sign-out that ran while the start-up was loading could not move anywhere yet: the token
-    // read at start chose the main flow, but the server has since refused it.
-    if (startToken === undefined) return;
+    // A token removed while the start-up was loading, before a sign-out could move anywhere:
+    // the token read at start chose the main flow, but it has gone since.
+    if (flow !== 'AppNavigation') return;
     void getStorageData(ACCESS_TOKEN_KEY).then((token) => {
-      if (!token) navigate('AuthNavigation');
+      if (!token) resetToSignIn();
     });
-  }, [startToken]);
+  }, [flow]);
 
-  if (!loaded) return <Loading />;
+  if (!loaded || flow === undefined) return <Loading />;
   if (forceUpdate) return <ForceUpdate />;
-  return <NavigationRoot initialRouteName={startToken ? 'AppNavigation' : 'AuthNavigation'} onReady={onReady} />;
+  return <NavigationRoot key={generation} initialRouteName={flow} onReady={onReady} />;
 }

@@ -11,6 +11,7 @@ import type { AppStackParamList } from '../../navigation/routes';
 import { showNotice } from '../../platform/notice';
 import { buildNewCaseForm } from '../../server/forms';
 import { fontFamilies } from '../../stores/fonts';
+import { useMyCases } from '../../stores/MyCaseContext';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { generateRandomString } from '../case/attachmentReference';
@@ -49,6 +50,7 @@ export function Add() {
   const operations = useAuthoringOperations();
   const { t } = useTranslate();
   const { color, fontsReady } = useTheme();
+  const { showList } = useMyCases();
   const askfor = params?.askfor;
   const askforName = params?.askfor_name;
 
@@ -159,7 +161,11 @@ export function Add() {
           position: position.current,
         }),
       );
-      if (await operations.addQuestion(form)) navigation.navigate('HomeNavigation', { screen: 'MyCase' });
+      if (await operations.addQuestion(form)) {
+        // The own cases open on the list that holds the new one, loaded afresh.
+        showList(branch.exp_type === 'case' ? 'all' : 'myprod');
+        navigation.navigate('HomeNavigation', { screen: 'MyCase' });
+      }
     } finally {
       setLoading(false);
     }

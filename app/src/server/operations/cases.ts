@@ -6,6 +6,7 @@ import type { UploadProgress } from '../requestLayer';
 import { appContext } from './context';
 import {
   feedFailureMessage,
+  isRefusedByServer,
   fetchListOrWarn,
   infoAlert,
   infoMessage,
@@ -42,7 +43,8 @@ export function createCaseOperations(context: OperationContext) {
       if (!page || !Array.isArray(page.list)) return emptyPage();
       return { list: page.list, totalRecord: typeof page.totalRecord === 'number' ? page.totalRecord : 0 };
     } catch (error) {
-      showFlash({ type: 'warning', message: await feedFailureMessage(error, context.hasNetworkConnection) });
+      // A refused token ends the session, which says so itself: the feed adds nothing.
+      if (!isRefusedByServer(error)) showFlash({ type: 'warning', message: await feedFailureMessage(error, context.hasNetworkConnection) });
       return emptyPage();
     }
   }

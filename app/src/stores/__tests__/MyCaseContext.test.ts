@@ -88,6 +88,48 @@ describe('own cases', () => {
     expect(queries()).toEqual(['page=1&search=&tab=all', `page=1&search=${encodeURIComponent('köz')}&tab=all`]);
   });
 
+  it('loading the held page again keeps each case once, and counts it once for the last page', async () => {
+    server.program(MY_WALL, page([1, 2], 3), page([3], 3), page([3], 3));
+    await makeStore().start();
+    store.actions.setPage(2);
+    await waitFor(() => expect(ids()).toEqual([1, 2, 3]));
+    // The screen gaining focus again, or its refresh icon.
+    await store.actions.getMyCases();
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(queries().at(-1)).toBe('page=2&search=&tab=all');
+  });
+
+  it('a sign-in later in the run loads the new account; until then nothing is under way', async () => {
+    server.program(MY_WALL, page([4], 1));
+    await makeStore(false).start();
+    expect(store.state.get().loading).toBe(false);
+    expect(queries()).toEqual([]);
+    await store.signedIn();
+    expect(ids()).toEqual([4]);
+  });
+
+  it('a sign-out forgets the list, its search text and its tab', async () => {
+    server.program(MY_WALL, page([1, 2], 2), 'hang');
+    await makeStore().start();
+    store.actions.setSearch('x');
+    void store.actions.getMyCases();
+    store.signedOut();
+    expect(store.state.get()).toMatchObject({ myCases: [], page: 1, search: '', tab: 'all', isLastPage: false, loading: false });
+  });
+
+  it('showing the list that holds a case just sent: its page 1 afresh, without the search text', async () => {
+    server.program(MY_WALL, page([1, 2], 3), page([9], 1), page([5, 1, 2], 3));
+    await makeStore().start();
+    store.actions.setTab('buyprod');
+    await waitFor(() => expect(ids()).toEqual([9]));
+    store.actions.setSearch('old words');
+    store.actions.showList('all');
+    expect(store.state.get()).toMatchObject({ tab: 'all', page: 1, search: '', myCases: [] });
+    await waitFor(() => expect(ids()).toEqual([5, 1, 2]));
+    await new Promise((resolve) => setTimeout(resolve, MY_CASES_SEARCH_WAIT_MS + 200));
+    expect(queries()).toEqual(['page=1&search=&tab=all', 'page=1&search=&tab=buyprod', 'page=1&search=&tab=all']);
+  });
+
   it('sends the branch instead of the tab once a branch other than 0 is held', async () => {
     server.program(MY_WALL, page([], 0));
     makeStore(false);

@@ -8,7 +8,7 @@ import { NavigationRoot } from '../../../navigation/NavigationRoot';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { pickMedia } from '../../../platform/mediaPicker';
 import { showNotice } from '../../../platform/notice';
-import { browseOperationsAt, storeProbe, StoresAt } from '../../../stores/__tests__/storeTestEnvironment';
+import { browseOperationsAt, storeProbe, StoresAt, type StoreView } from '../../../stores/__tests__/storeTestEnvironment';
 import { textTable } from '../../../stores/texts';
 import type { Reply } from '../../../../test/testServer';
 import { go, signedInBrowseServerEachTest } from '../../browse/__tests__/browseShell';
@@ -30,6 +30,7 @@ const texts = textTable.en;
 const notices = jest.mocked(showNotice);
 const pick = jest.mocked(pickMedia);
 const ACCEPTED: Reply = { json: { status: true, data: null, message: '' } };
+const MY_WALL = '/api/getmywallnew';
 
 const branch = (id: number, overrides: Partial<ExpertiseAddRecord> = {}): ExpertiseAddRecord => ({
   id,
@@ -59,7 +60,12 @@ afterEach(() => stopFlashes());
 const focused = () => navigationRef.getCurrentRoute()?.name;
 const sentCases = () => live.server.seen.filter((request) => request.path === NEW_CASE_PATH).map((request) => request.body);
 
-async function openForm(records: ExpertiseAddRecord[], params?: object, position?: { latitude: number; longitude: number }) {
+async function openForm(
+  records: ExpertiseAddRecord[],
+  params?: object,
+  position?: { latitude: number; longitude: number },
+  beforeOpening?: (stores: StoreView) => void,
+) {
   live.server.program(BRANCHES_PATH, branchesReply(records));
   const probe = storeProbe();
   const reading = position ? ({ kind: 'position', position } as const) : undefined;
@@ -73,6 +79,7 @@ async function openForm(records: ExpertiseAddRecord[], params?: object, position
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   await probe.settled();
+  await act(async () => beforeOpening?.(probe.view()));
   await go('Add', params);
   await waitFor(() => expect(live.server.countFor(BRANCHES_PATH)).toBe(1));
   // The form is busy until its branches have arrived; with none it stays busy.
@@ -194,6 +201,23 @@ describe('new case form on the wire', () => {
     expect(['experties_id', 'age', 'dm', 'case_title', 'case_price', 'case_capacity'].map((name) => partOf(body, name))).toEqual([
       '8', '61', '1', 'Echo course', '12.50', '30',
     ]);
+  });
+
+  it.each([
+    ['a case', branch(3), 'all'],
+    ['a product', branch(8, { exp_type: 'product' }), 'myprod'],
+  ] as const)('after %s is sent, the own cases open on the list that holds it, loaded afresh', async (_kind, entry, tab) => {
+    // The last own-cases list used was another one.
+    await openForm([entry], undefined, undefined, (view) => view.myCases.setTab('buyprod'));
+    await describeCase('New one');
+    const before = live.server.countFor(MY_WALL);
+    await fireEvent.press(sendButton());
+    if (entry.exp_type === 'case') await fireEvent.press(await screen.findByTestId('add-approve'));
+    await waitFor(() => expect(focused()).toBe('MyCase'));
+    await waitFor(() => expect(live.server.countFor(MY_WALL)).toBeGreaterThan(before));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const asked = live.server.seen.filter((request) => request.path === MY_WALL).slice(before).map((request) => request.url);
+    expect(asked).toEqual([`${MY_WALL}?page=1&search=&tab=${tab}`]);
   });
 
   it('keeps everything typed when the server refuses, and shows its message', async () => {

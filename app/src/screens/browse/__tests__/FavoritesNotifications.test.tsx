@@ -93,7 +93,8 @@ describe('notifications', () => {
   });
 
   it('a refused page leaves the list as it was', async () => {
-    live.server.program(NOTIFICATIONS, listReply([notification({})]), { status: 401, json: { status: false, message: '' } });
+    // A false status (a 401 ends the whole session instead).
+    live.server.program(NOTIFICATIONS, listReply([notification({})]), { json: { status: false, message: '' } });
     await openInHomeStack('Notification');
     await screen.findByTestId('notification-0');
     await fireEvent.press(screen.getByTestId('header-refresh'));
