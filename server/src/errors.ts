@@ -1,9 +1,31 @@
+import type { LanguageCode } from '@orvenda/contract';
+import { message, type TextKey } from './texts';
+
+/** A text of the server's table with the values of its places, said in the language of whoever is answered. */
+export interface KeyedText {
+  key: TextKey;
+  values?: Readonly<Record<string, string | number>>;
+}
+
 /**
  * Errors that the server throws on purpose. The one error handler turns them into answers; their
- * message is meant for the user, so it never carries internal detail.
+ * message is meant for the user, so it never carries internal detail. Thrown with a text key, the
+ * message is put into words in the request's language when answered (`messageIn`); a plain string
+ * is sent as it stands.
  */
 export abstract class AppError extends Error {
   abstract readonly statusCode: number;
+  readonly text: KeyedText | undefined;
+
+  constructor(reason: string | KeyedText, options?: ErrorOptions) {
+    super(typeof reason === 'string' ? reason : reason.key, options);
+    this.text = typeof reason === 'string' ? undefined : reason;
+  }
+
+  /** The message for the user in `lang`. */
+  messageIn(lang: LanguageCode): string {
+    return this.text === undefined ? this.message : message(lang, this.text.key, this.text.values);
+  }
 }
 
 /**
@@ -15,6 +37,11 @@ export class OperationFailedError extends AppError {
   readonly statusCode = 200;
   override readonly name = 'OperationFailedError';
 }
+
+/** Refuses the operation with the text `key` of the server's table. */
+export const refuse = (key: TextKey, values?: Readonly<Record<string, string | number>>): never => {
+  throw new OperationFailedError({ key, values });
+};
 
 /** The addressed thing does not exist. */
 export class NotFoundError extends AppError {
@@ -40,11 +67,11 @@ export class RateLimitedError extends AppError {
   override readonly name = 'RateLimitedError';
 
   constructor(
-    message: string,
+    reason: string | KeyedText,
     /** Seconds after which a new attempt may succeed, sent as Retry-After. */
     readonly retryAfterSeconds?: number,
   ) {
-    super(message);
+    super(reason);
   }
 }
 

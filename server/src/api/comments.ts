@@ -1,6 +1,6 @@
 import { commentRoutes, deleteCommentBodySchema, editCommentBodySchema, identifierSchema, newCommentFormSchema, ratingBodySchema } from '@orvenda/contract';
 import { Type } from 'typebox';
-import { requestLanguage, type CallerResolver } from '../auth/caller';
+import type { CallerResolver } from '../auth/caller';
 import { addComment, deleteComment, editComment, rateComment } from '../cases/comments';
 import type { CaseContext } from '../cases/context';
 import { perAddress } from '../http/rateLimits';
@@ -27,7 +27,7 @@ export function commentApi(app: App, options: CommentApiOptions, done: (error?: 
     output: Type.Object({ id: identifierSchema }),
     guards: [perAddress(app, 'comment-add', 120, 10 * MINUTE), verified],
     limits: { fileSize: 0, fields: 10, fieldSize: 32 * 1024 },
-    act: async (form, request) => ({ id: await addComment(context, callerOf(request), form, requestLanguage(request)) }),
+    act: async (form, request) => ({ id: await addComment(context, callerOf(request), form) }),
   });
 
   registerOperation(app, ['POST'], {
@@ -36,7 +36,7 @@ export function commentApi(app: App, options: CommentApiOptions, done: (error?: 
     output: Type.Null(),
     guards: [verified],
     act: async (body, request) => {
-      await editComment(context, callerOf(request), body, requestLanguage(request));
+      await editComment(context, callerOf(request), body);
       return null;
     },
   });
@@ -47,7 +47,7 @@ export function commentApi(app: App, options: CommentApiOptions, done: (error?: 
     output: Type.Null(),
     guards: [verified],
     act: async (body, request) => {
-      await deleteComment(context, callerOf(request), body, requestLanguage(request));
+      await deleteComment(context, callerOf(request), body);
       return null;
     },
   });
@@ -58,7 +58,7 @@ export function commentApi(app: App, options: CommentApiOptions, done: (error?: 
     output: Type.Null(),
     guards: [perAddress(app, 'rating', 120, 10 * MINUTE), verified],
     act: async (body, request) => {
-      await rateComment(context, callerOf(request), body, requestLanguage(request));
+      await rateComment(context, callerOf(request), body);
       return null;
     },
   });

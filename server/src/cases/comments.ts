@@ -1,30 +1,27 @@
 import { identifierOfText, type CommentRecord, type DeleteCommentBody, type EditCommentBody, type LanguageCode, type NewCommentForm, type RatingBody } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import type { AttachedMedia, CommentEntry } from '../db/repositories';
-import { OperationFailedError } from '../errors';
+import { OperationFailedError, refuse } from '../errors';
 import { removePendingFiles } from '../media/fileDeletions';
-import { message, type TextKey } from '../texts';
+import { mayClose, mayComment } from '../rules/caseAccess';
+import { message } from '../texts';
 import { casePageAddress, COMMENT_CARD_LENGTH } from './casePageLinks';
 import type { CaseContext } from './context';
 import { QUEST_REF_FORM } from './newCase';
 import { notifyAboutCase } from './notifications';
 import { formatTime, fullAddress } from './presenters';
-import { viewerOf } from './viewer';
+import { viewerOf, visibleRecord } from './viewer';
 
 export const COMMENT_MAX_LENGTH = 5000;
 export const FEEDBACK_MAX_LENGTH = 2000;
-
-const refuse = (lang: LanguageCode, key: TextKey, values?: Record<string, string | number>): never => {
-  throw new OperationFailedError(message(lang, key, values));
-};
 
 /** Diagnosis and medicine entries record what the diagnosis form set: only that form changes them. */
 const isDiagnosisEntry = (entry: Pick<CommentEntry, 'commentType'>): boolean => entry.commentType === 'diagnosis' || entry.commentType === 'medicine';
 
 /** A comment its author may still change or delete. */
-function refuseUnlessEditable(comment: CommentEntry, caller: Caller, lang: LanguageCode): void {
-  if (comment.authorId !== caller.user.id) refuse(lang, 'commentNotYours');
-  if (isDiagnosisEntry(comment)) refuse(lang, 'commentIsDiagnosis');
+function refuseUnlessEditable(comment: CommentEntry, caller: Caller): void {
+  if (comment.authorId !== caller.user.id) refuse('commentNotYours');
+  if (isDiagnosisEntry(comment)) refuse('commentIsDiagnosis');
 }
 
 const nickOf = (entry: Pick<CommentEntry, 'authorNick'>, lang: LanguageCode) => entry.authorNick ?? message(lang, 'formerMember');
@@ -56,16 +53,16 @@ export async function presentComments(context: CaseContext, caller: Caller, case
 }
 
 /** A comment on a case the caller may see; refused alike when it is missing or its case is hidden from them. */
-async function visibleComment(context: CaseContext, caller: Caller, commentId: number, lang: LanguageCode): Promise<CommentEntry> {
+async function visibleComment(context: CaseContext, caller: Caller, commentId: number): Promise<CommentEntry> {
   const comment = await context.repositories.comments.find(commentId);
   const viewer = await viewerOf(context.repositories, caller.user);
-  if (comment === undefined || !(await context.repositories.cases.isVisible(comment.caseId, viewer))) return refuse(lang, 'commentNotAvailable');
+  if (comment === undefined || !(await context.repositories.cases.isVisible(comment.caseId, viewer))) return refuse('commentNotAvailable');
   return comment;
 }
 
-function commentText(text: string, lang: LanguageCode): string {
+function commentText(text: string): string {
   const body = text.trim();
-  if ([...body].length > COMMENT_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: COMMENT_MAX_LENGTH });
+  if ([...body].length > COMMENT_MAX_LENGTH) refuse('caseTooLong', { max: COMMENT_MAX_LENGTH });
   return body;
 }
 
@@ -75,26 +72,26 @@ function commentText(text: string, lang: LanguageCode): string {
  * (or a moderator) may do. The same comment sent again is the same comment. The case's author
  * is told.
  */
-export async function addComment(context: CaseContext, caller: Caller, form: NewCommentForm, lang: LanguageCode): Promise<number> {
+export async function addComment(context: CaseContext, caller: Caller, form: NewCommentForm): Promise<number> {
   const { repositories } = context;
   const author = caller.user;
   const questRef = form.quest_ref.trim();
   if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
   const caseId = identifierOfText(form.question_id);
   const viewer = await viewerOf(repositories, author);
-  const record = (await repositories.cases.isVisible(caseId, viewer)) ? await repositories.cases.record(caseId, lang) : undefined;
-  if (record === undefined) return refuse(lang, 'caseNotAvailable');
+  const record = await visibleRecord(repositories, caseId, viewer, author.lang);
+  if (record === undefined) return refuse('caseNotAvailable');
   // A repeated request: the first one was stored (and may have closed the case since).
   const sent = await repositories.comments.findByRef(author.id, questRef);
   if (sent !== undefined) return sent;
 
-  if (record.closed) refuse(lang, 'caseClosed');
+  if (!mayComment(record)) refuse('caseClosed');
   const closes = form.is_close === '1';
-  if (closes && record.authorId !== author.id && author.role !== 'moderator') refuse(lang, 'closeOnlyByAuthor');
-  const body = commentText(form.answer, lang);
-  if (body === '' && !(await repositories.comments.hasWaitingMedia(author.id, questRef))) refuse(lang, 'commentEmpty');
+  if (closes && !mayClose(record, viewer)) refuse('closeOnlyByAuthor');
+  const body = commentText(form.answer);
+  if (body === '' && !(await repositories.comments.hasWaitingMedia(author.id, questRef))) refuse('commentEmpty');
   const owner = await repositories.media.refOwner(questRef);
-  if (owner !== undefined && owner !== author.id) refuse(lang, 'attachmentRefTaken');
+  if (owner !== undefined && owner !== author.id) refuse('attachmentRefTaken');
 
   const { id, created } = await repositories.comments.create(
     { caseId, authorId: author.id, body, commentType: 'comment', lang: author.lang, questRef, closesCase: closes, bySpecialist: author.title === 'expert' },
@@ -110,18 +107,18 @@ export async function addComment(context: CaseContext, caller: Caller, form: New
 }
 
 /** `edit_comment`: the author changes the text of their comment (not of a diagnosis entry). */
-export async function editComment(context: CaseContext, caller: Caller, body: EditCommentBody, lang: LanguageCode): Promise<void> {
-  const comment = await visibleComment(context, caller, body.comment_id, lang);
-  refuseUnlessEditable(comment, caller, lang);
-  const text = commentText(body.comment, lang);
-  if (text === '') refuse(lang, 'commentTextRequired');
+export async function editComment(context: CaseContext, caller: Caller, body: EditCommentBody): Promise<void> {
+  const comment = await visibleComment(context, caller, body.comment_id);
+  refuseUnlessEditable(comment, caller);
+  const text = commentText(body.comment);
+  if (text === '') refuse('commentTextRequired');
   await context.repositories.comments.edit(comment.id, text, context.clock());
 }
 
 /** `dell_comment`: the author deletes their comment, with its media and ratings (not a diagnosis entry). */
-export async function deleteComment(context: CaseContext, caller: Caller, body: DeleteCommentBody, lang: LanguageCode): Promise<void> {
-  const comment = await visibleComment(context, caller, body.comment_id, lang);
-  refuseUnlessEditable(comment, caller, lang);
+export async function deleteComment(context: CaseContext, caller: Caller, body: DeleteCommentBody): Promise<void> {
+  const comment = await visibleComment(context, caller, body.comment_id);
+  refuseUnlessEditable(comment, caller);
   const files = await context.repositories.comments.remove(comment.id, context.clock());
   context.totals.changed();
   await removePendingFiles(context, files);
@@ -131,13 +128,13 @@ export async function deleteComment(context: CaseContext, caller: Caller, body: 
  * `add_rating`: stars (0 to 5) and feedback for a specialist's comment, not one's own. A user
  * rates a comment once; rating it again replaces the first rating.
  */
-export async function rateComment(context: CaseContext, caller: Caller, body: RatingBody, lang: LanguageCode): Promise<void> {
-  const comment = await visibleComment(context, caller, body.item_id, lang);
-  if (comment.authorTitle !== 'expert') refuse(lang, 'ratingOnlyExperts');
-  if (comment.authorId === caller.user.id) refuse(lang, 'ratingOwnComment');
+export async function rateComment(context: CaseContext, caller: Caller, body: RatingBody): Promise<void> {
+  const comment = await visibleComment(context, caller, body.item_id);
+  if (comment.authorTitle !== 'expert') refuse('ratingOnlyExperts');
+  if (comment.authorId === caller.user.id) refuse('ratingOwnComment');
   const feedback = body.feedback.trim();
-  if (body.rating === 0 && feedback === '') refuse(lang, 'ratingEmpty');
-  if ([...feedback].length > FEEDBACK_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: FEEDBACK_MAX_LENGTH });
+  if (body.rating === 0 && feedback === '') refuse('ratingEmpty');
+  if ([...feedback].length > FEEDBACK_MAX_LENGTH) refuse('caseTooLong', { max: FEEDBACK_MAX_LENGTH });
   const { created } = await context.repositories.comments.rate(comment.id, caller.user.id, body.rating, feedback, context.clock());
   if (created) {
     await notifyAboutCase(context, comment.authorId, caller.user.id, comment.caseId, { key: 'notifyRating', titleKey: 'pushTitleRating', values: { name: caller.user.nickName } });

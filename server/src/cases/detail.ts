@@ -2,7 +2,8 @@ import type { CaseDetail, CaseDetailQuery, LanguageCode } from '@orvenda/contrac
 import type { Caller } from '../auth/caller';
 import { OperationFailedError } from '../errors';
 import { message } from '../texts';
-import { casePageAddress, mayDiagnose, mayTransfer } from './casePageLinks';
+import { mayDiagnose, mayTransfer } from '../rules/caseAccess';
+import { casePageAddress } from './casePageLinks';
 import { presentComments } from './comments';
 import { consentNote } from './consent';
 import type { CaseContext } from './context';

@@ -65,7 +65,7 @@ const isFastifyError = (error: unknown): error is FastifyError & {
 
 /** Classifies a thrown value: a fault of the request (with a text for the user), or null for a fault of the server. */
 function requestFault(error: unknown, request: FastifyRequest): RequestFault | null {
-  if (error instanceof AppError) return { statusCode: error.statusCode, message: error.message };
+  if (error instanceof AppError) return { statusCode: error.statusCode, message: error.messageIn(requestLanguage(request)) };
   if (error instanceof IncompleteRequestError) return { statusCode: 200, message: message(requestLanguage(request), 'requestIncomplete') };
   if (!isFastifyError(error)) return null;
   if (error.validation) {

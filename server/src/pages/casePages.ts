@@ -1,11 +1,13 @@
 import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CASE_PAGE_PATHS, mayDiagnose, mayTransfer } from '../cases/casePageLinks';
+import { CASE_PAGE_PATHS } from '../cases/casePageLinks';
 import type { CaseContext } from '../cases/context';
 import { saveDiagnosis } from '../cases/diagnosis';
 import { transferCase } from '../cases/transfer';
+import { visibleRecord } from '../cases/viewer';
 import type { CaseRecord } from '../db/repositories';
 import { perAddress } from '../http/rateLimits';
+import { mayDiagnose, mayTransfer } from '../rules/caseAccess';
 import { message, type TextKey } from '../texts';
 import type { TranslationContext } from '../translation/translate';
 import { bigContentPage } from './bigContentPage';
@@ -48,7 +50,7 @@ export async function casePages(app: FastifyInstance, options: CasePagesOptions)
 
   /** The case a page is about, when the user may see it. */
   const visibleCase = async ({ viewer, lang }: PageUser, caseId: number | undefined): Promise<CaseRecord | undefined> =>
-    caseId !== undefined && (await repositories.cases.isVisible(caseId, viewer)) ? repositories.cases.record(caseId, lang) : undefined;
+    caseId === undefined ? undefined : visibleRecord(repositories, caseId, viewer, lang);
 
   /**
    * A form page's case for a user allowed to use the form; else the page that says why not

@@ -6,15 +6,10 @@ import { rankMatches } from '../../cases/searchRanking';
 import type { Db } from '../database';
 import { reusableQuery, shapedQuery } from '../reusableQuery';
 import type { Database } from '../schema';
+import { seersOf, type HiddenCaseSeer, type Viewer } from '../../rules/caseAccess';
 import { STAND_IN_LANGUAGE } from './branches';
 
-/** Who is looking: what hidden cases they may see depends on it. */
-export interface Viewer {
-  userId: number;
-  moderator: boolean;
-  /** The branch the viewer is a specialist of, if any. */
-  expertBranchId: number | null;
-}
+export type { Viewer } from '../../rules/caseAccess';
 
 export interface NewCase {
   authorId: number;
@@ -125,15 +120,23 @@ const unindexed = (column: 'hidden' | 'author_id' | 'asked_expert_id' | 'branch_
 /** The same for a text column, where Postgres has no unary plus. */
 const unindexedText = (column: 'image_kind' | 'created_at' | 'closed_at' | 'expert_answered_at') => sql<string | null>`coalesce(${sql.ref(`c.${column}`)}, null)`;
 
-/** Hidden cases are for their author, the specialist asked, the branch's specialists and moderators. */
+/**
+ * The column of each case field that names a seer of hidden cases; `nullable` for a column that
+ * may name no one, `leadsHiddenIndex` where an index begins with (hidden, column).
+ */
+const seerColumns: Record<HiddenCaseSeer['caseField'], { column: 'author_id' | 'asked_expert_id' | 'branch_id'; nullable: boolean; leadsHiddenIndex: boolean }> = {
+  authorId: { column: 'author_id', nullable: false, leadsHiddenIndex: false },
+  askedExpertId: { column: 'asked_expert_id', nullable: true, leadsHiddenIndex: false },
+  branchId: { column: 'branch_id', nullable: false, leadsHiddenIndex: true },
+};
+
+/** The seers of hidden cases that this viewer is, as columns and the value each must hold. */
+const seerConditions = (viewer: Viewer) => seersOf(viewer).map(({ caseField, value }) => ({ ...seerColumns[caseField], value }));
+
+/** The visibility rule of `rules/caseAccess.ts` as a condition on the cases' rows. */
 function visibleTo(eb: CasesEb, viewer: Viewer): Expression<SqlBool> {
   if (viewer.moderator) return sql<boolean>`1 = 1`;
-  return eb.or([
-    eb(unindexed('hidden'), '=', 0),
-    eb(unindexed('author_id'), '=', viewer.userId),
-    eb(unindexed('asked_expert_id'), '=', viewer.userId),
-    ...(viewer.expertBranchId === null ? [] : [eb(unindexed('branch_id'), '=', viewer.expertBranchId)]),
-  ]);
+  return eb.or([eb(unindexed('hidden'), '=', 0), ...seerConditions(viewer).map(({ column, value }) => eb(unindexed(column), '=', value))]);
 }
 
 /**
@@ -444,26 +447,23 @@ export class CaseRepository {
    */
   async countHiddenFor(filter: CaseFilter, viewer: Viewer): Promise<number> {
     if (viewer.moderator) return this.countWhere((eb) => eb.and([eb('c.hidden', '=', 1), ...filtered(eb, filter)]));
-    const { userId, expertBranchId } = viewer;
-    const parts = [
-      this.countWhere((eb) => eb.and([eb('c.author_id', '=', userId), eb(unindexed('hidden'), '=', 1), ...filtered(eb, filter, false)])),
+    // One part per seer the viewer is, each leaving out the cases an earlier part counted.
+    const seers = seerConditions(viewer);
+    const parts = seers.map(({ column, leadsHiddenIndex, value }, index) =>
       this.countWhere((eb) =>
-        eb.and([eb('c.asked_expert_id', '=', userId), eb(unindexed('hidden'), '=', 1), eb(unindexed('author_id'), '!=', userId), ...filtered(eb, filter, false)]),
+        eb.and([
+          ...(leadsHiddenIndex ? [eb('c.hidden', '=', 1), eb(`c.${column}`, '=', value)] : [eb(`c.${column}`, '=', value), eb(unindexed('hidden'), '=', 1)]),
+          ...seers
+            .slice(0, index)
+            .map((earlier) =>
+              earlier.nullable
+                ? eb.or([eb(`c.${earlier.column}`, 'is', null), eb(unindexed(earlier.column), '!=', earlier.value)])
+                : eb(unindexed(earlier.column), '!=', earlier.value),
+            ),
+          ...filtered(eb, filter, false),
+        ]),
       ),
-    ];
-    if (expertBranchId !== null) {
-      parts.push(
-        this.countWhere((eb) =>
-          eb.and([
-            eb('c.hidden', '=', 1),
-            eb('c.branch_id', '=', expertBranchId),
-            eb(unindexed('author_id'), '!=', userId),
-            eb.or([eb('c.asked_expert_id', 'is', null), eb(unindexed('asked_expert_id'), '!=', userId)]),
-            ...filtered(eb, filter, false),
-          ]),
-        ),
-      );
-    }
+    );
     return (await Promise.all(parts)).reduce((sum, part) => sum + part, 0);
   }
 
