@@ -43,7 +43,7 @@ import { consentPages } from './pages/consent';
 import { documentPages } from './pages/documents';
 import { forgotPasswordPages } from './pages/forgotPassword';
 import { consolePages } from './console/consolePages';
-import { pushApi } from './push/pushApi';
+import { pushApi } from './api/push';
 import { createPushService, type PushOptions } from './push/pushService';
 import { LibreTranslateProvider } from './translation/libreTranslate';
 import { appLinkFiles } from './web/appLinkFiles';

@@ -14,7 +14,7 @@ import {
   type SignUpAnswer,
 } from '@orvenda/contract';
 import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { AccountContext } from '../accounts/context';
 import { confirmPhoneCode, sendPhoneCode } from '../accounts/phoneVerification';
@@ -23,7 +23,7 @@ import { deleteAccount } from '../accounts/accountDeletion';
 import { changeLanguage, changeUsername, myProfile, setLocation, setPushToken } from '../accounts/profile';
 import { signIn } from '../accounts/signIn';
 import { signUp, type SignUpFields } from '../accounts/signUp';
-import { languagePreference, requestLanguage, type Caller, type CallerResolver } from '../auth/caller';
+import { callerOf, languagePreference, requestLanguage, type CallerResolver } from '../auth/caller';
 import { AppError } from '../errors';
 import { readMultipartForm, type FormFile } from '../http/multipartForm';
 import { perAddress } from '../http/rateLimits';
@@ -45,11 +45,7 @@ const multipartLimits: FastifyMultipartBaseOptions = {
   throwFileSizeLimit: false,
 };
 
-/** The caller that an access check of `pendingOrSignedIn`, `signedIn` or `documentVerified` has set. */
-export const callerOf = (request: FastifyRequest): Caller => {
-  if (request.caller === null) throw new Error('operation registered without an access check');
-  return request.caller;
-};
+export { callerOf } from '../auth/caller';
 
 const sendSignUpAnswer = (reply: FastifyReply, answer: SignUpAnswer) =>
   reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(answer));

@@ -36,6 +36,12 @@ const langField = (value: unknown): LanguageCode | undefined => {
   return isLanguageCode(lang) ? lang : undefined;
 };
 
+/** The caller that an access check of `pendingOrSignedIn`, `signedIn` or `documentVerified` has set. */
+export const callerOf = (request: FastifyRequest): Caller => {
+  if (request.caller === null) throw new Error('operation registered without an access check');
+  return request.caller;
+};
+
 /** The language a request names: its own `lang` field (body or query), else its account's. */
 export function namedLanguage(request: FastifyRequest): LanguageCode | undefined {
   return langField(request.body) ?? langField(request.query) ?? request.caller?.user.lang;

@@ -1,7 +1,6 @@
 import { notificationRoutes } from '@orvenda/contract';
 import type { ServerResponse } from 'node:http';
-import { callerOf } from '../api/account';
-import type { CallerResolver } from '../auth/caller';
+import { callerOf, type CallerResolver } from '../auth/caller';
 import type { SessionRepository } from '../db/repositories';
 import type { App } from '../http/types';
 import type { LiveEvent, LiveFanOut } from './liveFanOut';

@@ -3,10 +3,10 @@ import { Type } from 'typebox';
 import type { CallerResolver } from '../auth/caller';
 import type { SessionRepository } from '../db/repositories';
 import { OperationFailedError } from '../errors';
-import { registerReadOperation } from '../api/operation';
 import type { App } from '../http/types';
-import { liveRoutes } from './liveRoutes';
-import type { PushService } from './pushService';
+import { liveRoutes } from '../push/liveRoutes';
+import type { PushService } from '../push/pushService';
+import { registerReadOperation } from './operation';
 
 export interface PushApiOptions {
   push: PushService;
