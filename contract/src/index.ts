@@ -1,4 +1,5 @@
 export * from './envelope';
+export * from './contentTypes';
 export * from './schemas';
 export * from './system';
 export * from './paths';

@@ -1,9 +1,12 @@
 /** The notification list and push messages. Identifiers are numbers (see `account.ts`). */
 import { Type, type Static } from 'typebox';
 import { identifierSchema } from './account';
+import { CONTENT_TYPES, contentTypeText } from './contentTypes';
 
-/** What a tap on a notification opens: 1 a case, 2 a page, 4 sign out, 5 sign out and close. */
-export const contentTypeSchema = Type.Enum([1, 2, 4, 5]);
+const contentTypes = [CONTENT_TYPES.case, CONTENT_TYPES.page, CONTENT_TYPES.signOut, CONTENT_TYPES.close] as const;
+
+/** What a tap on a notification opens (`CONTENT_TYPES`): 1 a case, 2 a page, 4 sign out, 5 sign out and close. */
+export const contentTypeSchema = Type.Enum(contentTypes);
 
 /** Elements of GET /notifications_page. */
 export const notificationRecordSchema = Type.Object({
@@ -27,7 +30,7 @@ export type NotificationRecord = Static<typeof notificationRecordSchema>;
  */
 export const pushMessageSchema = Type.Object({
   notification: Type.Object({ title: Type.String(), body: Type.String() }),
-  data: Type.Object({ content_type: Type.Enum(['1', '2', '4', '5']), content: Type.String() }),
+  data: Type.Object({ content_type: Type.Enum(contentTypes.map(contentTypeText)), content: Type.String() }),
 });
 export type PushMessage = Static<typeof pushMessageSchema>;
 

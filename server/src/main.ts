@@ -4,7 +4,7 @@ import { ClusterLink } from './cluster/link';
 import { startPrimary } from './cluster/primary';
 import { ConfigError, loadConfig, prepareDataDir, type Config } from './config';
 import { openDatabase } from './db/database';
-import { demoSetupFor, prepareDatabase } from './db/prepare';
+import { demoSetupFor, prepareDatabase } from './prepare';
 import { createRepositories } from './db/repositories';
 import { createLogger } from './logger';
 import { StorageUnavailableError } from './media/s3Storage';

@@ -1,9 +1,9 @@
-import type { Config } from '../config';
-import { seedDemo, seedDemoData, type DemoOutcome, type DemoSetup, type SeedOutcome } from '../demo/seed';
-import { LocalDiskStorage, storageDirOf, type FileStorage } from '../media/storage';
-import type { Db } from './database';
-import { migrateToLatest } from './migrate';
-import { createRepositories } from './repositories';
+import type { Config } from './config';
+import { seedDemo, seedDemoData, type DemoOutcome, type DemoSetup, type SeedOutcome } from './demo/seed';
+import { LocalDiskStorage, storageDirOf, type FileStorage } from './media/storage';
+import type { Db } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { createRepositories } from './db/repositories';
 
 export interface PreparedDatabase {
   migrated: string[];

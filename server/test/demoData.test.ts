@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
-import { demoSetupFor, prepareDatabase } from '../src/db/prepare';
+import { demoSetupFor, prepareDatabase } from '../src/prepare';
 import { DEMO_PASSWORD, demoAccounts } from '../src/demo/accounts';
 import { callApi } from './support/accounts';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';

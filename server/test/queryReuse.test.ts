@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
 import { openDatabase, withStatementCache, type Db } from '../src/db/database';
 import type { DocumentLanguage, LegalDocumentKind } from '../src/db/schema';
-import { prepareDatabase } from '../src/db/prepare';
+import { prepareDatabase } from '../src/prepare';
 import { reusableQuery, shapedQuery } from '../src/db/reusableQuery';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
 

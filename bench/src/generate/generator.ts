@@ -5,7 +5,7 @@ import { languageCodes, riskFactorKeys, userTitles, type LanguageCode, type User
 import SQLite from 'better-sqlite3';
 import { emailKey, usernameKey } from '../../../server/src/accounts/identifiers';
 import { hashPassword } from '../../../server/src/auth/passwords';
-import { caseSearchText } from '../../../server/src/cases/searchFolding';
+import { caseSearchText } from '../../../server/src/text/searchFolding';
 import { openDatabase } from '../../../server/src/db/database';
 import { migrateToLatest } from '../../../server/src/db/migrate';
 import { createRepositories } from '../../../server/src/db/repositories';

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { platforms, type Platform } from '@orvenda/contract';
 import { ConfigError, loadConfig, prepareDataDir } from '../config';
 import { openDatabase } from '../db/database';
-import { demoSetupFor, prepareDatabase } from '../db/prepare';
+import { demoSetupFor, prepareDatabase } from '../prepare';
 import { createRepositories, SystemRepository, type VersionChanges } from '../db/repositories';
 import { openFileStorage } from '../media/storageFromConfig';
 import { StorageUnavailableError } from '../media/s3Storage';

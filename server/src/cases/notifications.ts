@@ -1,4 +1,4 @@
-import type { LanguageCode, NotificationRecord, PageQuery } from '@orvenda/contract';
+import { CONTENT_TYPES, type LanguageCode, type NotificationRecord, type PageQuery } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import { message, type TextKey } from '../texts';
 import type { CaseContext } from './context';
@@ -12,7 +12,7 @@ export interface CaseNotice {
 }
 
 /**
- * Tells a user about something on a case (content type 1, which opens the case), in the user's
+ * Tells a user about something on a case (a case notification, which opens the case), in the user's
  * own language: a notification and a push message to each of the user's devices and live
  * streams. Nobody is told about their own doing.
  */
@@ -24,7 +24,7 @@ export async function notifyAboutCase(context: CaseContext, recipientId: number,
     {
       userId: recipientId,
       actorId,
-      contentType: 1,
+      contentType: CONTENT_TYPES.case,
       contentId: caseId,
       contentUrl: '',
       body: message(recipient.lang, notice.key, { ...notice.values, id: caseId }),

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { CommentType, ExpertiseKind, ImageKind, LanguageCode, PatientSex, Platform, RegisterType, RiskFactorKey, UserTitle } from '@orvenda/contract';
+import type { CommentType, ContentType, ExpertiseKind, ImageKind, LanguageCode, PatientSex, Platform, RegisterType, RiskFactorKey, UserTitle } from '@orvenda/contract';
 
 /**
  * Tables as the queries see them. Times are ISO 8601 texts in UTC ("2025-01-31T09:00:00.000Z"),
@@ -397,8 +397,8 @@ export interface NotificationsTable {
   user_id: number;
   /** Whose doing the notification tells of; null for the service's own and for older rows. */
   actor_id: number | null;
-  /** 1 a case, 2 a page, 4 sign out, 5 sign out and close. */
-  content_type: 1 | 2 | 4 | 5;
+  /** `CONTENT_TYPES`: 1 a case, 2 a page, 4 sign out, 5 sign out and close. */
+  content_type: ContentType;
   content_id: number;
   content_url: string;
   body: string;

@@ -1,10 +1,11 @@
+import { CONTENT_TYPES } from '@orvenda/contract';
 import type { Repositories } from '../db/repositories';
 
 /** What moderators send to every verified physician: shown as written, in the language it was written in. */
 export interface Broadcast {
   title: string;
   body: string;
-  /** A case to open (content type 1), or else a page address (content type 2, "" for none). */
+  /** A case to open (a case notification), or else a page address (a page notification, "" for none). */
   caseId: number | null;
   pageUrl: string;
 }
@@ -17,8 +18,8 @@ export async function broadcastToVerifiedUsers(repositories: Repositories, broad
   const { notifications } = repositories;
   const target =
     broadcast.caseId === null
-      ? ({ contentType: 2, contentId: 0, contentUrl: broadcast.pageUrl } as const)
-      : ({ contentType: 1, contentId: broadcast.caseId, contentUrl: '' } as const);
+      ? { contentType: CONTENT_TYPES.page, contentId: 0, contentUrl: broadcast.pageUrl }
+      : { contentType: CONTENT_TYPES.case, contentId: broadcast.caseId, contentUrl: '' };
   let told = 0;
   for (let after = 0; ; ) {
     const ids = await notifications.verifiedRecipientsAfter(after, batchSize);

@@ -4,7 +4,7 @@ import type { Clock } from '../../src/clock';
 import { loadConfig, type Config, type Environment } from '../../src/config';
 import { openDatabase, type Db } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { demoSetupFor, prepareDatabase } from '../../src/db/prepare';
+import { demoSetupFor, prepareDatabase } from '../../src/prepare';
 import { createRepositories, type Repositories } from '../../src/db/repositories';
 import type { App } from '../../src/http/types';
 import { createLogger } from '../../src/logger';

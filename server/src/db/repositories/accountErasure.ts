@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { caseSearchText } from '../../cases/searchFolding';
+import { CONTENT_TYPES } from '@orvenda/contract';
+import { caseSearchText } from '../../text/searchFolding';
 import type { Db } from '../database';
 import { callerCacheOf, type CallerCache } from './callerCache';
 import { unheardEvents, type RepositoryEvents } from './events';
@@ -146,7 +147,7 @@ export class AccountErasureRepository {
         .execute();
       await trx
         .deleteFrom('notifications')
-        .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId), eb.and([eb('content_type', '=', 1), eb('content_id', 'in', ownCases)])]))
+        .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId), eb.and([eb('content_type', '=', CONTENT_TYPES.case), eb('content_id', 'in', ownCases)])]))
         .execute();
       await trx
         .deleteFrom('push_outbox')

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ExpertiseKind, ImageKind, LanguageCode, PatientSex, RiskFactorKey } from '@orvenda/contract';
 import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
-import { caseSearchText, foldForSearch } from '../../cases/searchFolding';
-import { rankMatches } from '../../cases/searchRanking';
+import { caseSearchText, foldForSearch } from '../../text/searchFolding';
+import { rankMatches } from '../../text/searchRanking';
 import type { Db } from '../database';
 import { reusableQuery, shapedQuery } from '../reusableQuery';
 import type { Database } from '../schema';

@@ -7,9 +7,9 @@ import { writeNotifications } from './pushOutbox';
 export interface NewNotification {
   userId: number;
   contentType: NotificationsTable['content_type'];
-  /** The case opened for content type 1; 0 otherwise. */
+  /** The case opened for a case notification; 0 otherwise. */
   contentId: number;
-  /** The page opened for content type 2; "" otherwise. */
+  /** The page opened for a page notification; "" otherwise. */
   contentUrl: string;
   body: string;
   /** The title of its push message, in the user's language. */

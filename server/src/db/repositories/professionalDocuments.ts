@@ -1,6 +1,6 @@
 import type { Db } from '../database';
 import type { DocumentReviewState } from '../schema';
-import type { LanguageCode, UserTitle } from '@orvenda/contract';
+import { CONTENT_TYPES, type LanguageCode, type UserTitle } from '@orvenda/contract';
 import { callerCacheOf, type CallerCache } from './callerCache';
 import { unheardEvents, type QueuedPush, type RepositoryEvents } from './events';
 import { writeNotifications } from './pushOutbox';
@@ -192,7 +192,7 @@ export class ProfessionalDocumentRepository {
       userId = updated.user_id;
       if (decision.state === 'accepted') {
         const { title, body, url } = decision.notice;
-        queued = await writeNotifications(trx, [{ userId: updated.user_id, contentType: 2, contentId: 0, contentUrl: url, body, title }], now);
+        queued = await writeNotifications(trx, [{ userId: updated.user_id, contentType: CONTENT_TYPES.page, contentId: 0, contentUrl: url, body, title }], now);
       }
       return true;
     });

@@ -1,8 +1,26 @@
-import type { PushMessage } from '@orvenda/contract';
+import { CONTENT_TYPES, contentTypeText, type ContentType, type PushMessage } from '@orvenda/contract';
 import { PostgresAdapter, sql } from 'kysely';
-import { pushMessageOf, type PushSource } from '../../push/pushMessage';
 import type { Db } from '../database';
 import type { QueuedPush } from './events';
+
+/** What a push message is made of: the banner's title and the notification it tells about. */
+export interface PushSource {
+  title: string;
+  body: string;
+  contentType: ContentType;
+  /** The case opened for a case notification. */
+  contentId: number;
+  /** The page opened for a page notification. */
+  contentUrl: string;
+}
+
+/** The push message of a notification: its data carries texts only, the case id or the page address. */
+export function pushMessageOf(source: PushSource): PushMessage {
+  return {
+    notification: { title: source.title, body: source.body },
+    data: { content_type: contentTypeText(source.contentType), content: source.contentType === CONTENT_TYPES.case ? String(source.contentId) : source.contentUrl },
+  };
+}
 
 /** A notification for a user's list, with the title of its push message. */
 export interface NotificationToQueue extends PushSource {
