@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../lib/browser';
+import { launchBrowser, newPhonePage, screenshot } from '../lib/browser';
 import { failOnPageErrors } from '../lib/pageErrors';
 import { startServer, type RunningServer } from '../lib/server';
 import { DEMO_PASSWORD, holdsToken, openSignedIn as openSignedInPage, signIn } from '../lib/signedIn';
@@ -125,6 +125,20 @@ describe('sessions on a shared browser', () => {
     assert.deepEqual(secondCases, await ownCasesOnServer(server.origin, SECOND));
     assert.deepEqual(secondCases.filter((id) => firstCases.includes(id)), []);
     await screenshot(page, 'session-second-account');
+    await page.close();
+  });
+
+  it('own cases load for a physician who signs in after the app started signed out', async () => {
+    const page = watch(await newPhonePage(browser));
+    await page.goto(server.origin);
+    await visible(page, 'landing-sign-in').click();
+    await visible(page, 'sign-in-login').fill(SECOND);
+    await visible(page, 'sign-in-password').fill(DEMO_PASSWORD);
+    await visible(page, 'sign-in-submit').click();
+    await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('tab-ProfileNavigation').click();
+    await visible(page, 'profile-my-cases').click();
+    assert.deepEqual(await ownCaseIds(page), await ownCasesOnServer(server.origin, SECOND));
     await page.close();
   });
 
