@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { CaseDetail, FavouriteItem, ListPage, NotificationRecord } from '@orvenda/contract';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storageDirOf } from '../src/media/storage';
@@ -184,5 +185,40 @@ describe.each(testDialects)('comments, ratings, favourites and notifications, on
     expect(first.filter((item) => item.content_id === caseId)).toHaveLength(1);
     expect((await list(author))[0]?.is_read).toBe(1);
     expect((await list(expert)).find((item) => item.content_id === asked)?.not_text).toBe(message('en', 'notifyAsked', { name: reader.nickName, id: asked }));
+  });
+
+  it('keeps no comment whose notification could not be written, and keeps both once it can', async () => {
+    const caseId = await buildCase(server, author, branch);
+    const ref = commentRef(caseId);
+    expect((await uploadMedia(server, reader.token, ref, await photo())).body.status).toBe(true);
+    // The database itself refuses notifications, as a full or failing table would.
+    const refusal =
+      dialect === 'postgres'
+        ? [
+            `create function refuse_notification() returns trigger language plpgsql as $$ begin raise exception 'notifications refused'; end $$`,
+            `create trigger refuse_notification before insert on notifications for each row execute function refuse_notification()`,
+          ]
+        : [`create trigger refuse_notification before insert on notifications begin select raise(abort, 'notifications refused'); end`];
+    for (const statement of refusal) await sql.raw(statement).execute(server.db);
+    const stored = () => server.db.selectFrom('comments').select('id').where('quest_ref', '=', ref).execute();
+    const caseRow = () => server.db.selectFrom('cases').select(['comment_count', 'updated_at']).where('id', '=', caseId).executeTakeFirstOrThrow();
+    const before = await caseRow();
+    try {
+      const refused = await comment(reader, caseId, 'Was the troponin repeated?', { questRef: ref });
+      expect(refused.status).toBe(500);
+      expect(refused.body.status).toBe(false);
+      expect(await stored()).toEqual([]);
+      expect(await caseRow()).toEqual(before);
+      expect(await server.db.selectFrom('media').select('comment_id').where('quest_ref', '=', ref).execute()).toEqual([{ comment_id: null }]);
+    } finally {
+      await sql.raw('drop trigger refuse_notification' + (dialect === 'postgres' ? ' on notifications' : '')).execute(server.db);
+      if (dialect === 'postgres') await sql.raw('drop function refuse_notification').execute(server.db);
+    }
+    const sent = await comment(reader, caseId, 'Was the troponin repeated?', { questRef: ref });
+    expect(sent.body.status).toBe(true);
+    expect(await stored()).toEqual([{ id: sent.body.data?.id }]);
+    expect((await caseRow()).comment_count).toBe(before.comment_count + 1);
+    const told = await server.db.selectFrom('notifications').select('body').where('user_id', '=', author.uid).where('content_id', '=', caseId).execute();
+    expect(told).toEqual([{ body: message('de', 'notifyComment', { name: reader.nickName, id: caseId }) }]);
   });
 });

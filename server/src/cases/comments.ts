@@ -8,7 +8,7 @@ import { message } from '../texts';
 import { casePageAddress, COMMENT_CARD_LENGTH } from './casePageLinks';
 import type { CaseContext } from './context';
 import { QUEST_REF_FORM } from './newCase';
-import { notifyAboutCase } from './notifications';
+import { caseNotification, notifyAboutCase } from './notifications';
 import { formatTime, fullAddress } from './presenters';
 import { viewerOf, visibleRecord } from './viewer';
 
@@ -93,16 +93,15 @@ export async function addComment(context: CaseContext, caller: Caller, form: New
   const owner = await repositories.media.refOwner(questRef);
   if (owner !== undefined && owner !== author.id) refuse('attachmentRefTaken');
 
+  // A specialist's comment is an answer to the case. The case's author is told in the transaction that stores the comment.
+  const notice = author.title === 'expert' ? ({ key: 'notifyAnswer', titleKey: 'pushTitleAnswer' } as const) : ({ key: 'notifyComment', titleKey: 'pushTitleComment' } as const);
+  const told = await caseNotification(context, record.authorId, author.id, caseId, { ...notice, values: { name: author.nickName } });
   const { id, created } = await repositories.comments.create(
     { caseId, authorId: author.id, body, commentType: 'comment', lang: author.lang, questRef, closesCase: closes, bySpecialist: author.title === 'expert' },
     context.clock(),
+    told,
   );
-  if (created) {
-    context.totals.changed();
-    // A specialist's comment is an answer to the case.
-    const notice = author.title === 'expert' ? ({ key: 'notifyAnswer', titleKey: 'pushTitleAnswer' } as const) : ({ key: 'notifyComment', titleKey: 'pushTitleComment' } as const);
-    await notifyAboutCase(context, record.authorId, author.id, caseId, { ...notice, values: { name: author.nickName } });
-  }
+  if (created) context.totals.changed();
   return id;
 }
 

@@ -1,5 +1,6 @@
 import { CONTENT_TYPES, type LanguageCode, type NotificationRecord, type PageQuery } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
+import type { NotificationToQueue } from '../db/repositories';
 import { message, type TextKey } from '../texts';
 import type { CaseContext } from './context';
 import { formatTime } from './presenters';
@@ -12,15 +13,15 @@ export interface CaseNotice {
 }
 
 /**
- * Tells a user about something on a case (a case notification, which opens the case), in the user's
- * own language: a notification and a push message to each of the user's devices and live
- * streams. Nobody is told about their own doing.
+ * What tells a user about something on a case (a case notification, which opens the case), in
+ * the user's own language; none when the user is the actor (nobody is told about their own
+ * doing) or is gone. Written with its push messages to each of the user's devices and live streams.
  */
-export async function notifyAboutCase(context: CaseContext, recipientId: number, actorId: number, caseId: number, notice: CaseNotice): Promise<void> {
-  if (recipientId === actorId) return;
+export async function caseNotification(context: CaseContext, recipientId: number, actorId: number, caseId: number, notice: CaseNotice): Promise<NotificationToQueue[]> {
+  if (recipientId === actorId) return [];
   const recipient = await context.repositories.users.findById(recipientId);
-  if (recipient === undefined) return;
-  await context.repositories.notifications.add(
+  if (recipient === undefined) return [];
+  return [
     {
       userId: recipientId,
       actorId,
@@ -30,8 +31,12 @@ export async function notifyAboutCase(context: CaseContext, recipientId: number,
       body: message(recipient.lang, notice.key, { ...notice.values, id: caseId }),
       title: message(recipient.lang, notice.titleKey),
     },
-    context.clock(),
-  );
+  ];
+}
+
+/** Tells a user about something on a case at once, in a transaction of its own. */
+export async function notifyAboutCase(context: CaseContext, recipientId: number, actorId: number, caseId: number, notice: CaseNotice): Promise<void> {
+  await context.repositories.notifications.addMany(await caseNotification(context, recipientId, actorId, caseId, notice), context.clock());
 }
 
 /**

@@ -4,6 +4,7 @@ import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kys
 import { caseSearchText, foldForSearch } from '../../text/searchFolding';
 import { rankMatches } from '../../text/searchRanking';
 import type { Db } from '../database';
+import { isUniqueViolation } from '../errors';
 import { reusableQuery, shapedQuery } from '../reusableQuery';
 import type { Database } from '../schema';
 import { seersOf, type HiddenCaseSeer, type Viewer } from '../../rules/caseAccess';
@@ -211,11 +212,6 @@ export interface SearchMatch {
   id: number;
   score: number;
 }
-
-const isUniqueViolation = (error: unknown): boolean => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 /** Cases: writing them, reading them for records, and the pages of the feeds. */
 export class CaseRepository {

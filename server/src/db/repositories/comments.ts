@@ -1,8 +1,11 @@
 import type { CommentType, LanguageCode, UserTitle } from '@orvenda/contract';
 import type { Db } from '../database';
+import { isUniqueViolation } from '../errors';
 import { reusableQuery } from '../reusableQuery';
+import { unheardEvents, type QueuedPush, type RepositoryEvents } from './events';
 import type { StoredKeys } from './media';
 import { keysOfStored, recordFileDeletions } from './pendingFileDeletions';
+import { writeNotifications, type NotificationToQueue } from './pushOutbox';
 
 export interface NewComment {
   caseId: number;
@@ -33,16 +36,14 @@ export interface CommentEntry {
   createdAt: string;
 }
 
-const isUniqueViolation = (error: unknown): boolean => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
-
 /** Comments of cases and the ratings of specialists' comments. */
 export class CommentRepository {
   private readonly caseEntries;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly events: RepositoryEvents = unheardEvents,
+  ) {
     this.caseEntries = reusableQuery(db, (caseId: number) => this.entries().where('m.case_id', '=', caseId).orderBy('m.id'));
   }
 
@@ -54,15 +55,18 @@ export class CommentRepository {
 
   /**
    * Stores a comment, takes up its author's uploads under its attachment reference, counts it on
-   * its case and, when asked, closes the case. A comment the author already sent with the same
-   * reference is not stored again: `created` is then false and `id` names the first.
+   * its case and, when asked, closes the case; `notifications` (with their pushes) are written in
+   * the same transaction, so a comment is never kept without them nor they without it. A comment
+   * the author already sent with the same reference is not stored again: `created` is then false,
+   * `id` names the first, and no one is told again.
    */
-  async create(comment: NewComment, now: Date): Promise<{ id: number; created: boolean }> {
+  async create(comment: NewComment, now: Date, notifications: readonly NotificationToQueue[] = []): Promise<{ id: number; created: boolean }> {
     const existing = await this.findByRef(comment.authorId, comment.questRef);
     if (existing !== undefined) return { id: existing, created: false };
     const at = now.toISOString();
+    let queued: QueuedPush[] = [];
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      const stored = await this.db.transaction().execute(async (trx) => {
         const { id } = await trx
           .insertInto('comments')
           .values({
@@ -95,8 +99,11 @@ export class CommentRepository {
           }))
           .where('id', '=', comment.caseId)
           .execute();
+        queued = await writeNotifications(trx, notifications, now);
         return { id, created: true };
       });
+      this.events.pushQueued(queued);
+      return stored;
     } catch (error) {
       // The same comment sent twice at once: the other request stored it.
       const winner = isUniqueViolation(error) ? await this.findByRef(comment.authorId, comment.questRef) : undefined;

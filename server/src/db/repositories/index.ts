@@ -98,7 +98,7 @@ export const createRepositories = (db: Db, events: RepositoryEvents = unheardEve
   cases: new CaseRepository(db),
   media: new MediaRepository(db),
   favourites: new FavouriteRepository(db),
-  comments: new CommentRepository(db),
+  comments: new CommentRepository(db, events),
   notifications: new NotificationRepository(db, events),
   patientConsents: new PatientConsentRepository(db),
   translations: new TranslationRepository(db),

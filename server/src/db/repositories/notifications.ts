@@ -1,22 +1,10 @@
 import type { Db } from '../database';
 import { reusableQuery } from '../reusableQuery';
-import type { NotificationsTable } from '../schema';
 import { unheardEvents, type RepositoryEvents } from './events';
-import { writeNotifications } from './pushOutbox';
+import { writeNotifications, type NotificationToQueue } from './pushOutbox';
 
-export interface NewNotification {
-  userId: number;
-  contentType: NotificationsTable['content_type'];
-  /** The case opened for a case notification; 0 otherwise. */
-  contentId: number;
-  /** The page opened for a page notification; "" otherwise. */
-  contentUrl: string;
-  body: string;
-  /** The title of its push message, in the user's language. */
-  title: string;
-  /** Whose doing it tells of, when a user's. */
-  actorId?: number | null;
-}
+/** A notification to write, with the title of its push message in the user's language. */
+export type NewNotification = NotificationToQueue;
 
 export interface StoredNotification extends Omit<NewNotification, 'userId' | 'title' | 'actorId'> {
   id: number;
@@ -45,10 +33,6 @@ export class NotificationRepository {
         .limit(limit)
         .offset(offset),
     );
-  }
-
-  async add(notification: NewNotification, now: Date): Promise<void> {
-    await this.addMany([notification], now);
   }
 
   /** Several notifications in one transaction: keep the batches bounded (a few hundred). */

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { isUniqueViolation } from '../errors';
 
 export interface StaffAccount {
   id: number;
@@ -14,11 +15,6 @@ export interface StaffAccount {
 export class DuplicateStaffError extends Error {
   override readonly name = 'DuplicateStaffError';
 }
-
-const isUniqueViolation = (error: unknown): boolean => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 const columns = ['id', 'username', 'display_name', 'password_hash', 'created_at', 'disabled_at'] as const;
 

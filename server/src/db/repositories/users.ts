@@ -1,6 +1,7 @@
 import type { LanguageCode, RegisterType, UserTitle } from '@orvenda/contract';
 import { sql } from 'kysely';
 import type { Db } from '../database';
+import { isUniqueViolation } from '../errors';
 import { reusableQuery } from '../reusableQuery';
 import type { UserRole, UserState } from '../schema';
 import { callerCacheOf, type CallerCache } from './callerCache';
@@ -47,11 +48,6 @@ export interface User {
 export class DuplicateUserError extends Error {
   override readonly name = 'DuplicateUserError';
 }
-
-const isUniqueViolation = (error: unknown): boolean => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-};
 
 /** An active account as the moderators' console lists it. */
 export interface UserSummary {
