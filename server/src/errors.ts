@@ -39,9 +39,9 @@ export class OperationFailedError extends AppError {
 }
 
 /** Refuses the operation with the text `key` of the server's table. */
-export const refuse = (key: TextKey, values?: Readonly<Record<string, string | number>>): never => {
+export function refuse(key: TextKey, values?: Readonly<Record<string, string | number>>): never {
   throw new OperationFailedError({ key, values });
-};
+}
 
 /** The addressed thing does not exist. */
 export class NotFoundError extends AppError {

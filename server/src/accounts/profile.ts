@@ -1,8 +1,7 @@
 import type { AddLocationBody, LanguageCode, MyProfileQuery, UserRecord } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import { DuplicateUserError } from '../db/repositories';
-import { OperationFailedError } from '../errors';
-import { message } from '../texts';
+import { OperationFailedError, refuse } from '../errors';
 import type { AccountContext } from './context';
 import { isValidUsername, usernameKey } from './identifiers';
 import { presentUser } from './presenters';
@@ -17,18 +16,18 @@ export async function myProfile(context: AccountContext, caller: Caller, query: 
   return presentUser(caller.user, context.pageCodes);
 }
 
-export async function changeUsername(context: AccountContext, caller: Caller, nickName: string, lang: LanguageCode): Promise<void> {
+export async function changeUsername(context: AccountContext, caller: Caller, nickName: string): Promise<void> {
   const name = nickName.trim();
-  if (!isValidUsername(name)) throw new OperationFailedError(message(lang, 'usernameInvalid'));
+  if (!isValidUsername(name)) refuse('usernameInvalid');
   const key = usernameKey(name);
   const { users } = context.repositories;
   if ((await users.findConflicts({ nickNameKey: key }, caller.user.id)).nickName) {
-    throw new OperationFailedError(message(lang, 'usernameTaken'));
+    refuse('usernameTaken');
   }
   try {
     await users.setNickName(caller.user.id, name, key, context.clock());
   } catch (error) {
-    if (error instanceof DuplicateUserError) throw new OperationFailedError(message(lang, 'usernameTaken'));
+    if (error instanceof DuplicateUserError) refuse('usernameTaken');
     throw error;
   }
 }

@@ -10,9 +10,9 @@ import {
 import { hashPassword } from '../auth/passwords';
 import { hashSecret, newSecret } from '../auth/tokens';
 import { DuplicateUserError } from '../db/repositories';
-import { OperationFailedError } from '../errors';
+import { refuse } from '../errors';
 import { DOCUMENT_FOLDER, DocumentRejectedError, storeDocument, type ReceivedDocument } from '../media/documentFiles';
-import { message, type TextKey } from '../texts';
+import type { TextKey } from '../texts';
 import type { AccountContext } from './context';
 import { emailKey, isValidEmail, isValidUsername, normalisePhone, usernameKey } from './identifiers';
 import {
@@ -43,37 +43,33 @@ interface ValidSignUp {
   deviceId: string;
 }
 
-const refuse = (lang: LanguageCode, key: TextKey, values?: Record<string, number>): never => {
-  throw new OperationFailedError(message(lang, key, values));
-};
-
 /**
  * Checks the form in the order the app does (e-mail, title, document, name, username, password),
  * then the fields only the server checks; the first failing rule gives the message.
  */
-function validate(fields: SignUpFields, document: ReceivedDocument | undefined, lang: LanguageCode): ValidSignUp {
+function validate(fields: SignUpFields, document: ReceivedDocument | undefined): ValidSignUp {
   const email = (fields.email ?? '').trim();
-  if (email === '') refuse(lang, 'emailRequired');
-  if (!isValidEmail(email)) refuse(lang, 'emailInvalid');
+  if (email === '') refuse('emailRequired');
+  if (!isValidEmail(email)) refuse('emailInvalid');
   const title = userTitles.find((candidate) => candidate === fields.type);
-  if (title === undefined) return refuse(lang, 'titleInvalid');
-  if (document === undefined) refuse(lang, 'documentRequired');
+  if (title === undefined) return refuse('titleInvalid');
+  if (document === undefined) refuse('documentRequired');
   const name = (fields.name ?? '').trim();
-  if (name === '') refuse(lang, 'fullNameRequired');
-  if ([...name].length > FULL_NAME_MAX_LENGTH) refuse(lang, 'fullNameTooLong', { max: FULL_NAME_MAX_LENGTH });
+  if (name === '') refuse('fullNameRequired');
+  if ([...name].length > FULL_NAME_MAX_LENGTH) refuse('fullNameTooLong', { max: FULL_NAME_MAX_LENGTH });
   const nickName = (fields.nick_name ?? '').trim();
-  if (nickName === '') refuse(lang, 'usernameRequired');
-  if (!isValidUsername(nickName)) refuse(lang, 'usernameInvalid');
+  if (nickName === '') refuse('usernameRequired');
+  if (!isValidUsername(nickName)) refuse('usernameInvalid');
   const password = fields.password ?? '';
   const problem = passwordProblem(password);
-  if (problem === 'weak') refuse(lang, 'passwordWeak', { min: PASSWORD_MIN_LENGTH });
-  if (problem === 'tooLong') refuse(lang, 'passwordTooLong', { max: PASSWORD_MAX_LENGTH });
+  if (problem === 'weak') refuse('passwordWeak', { min: PASSWORD_MIN_LENGTH });
+  if (problem === 'tooLong') refuse('passwordTooLong', { max: PASSWORD_MAX_LENGTH });
   const phone = normalisePhone(fields.phone ?? '');
-  if (phone === undefined) return refuse(lang, 'phoneInvalid');
+  if (phone === undefined) return refuse('phoneInvalid');
   const place = (fields.place ?? '').trim();
-  if ([...place].length > PLACE_MAX_LENGTH) refuse(lang, 'placeTooLong', { max: PLACE_MAX_LENGTH });
+  if ([...place].length > PLACE_MAX_LENGTH) refuse('placeTooLong', { max: PLACE_MAX_LENGTH });
   const referral = (fields.referance_code ?? NO_REFERRAL_CODE).trim();
-  if ([...referral].length > REFERRAL_MAX_LENGTH) refuse(lang, 'referralTooLong', { max: REFERRAL_MAX_LENGTH });
+  if ([...referral].length > REFERRAL_MAX_LENGTH) refuse('referralTooLong', { max: REFERRAL_MAX_LENGTH });
   return {
     email,
     phone,
@@ -106,24 +102,24 @@ export async function signUp(
   document: ReceivedDocument | undefined,
   lang: LanguageCode,
 ): Promise<SignUpData> {
-  const form = validate(fields, document, lang);
-  if (document === undefined) return refuse(lang, 'documentRequired');
+  const form = validate(fields, document);
+  if (document === undefined) return refuse('documentRequired');
   // Cheap refusals of the file come before the database is asked anything.
-  if (document.truncated) refuse(lang, 'documentTooLarge');
-  if (document.kind === undefined) refuse(lang, 'documentWrongType');
+  if (document.truncated) refuse('documentTooLarge');
+  if (document.kind === undefined) refuse('documentWrongType');
 
   const { users, professionalDocuments, sessions } = context.repositories;
   const keys = { emailKey: emailKey(form.email), phone: form.phone, nickNameKey: usernameKey(form.nickName) };
   const conflicts = await users.findConflicts(keys);
   // One message for both, so sign-up does not tell which of the two an account holds.
-  if (conflicts.emailOrPhone) refuse(lang, 'accountExists');
-  if (conflicts.nickName) refuse(lang, 'usernameTaken');
+  if (conflicts.emailOrPhone) refuse('accountExists');
+  if (conflicts.nickName) refuse('usernameTaken');
 
   let stored;
   try {
     stored = await storeDocument(document, context.storage, DOCUMENT_FOLDER);
   } catch (error) {
-    if (error instanceof DocumentRejectedError) return refuse(lang, documentMessages[error.problem]);
+    if (error instanceof DocumentRejectedError) return refuse(documentMessages[error.problem]);
     throw error;
   }
 
@@ -151,7 +147,7 @@ export async function signUp(
   } catch (error) {
     await context.storage.remove(stored.storageKey);
     // Another sign-up took the e-mail, phone or username between the check and the insert.
-    if (error instanceof DuplicateUserError) return refuse(lang, 'accountExists');
+    if (error instanceof DuplicateUserError) return refuse('accountExists');
     throw error;
   }
   await professionalDocuments.add({ userId, ...stored }, now);

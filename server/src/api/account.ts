@@ -67,15 +67,15 @@ export function accountApi(app: App, options: AccountApiOptions, done: (error?: 
       let document: ReceivedDocument | undefined;
       let answer: SignUpAnswer;
       if (request.isMultipart()) ({ fields, file: document } = await readMultipartForm(request, multipartLimits, documentPart));
+      const lang = isLanguageCode(fields.lang) ? fields.lang : requestLanguage(request);
       try {
-        const lang = isLanguageCode(fields.lang) ? fields.lang : requestLanguage(request);
         answer = request.isMultipart()
           ? { status: true, message: '', data: await signUp(context, fields, document, lang), sms_verification: true }
           : { status: false, message: message(lang, 'formIncomplete'), data: null, sms_verification: false };
       } catch (error) {
         // The app reads `sms_verification` beside the envelope, so refusals keep the same shape.
         if (!(error instanceof AppError) || error.statusCode === 500) throw error;
-        answer = { status: false, message: error.message, data: null, sms_verification: false };
+        answer = { status: false, message: error.messageIn(lang), data: null, sms_verification: false };
       } finally {
         // Before answering: the upload's temporary file is gone once the client has its answer.
         await document?.discard();
@@ -133,7 +133,7 @@ export function accountApi(app: App, options: AccountApiOptions, done: (error?: 
     output: Type.Null(),
     guards: [resolver.check('signedIn')],
     act: async ({ nick_name }, request) => {
-      await changeUsername(context, callerOf(request), nick_name, requestLanguage(request));
+      await changeUsername(context, callerOf(request), nick_name);
       return null;
     },
   });

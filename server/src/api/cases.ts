@@ -101,7 +101,7 @@ export function caseApi(app: App, options: CaseApiOptions, done: (error?: Error)
       discard: (received) => received.discard(),
     },
     act: async (form, request, received) => {
-      await uploadAttachment(context, callerOf(request), form, received, requestLanguage(request));
+      await uploadAttachment(context, callerOf(request), form, received);
       return null;
     },
   });

@@ -30,7 +30,7 @@ export function expertApi(app: App, options: ExpertApiOptions, done: (error?: Er
     input: expertQuerySchema,
     output: expertProfileSchema,
     guards: [verified],
-    act: ({ uid }, request) => expertProfile(context, uid, requestLanguage(request)),
+    act: ({ uid }) => expertProfile(context, uid),
   });
 
   registerFormOperation(app, {
@@ -40,7 +40,7 @@ export function expertApi(app: App, options: ExpertApiOptions, done: (error?: Er
     guards: [verified],
     limits: { fileSize: 0, fields: 5, fieldSize: 64 },
     act: async (form, request) => {
-      await setExpertQuestState(context, callerOf(request), form, requestLanguage(request));
+      await setExpertQuestState(context, callerOf(request), form);
       return null;
     },
   });

@@ -27,7 +27,7 @@ export function favouriteApi(app: App, options: FavouriteApiOptions, done: (erro
     guards: [verified],
     limits: formLimits,
     act: async ({ case_id }, request) => {
-      await addFavourite(context, callerOf(request), identifierOfText(case_id), requestLanguage(request));
+      await addFavourite(context, callerOf(request), identifierOfText(case_id));
       return null;
     },
   });

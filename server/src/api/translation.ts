@@ -1,5 +1,5 @@
 import { translateFormSchema, translateRoutes, translationSchema } from '@orvenda/contract';
-import { requestLanguage, type CallerResolver } from '../auth/caller';
+import type { CallerResolver } from '../auth/caller';
 import { perAddress } from '../http/rateLimits';
 import type { App } from '../http/types';
 import { translateText, type TranslationContext } from '../translation/translate';
@@ -23,7 +23,7 @@ export function translationApi(app: App, options: TranslationApiOptions, done: (
     guards: [perAddress(app, 'translate', 120, MINUTE), resolver.check('documentVerified')],
     // The longest text, 10,000 characters of up to four bytes.
     limits: { fileSize: 0, fields: 5, fieldSize: 48 * 1024 },
-    act: (form, request) => translateText(context, form, requestLanguage(request)),
+    act: (form) => translateText(context, form),
   });
 
   done();

@@ -3,7 +3,7 @@ import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { Clock } from '../clock';
 import type { ActiveSession, Repositories, User } from '../db/repositories';
 import { OperationFailedError, UnauthenticatedError } from '../errors';
-import { FALLBACK_LANGUAGE, isLanguageCode, languageFromAcceptLanguage, message } from '../texts';
+import { FALLBACK_LANGUAGE, isLanguageCode, languageFromAcceptLanguage } from '../texts';
 import { hashSecret } from './tokens';
 
 /** Who is asking: a session and its account. */
@@ -78,7 +78,7 @@ export function callerResolver(repositories: Repositories, clock: Clock): Caller
     const token = request.authToken;
     if (token === null) return null;
     const caller = await repositories.users.findBySessionToken(hashSecret(token));
-    if (caller === undefined) throw new UnauthenticatedError(message(requestLanguage(request), 'sessionEnded'));
+    if (caller === undefined) throw new UnauthenticatedError({ key: 'sessionEnded' });
     await repositories.sessions.touch(caller.session, clock());
     return caller;
   };
@@ -89,12 +89,12 @@ export function callerResolver(repositories: Repositories, clock: Clock): Caller
       return async (request) => {
         request.caller = await resolve(request);
         if (access === 'anyoneNamed') return;
-        if (request.caller === null) throw new UnauthenticatedError(message(requestLanguage(request), 'signInRequired'));
+        if (request.caller === null) throw new UnauthenticatedError({ key: 'signInRequired' });
         if (access === 'pendingOrSignedIn') return;
-        if (request.caller.session.pending) throw new OperationFailedError(message(requestLanguage(request), 'phoneNotConfirmed'));
+        if (request.caller.session.pending) throw new OperationFailedError({ key: 'phoneNotConfirmed' });
         const { user } = request.caller;
         if (access === 'documentVerified' && !user.documentVerified && user.role !== 'moderator') {
-          throw new OperationFailedError(message(requestLanguage(request), 'documentNotVerified'));
+          throw new OperationFailedError({ key: 'documentNotVerified' });
         }
       };
     },

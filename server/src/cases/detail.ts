@@ -1,7 +1,6 @@
 import type { CaseDetail, CaseDetailQuery, LanguageCode } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
-import { OperationFailedError } from '../errors';
-import { message } from '../texts';
+import { refuse } from '../errors';
 import { mayDiagnose, mayTransfer } from '../rules/caseAccess';
 import { casePageAddress } from './casePageLinks';
 import { presentComments } from './comments';
@@ -19,14 +18,14 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
   const { cases, media, favourites } = context.repositories;
   const viewer = await viewerOf(context.repositories, caller.user);
   const id = query.question_id;
-  if (!(await cases.isVisible(id, viewer))) throw new OperationFailedError(message(lang, 'caseNotAvailable'));
+  if (!(await cases.isVisible(id, viewer))) refuse('caseNotAvailable');
   const [record, attachments, isFavourite, comments] = await Promise.all([
     cases.record(id, lang),
     media.listForCases([id]),
     favourites.has(caller.user.id, id),
     presentComments(context, caller, id, lang),
   ]);
-  if (record === undefined) throw new OperationFailedError(message(lang, 'caseNotAvailable'));
+  if (record === undefined) refuse('caseNotAvailable');
   const isAuthor = caller.user.id === record.authorId;
   if (!isAuthor) await cases.recordView(id, caller.user.id, context.clock());
   const consent = isAuthor ? await context.repositories.patientConsents.forCase(id) : undefined;

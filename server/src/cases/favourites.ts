@@ -1,15 +1,14 @@
 import type { FavouriteItem, LanguageCode, PageQuery } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
-import { OperationFailedError } from '../errors';
-import { message } from '../texts';
+import { refuse } from '../errors';
 import type { CaseContext } from './context';
 import { listItems } from './listing';
 import { viewerOf } from './viewer';
 
 /** `add_favorite_case`: marks a case the caller may see; marking it again changes nothing. */
-export async function addFavourite(context: CaseContext, caller: Caller, caseId: number, lang: LanguageCode): Promise<void> {
+export async function addFavourite(context: CaseContext, caller: Caller, caseId: number): Promise<void> {
   const viewer = await viewerOf(context.repositories, caller.user);
-  if (!(await context.repositories.cases.isVisible(caseId, viewer))) throw new OperationFailedError(message(lang, 'caseNotAvailable'));
+  if (!(await context.repositories.cases.isVisible(caseId, viewer))) refuse('caseNotAvailable');
   await context.repositories.favourites.add(caller.user.id, caseId, context.clock());
 }
 

@@ -1,8 +1,7 @@
 import { identifierOfText, riskFactorKeys, type LanguageCode, type NewCaseForm } from '@orvenda/contract';
 import { isValidEmail } from '../accounts/identifiers';
 import type { Caller } from '../auth/caller';
-import { OperationFailedError } from '../errors';
-import { message, type TextKey } from '../texts';
+import { OperationFailedError, refuse } from '../errors';
 import { requestConsent } from './consent';
 import type { CaseContext } from './context';
 import { notifyAboutCase } from './notifications';
@@ -14,10 +13,6 @@ const PATIENT_NAME_MAX_LENGTH = 120;
 const MAX_AGE = 150;
 /** Attachment references are drawn by the app from letters, digits, "_" (comments: "com_<id>_…"). */
 export const QUEST_REF_FORM = /^[A-Za-z0-9_-]{1,64}$/;
-
-const refuse = (lang: LanguageCode, key: TextKey, values?: Record<string, string | number>): never => {
-  throw new OperationFailedError(message(lang, key, values));
-};
 
 const lengthOf = (text: string) => [...text].length;
 
@@ -42,25 +37,25 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
   if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
 
   const description = form.description.trim();
-  if (description === '') refuse(lang, 'caseDescriptionRequired');
-  if (lengthOf(description) > DESCRIPTION_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: DESCRIPTION_MAX_LENGTH });
+  if (description === '') refuse('caseDescriptionRequired');
+  if (lengthOf(description) > DESCRIPTION_MAX_LENGTH) refuse('caseTooLong', { max: DESCRIPTION_MAX_LENGTH });
   const age = form.age.trim();
-  if (age !== '' && (!/^\d{1,3}$/.test(age) || Number(age) > MAX_AGE)) refuse(lang, 'ageInvalid');
+  if (age !== '' && (!/^\d{1,3}$/.test(age) || Number(age) > MAX_AGE)) refuse('ageInvalid');
 
   const branch = (await repositories.branches.list('newCases', lang)).find((candidate) => candidate.id === Number(form.experties_id));
-  if (branch === undefined) return refuse(lang, 'branchNotAvailable');
+  if (branch === undefined) return refuse('branchNotAvailable');
   let title = '';
   let capacity = 1;
   let price = 0;
   if (branch.expType !== 'case') {
     title = form.case_title.trim();
-    if (title === '') refuse(lang, 'caseTitleRequired');
-    if (lengthOf(title) > TITLE_MAX_LENGTH) refuse(lang, 'caseTooLong', { max: TITLE_MAX_LENGTH });
+    if (title === '') refuse('caseTitleRequired');
+    if (lengthOf(title) > TITLE_MAX_LENGTH) refuse('caseTooLong', { max: TITLE_MAX_LENGTH });
     price = Number(form.case_price);
-    if (!Number.isFinite(price) || price < 0) refuse(lang, 'casePriceInvalid');
+    if (!Number.isFinite(price) || price < 0) refuse('casePriceInvalid');
     if (branch.expType === 'product') {
       capacity = Number(form.case_capacity);
-      if (!Number.isSafeInteger(capacity) || capacity < 1) refuse(lang, 'caseCapacityInvalid');
+      if (!Number.isSafeInteger(capacity) || capacity < 1) refuse('caseCapacityInvalid');
     }
   }
 
@@ -69,8 +64,8 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
     const expertId = identifierOfText(form.ask_for);
     const expert = expertId === author.id ? undefined : await repositories.users.findById(expertId);
     const profile = expert?.title === 'expert' ? await repositories.expertProfiles.find(expertId) : undefined;
-    if (profile === undefined) return refuse(lang, 'expertNotAvailable');
-    if (!profile.acceptsDirect) refuse(lang, 'expertNotAccepting');
+    if (profile === undefined) return refuse('expertNotAvailable');
+    if (!profile.acceptsDirect) refuse('expertNotAccepting');
     askedExpertId = expertId;
   }
 
@@ -78,7 +73,7 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
   if (form.referance_case !== undefined) {
     const id = identifierOfText(form.referance_case);
     const viewer = await viewerOf(repositories, author);
-    if (!Number.isSafeInteger(id) || !(await repositories.cases.isVisible(id, viewer))) refuse(lang, 'referencedCaseUnknown', { id: form.referance_case });
+    if (!Number.isSafeInteger(id) || !(await repositories.cases.isVisible(id, viewer))) refuse('referencedCaseUnknown', { id: form.referance_case });
     referencedCaseId = id;
   }
 
@@ -87,13 +82,13 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
   if (branch.kvkk && form.pation_name !== undefined && form.pation_email !== undefined) {
     const name = form.pation_name.trim();
     const email = form.pation_email.trim();
-    if (name === '' || lengthOf(name) > PATIENT_NAME_MAX_LENGTH || !isValidEmail(email)) refuse(lang, 'consentEmailInvalid');
+    if (name === '' || lengthOf(name) > PATIENT_NAME_MAX_LENGTH || !isValidEmail(email)) refuse('consentEmailInvalid');
     patient = { name, email };
   }
 
   // Media uploaded by someone else under this reference must not become part of this case.
   const owner = await repositories.media.refOwner(questRef);
-  if (owner !== undefined && owner !== author.id) refuse(lang, 'attachmentRefTaken');
+  if (owner !== undefined && owner !== author.id) refuse('attachmentRefTaken');
 
   const { id, created } = await repositories.cases.create(
     {

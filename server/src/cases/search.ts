@@ -1,8 +1,7 @@
 import { type LanguageCode, type ListPage, type SearchCasesQuery } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import type { CaseFilter, Viewer } from '../db/repositories';
-import { OperationFailedError } from '../errors';
-import { message } from '../texts';
+import { refuse } from '../errors';
 import type { CaseContext } from './context';
 import { feedPage, listItems } from './listing';
 import { FEED_PAGE_LENGTH } from './paging';
@@ -86,7 +85,7 @@ export async function searchCases(context: CaseContext, caller: Caller, query: S
     const text = query[field];
     if (text === undefined) continue;
     const start = startOfDay(text, context.timeZone, daysLater);
-    if (start === undefined) throw new OperationFailedError(message(lang, 'searchDateInvalid'));
+    if (start === undefined) refuse('searchDateInvalid');
     filter[key] = new Date(start).toISOString();
   }
   const text = [query.description, query.diagnosis, query.medicine].filter((part) => part !== undefined).join(',');

@@ -1,10 +1,10 @@
-import type { LanguageCode, MediaUploadForm } from '@orvenda/contract';
+import type { MediaUploadForm } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
-import { OperationFailedError } from '../errors';
+import { OperationFailedError, refuse as refuseWith } from '../errors';
 import { MAX_MEDIA_MEGABYTES, MediaRejectedError, removeStoredMedia, storeMedia, type MediaProblem } from '../media/attachments';
 import type { ReceivedDocument } from '../media/documentFiles';
 import { recogniseMedia } from '../media/fileType';
-import { message, type TextKey } from '../texts';
+import type { TextKey } from '../texts';
 import type { CaseContext } from './context';
 import { QUEST_REF_FORM } from './newCase';
 
@@ -28,11 +28,8 @@ export async function uploadAttachment(
   caller: Caller,
   form: MediaUploadForm,
   received: ReceivedDocument | undefined,
-  lang: LanguageCode,
 ): Promise<void> {
-  const refuse = (key: TextKey): never => {
-    throw new OperationFailedError(message(lang, key, { max: MAX_MEDIA_MEGABYTES }));
-  };
+  const refuse = (key: TextKey): never => refuseWith(key, { max: MAX_MEDIA_MEGABYTES });
   const questRef = form.quest_ref.trim();
   if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
   if (received === undefined || received.size === 0) return refuse('mediaMissing');

@@ -2,7 +2,7 @@ import type { ExpertListItem, ExpertProfile, ExpertQuestStateForm, LanguageCode 
 import type { Caller } from '../auth/caller';
 import type { Clock } from '../clock';
 import type { Repositories } from '../db/repositories';
-import { OperationFailedError } from '../errors';
+import { refuse } from '../errors';
 import { message } from '../texts';
 
 /** A specialist counts as online while one of their sessions made a request this recently. */
@@ -36,10 +36,10 @@ export async function listExperts(context: ExpertContext, lang: LanguageCode): P
 }
 
 /** `get_expert`: one specialist's profile; an account that is not a specialist is refused. */
-export async function expertProfile(context: ExpertContext, uid: number, lang: LanguageCode): Promise<ExpertProfile> {
+export async function expertProfile(context: ExpertContext, uid: number): Promise<ExpertProfile> {
   const user = await context.repositories.users.findById(uid);
   const profile = user?.title === 'expert' ? await context.repositories.expertProfiles.find(uid) : undefined;
-  if (user === undefined || profile === undefined) throw new OperationFailedError(message(lang, 'expertNotAvailable'));
+  if (user === undefined || profile === undefined) refuse('expertNotAvailable');
   return {
     uid,
     name: user.name,
@@ -55,8 +55,8 @@ export async function expertProfile(context: ExpertContext, uid: number, lang: L
  * `expert_quest_state`: a specialist switches cases asked of them in person on or off. The form
  * names the account; only the caller's own is accepted, so no one switches another specialist.
  */
-export async function setExpertQuestState(context: ExpertContext, caller: Caller, form: ExpertQuestStateForm, lang: LanguageCode): Promise<void> {
-  if (Number(form.user_id) !== caller.user.id) throw new OperationFailedError(message(lang, 'expertStateOwnOnly'));
+export async function setExpertQuestState(context: ExpertContext, caller: Caller, form: ExpertQuestStateForm): Promise<void> {
+  if (Number(form.user_id) !== caller.user.id) refuse('expertStateOwnOnly');
   const changed = caller.user.title === 'expert' && (await context.repositories.expertProfiles.setAcceptsDirect(caller.user.id, form.state === 'on', context.clock()));
-  if (!changed) throw new OperationFailedError(message(lang, 'expertNotAvailable'));
+  if (!changed) refuse('expertNotAvailable');
 }

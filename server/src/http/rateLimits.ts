@@ -1,8 +1,6 @@
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
-import { requestLanguage } from '../auth/caller';
 import { RateLimitedError } from '../errors';
-import { message } from '../texts';
 
 /**
  * Per-address rate limits, counted in memory: this process's, or with several workers the
@@ -17,7 +15,7 @@ export async function registerRateLimits(app: FastifyInstance, store?: RateLimit
     hook: 'preValidation',
     errorResponseBuilder: (request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new RateLimitedError(message(requestLanguage(request), 'tooManyRequests', { seconds }), seconds);
+      return new RateLimitedError({ key: 'tooManyRequests', values: { seconds } }, seconds);
     },
   });
 }

@@ -50,11 +50,11 @@ export async function caseTranslationPage(context: CaseContext, translation: Tra
     translated = await Promise.all(
       parts
         .filter(([, text]) => text.trim() !== '')
-        .map(async ([key, text]): Promise<[TextKey, string]> => [key, await translateText(translation, { text, source: record.lang, target: lang }, lang)]),
+        .map(async ([key, text]): Promise<[TextKey, string]> => [key, await translateText(translation, { text, source: record.lang, target: lang })]),
     );
   } catch (error) {
     if (!(error instanceof OperationFailedError)) throw error;
-    return { status: 503, html: casePage({ lang, title, body: problem(error.message) }) };
+    return { status: 503, html: casePage({ lang, title, body: problem(error.messageIn(lang)) }) };
   }
   const summary = patientSummary(record, lang);
   const sections = [...(summary === '' ? [] : [['summaryLabel', summary] as [TextKey, string]]), ...translated]

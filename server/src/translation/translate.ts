@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { LanguageCode, TranslateForm } from '@orvenda/contract';
+import type { TranslateForm } from '@orvenda/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Repositories } from '../db/repositories';
-import { OperationFailedError } from '../errors';
-import { message } from '../texts';
+import { refuse } from '../errors';
 import { TranslationProviderError, type TranslationProvider } from './provider';
 
 /** The longest text translated at once: a case's anamnesis may hold 10,000 characters. */
@@ -25,12 +24,12 @@ const textHash = (text: string) => createHash('sha256').update(text).digest('hex
  * without asking the provider; without a provider, or when it fails, the answer is refused with
  * a message in the caller's language.
  */
-export async function translateText(context: TranslationContext, form: TranslateForm, lang: LanguageCode): Promise<string> {
+export async function translateText(context: TranslationContext, form: TranslateForm): Promise<string> {
   const text = form.text.trim();
-  if ([...text].length > TRANSLATION_MAX_LENGTH) throw new OperationFailedError(message(lang, 'translationTooLong', { max: TRANSLATION_MAX_LENGTH }));
+  if ([...text].length > TRANSLATION_MAX_LENGTH) refuse('translationTooLong', { max: TRANSLATION_MAX_LENGTH });
   if (text === '' || form.source === form.target) return text;
   const { provider } = context;
-  if (provider === null) throw new OperationFailedError(message(lang, 'translationUnavailable'));
+  if (provider === null) refuse('translationUnavailable');
 
   const key = { textHash: textHash(text), source: form.source, target: form.target };
   const known = await context.repositories.translations.find(key);
@@ -41,7 +40,7 @@ export async function translateText(context: TranslationContext, form: Translate
   } catch (error) {
     if (!(error instanceof TranslationProviderError)) throw error;
     context.logger.warn({ reason: error.message }, 'translation failed');
-    throw new OperationFailedError(message(lang, 'translationFailed'));
+    refuse('translationFailed');
   }
   await context.repositories.translations.save(key, translated, context.clock());
   return translated;
