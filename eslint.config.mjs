@@ -5,6 +5,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+/**
+ * The server's layers, lowest first: `rules/`, `text/` and `texts/` (pure, dependency-free), then
+ * `db/` (Kysely and the repositories), then the domain and the HTTP interface. A layer imports
+ * only from those below it.
+ */
+const serverDomain = ['accounts', 'admin', 'api', 'auth', 'cases', 'cluster', 'console', 'demo', 'experts', 'http', 'media', 'messaging', 'pages', 'push', 'translation', 'web']
+  .map((folder) => `./server/src/${folder}`)
+  .concat(['./server/src/app.ts', './server/src/main.ts', './server/src/prepare.ts']);
+
+/** The app's state stores, which the kit must not read (theme, texts and screen measures it may). */
+const appStateStores = ['ExpertiseContext.tsx', 'HomeContext.tsx', 'MasterContextProvider.tsx', 'MyCaseContext.tsx', 'SearchContext.tsx', 'TokenContext.tsx', 'UserContext.tsx', 'session.ts'].map(
+  (store) => `./app/src/stores/${store}`,
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,9 +49,35 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
     settings: {
+      // Without these, import-x reads only JavaScript files when it follows imports, and no-cycle never sees a TypeScript cycle.
+      'import-x/extensions': ['.ts', '.tsx', '.cts', '.mts', '.js', '.jsx', '.cjs', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.cts', '.mts'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({ project: ['*/tsconfig.json'], alwaysTryTypes: true, noWarnOnMultipleProjects: true }),
       ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server/src/db', from: serverDomain, message: 'The database layer imports no domain module: move a pure helper to text/ or rules/, or pass it in.' },
+            { target: ['./server/src/rules', './server/src/text'], from: './server/src', except: ['./rules', './text'], message: 'rules/ and text/ depend on nothing of the server.' },
+            { target: './server/src/push', from: './server/src/api', message: 'push/ is below the HTTP interface: it imports nothing from api/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/kit/**/*.{ts,tsx}'],
+    rules: {
+      // Off while kit/Header.tsx (and its test) reads UserContext for its feature flags (`mycase`,
+      // `favorite`, `camChat`, `whatsapp`); on once the header takes generic actions from its callers.
+      'import-x/no-restricted-paths': ['off', { zones: [{ target: './app/src/kit', from: appStateStores, message: 'The kit reads no state store: take what it shows from the caller.' }] }],
     },
   },
   {

@@ -8,6 +8,8 @@ for ws in contract server app e2e bench; do
 done
 echo "== lint"
 npx eslint --max-warnings=0 .
+echo "== dependency rules (layers, the kit, cycles)"
+node scripts/check-dependency-rules.mjs
 echo "== unit tests: contract"
 report="${ORVENDA_REPORT_DIR:-}"
 (cd contract && npx vitest run ${report:+--reporter=default --reporter=json --outputFile.json="$report/contract.json"})
