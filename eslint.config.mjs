@@ -66,7 +66,11 @@ export default tseslint.config(
           zones: [
             { target: './server/src/db', from: serverDomain, message: 'The database layer imports no domain module: move a pure helper to text/ or rules/, or pass it in.' },
             { target: ['./server/src/rules', './server/src/text'], from: './server/src', except: ['./rules', './text'], message: 'rules/ and text/ depend on nothing of the server.' },
-            { target: './server/src/push', from: './server/src/api', message: 'push/ is below the HTTP interface: it imports nothing from api/.' },
+            {
+              target: ['accounts', 'cases', 'experts', 'media', 'messaging', 'push', 'translation'].map((folder) => `./server/src/${folder}`),
+              from: ['./server/src/api', './server/src/pages', './server/src/console'],
+              message: 'The domain is below the HTTP interface: it imports nothing from api/, pages/ or console/.',
+            },
           ],
         },
       ],
