@@ -13,9 +13,9 @@ interface Held<T> {
 
 /**
  * Whether the viewer a media address was made for may still see the medium: its uploader always,
- * anyone else while they may see the medium's case, by the same rule as every list
- * (`CaseRepository.isVisible`), and only while their account is active. Serving asks this for
- * every request of a video's ranges or a list's thumbnails, so viewers and answers are kept for a
+ * anyone else while they may see the medium's case, by the same rule as every list (`maySee` of
+ * `rules/caseAccess.ts`, asked through `CaseRepository.isVisible`), and only while their account
+ * is active. Serving asks this for every request of a video's ranges or a list's thumbnails, so viewers and answers are kept for a
  * few seconds; changes made through this server that take a case from someone (a transfer, a
  * deleted account) drop them at once.
  */
