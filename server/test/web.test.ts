@@ -1,6 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCaseLinkPreview } from '../src/web/webBuild';
 import { testDialects } from './support/databases';
@@ -10,6 +12,34 @@ const INDEX = '<!doctype html><title>Orvenda</title><div id="root"></div>';
 const BUNDLE = 'console.log("bundle")';
 const SECRET = 'not for the web';
 const PAGE_LOAD = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+const BUNDLE_PATH = '_expo/static/js/web/entry-0f3c2a9b.js';
+const FONT_PATH = 'assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
+/** The copies the build writes beside a file that compresses well: brotli and gzip. */
+const COMPRESSED_COPIES = {
+  'index.html': { br: brotliCompressSync(INDEX), gzip: gzipSync(INDEX) },
+  [BUNDLE_PATH]: { br: brotliCompressSync(BUNDLE), gzip: gzipSync(BUNDLE) },
+  [FONT_PATH]: { br: brotliCompressSync('font'), gzip: gzipSync('font') },
+};
+
+interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET over HTTP that sends exactly these headers and keeps the body as it came (fetch would decode it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
 
 describe.each(testDialects)('web build on %s', (dialect) => {
   let root: string;
@@ -27,6 +57,10 @@ describe.each(testDialects)('web build on %s', (dialect) => {
     await writeFile(path.join(webDir, '_expo/static/js/web/entry-0f3c2a9b.js'), BUNDLE);
     await writeFile(path.join(webDir, 'assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf'), 'font');
     await writeFile(path.join(webDir, 'favicon.ico'), 'icon');
+    for (const [file, copies] of Object.entries(COMPRESSED_COPIES)) {
+      await writeFile(path.join(webDir, `${file}.br`), copies.br);
+      await writeFile(path.join(webDir, `${file}.gz`), copies.gzip);
+    }
     server = await testServer({ dialect, env: { ORVENDA_WEB_DIR: webDir } });
     baseUrl = await server.listen();
   });
@@ -82,6 +116,52 @@ describe.each(testDialects)('web build on %s', (dialect) => {
     expect(response.status).toBe(200);
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     expect(await response.text()).toBe(content);
+  });
+
+  it.each([
+    ['/', 'index.html', 'text/html; charset=utf-8', 'no-cache', PAGE_LOAD],
+    ['/Dashboard', 'index.html', 'text/html; charset=utf-8', 'no-cache', PAGE_LOAD],
+    [`/${BUNDLE_PATH}`, BUNDLE_PATH, 'application/javascript; charset=utf-8', 'public, max-age=31536000, immutable', {}],
+    [`/${FONT_PATH}`, FONT_PATH, 'font/ttf', 'public, max-age=31536000, immutable', {}],
+  ] as const)('sends %s compressed as the client accepts, with its own type, length and cache rule', async (urlPath, file, contentType, cacheControl, headers) => {
+    const copies = COMPRESSED_COPIES[file];
+    const original = file === 'index.html' ? INDEX : file === BUNDLE_PATH ? BUNDLE : 'font';
+    const cases = [
+      ['gzip, deflate, br', 'br', copies.br],
+      ['gzip, deflate', 'gzip', copies.gzip],
+      ['br;q=0, gzip', 'gzip', copies.gzip],
+      ['identity', undefined, Buffer.from(original)],
+      [undefined, undefined, Buffer.from(original)],
+    ] as const;
+    for (const [acceptEncoding, encoding, body] of cases) {
+      const answer = await rawGet(`${baseUrl}${urlPath}`, { ...headers, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) });
+      expect(answer.status, `${acceptEncoding}`).toBe(200);
+      expect(answer.headers['content-encoding'], `${acceptEncoding}`).toBe(encoding);
+      expect(answer.headers['content-type']).toBe(contentType);
+      expect(answer.headers['content-length']).toBe(String(body.length));
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.headers['cache-control']).toBe(cacheControl);
+      expect(answer.body.equals(body), `${acceptEncoding}`).toBe(true);
+    }
+  });
+
+  it('sends a file without compressed copies as it is to a client that accepts compression', async () => {
+    const answer = await rawGet(`${baseUrl}/favicon.ico`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe('icon');
+  });
+
+  it.each([
+    ['as it is', undefined, Buffer.from(BUNDLE)],
+    ['of the gzip copy', 'gzip', COMPRESSED_COPIES[BUNDLE_PATH].gzip],
+  ])('answers a byte range %s, counted in the bytes sent', async (_case, acceptEncoding, sent) => {
+    const answer = await rawGet(`${baseUrl}/${BUNDLE_PATH}`, { range: 'bytes=2-9', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) });
+    expect(answer.status).toBe(206);
+    expect(answer.headers['content-encoding']).toBe(acceptEncoding);
+    expect(answer.headers['content-range']).toBe(`bytes 2-9/${sent.length}`);
+    expect(answer.headers['content-length']).toBe('8');
+    expect(answer.body.equals(sent.subarray(2, 10))).toBe(true);
   });
 
   it.each([

@@ -8,12 +8,13 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 /** Bundles under `_expo/static`, and assets whose names carry a content hash, never change under their name. */
 export function cacheControlFor(filePath: string): string {
-  const posixPath = filePath.split(path.sep).join('/');
+  // A compressed copy made by the build (`<file>.br`, `<file>.gz`) is cached as its file is.
+  const posixPath = filePath.split(path.sep).join('/').replace(/\.(?:br|gz)$/, '');
   if (posixPath.includes('/_expo/static/') || /\.[0-9a-f]{16,}\.[a-z0-9]+$/i.test(posixPath)) return LONG_CACHE;
   return 'no-cache';
 }
 
-/** Serves the app's web build at `/`; registered on the root instance so `reply.sendFile` is there for the fallback. */
+/** Serves the app's web build at `/`, compressed as the client accepts; registered on the root instance so `reply.sendFile` is there for the fallback. */
 export async function registerWebBuild(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: webDir,
@@ -23,6 +24,9 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
     index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes `<file>.br` and `<file>.gz` beside what compresses well; the request's
+    // Accept-Encoding picks one (Vary: Accept-Encoding), and a file without them is sent as it is.
+    preCompressed: true,
     allowedPath: (pathName) => !isApiPath(pathName),
     setHeaders: (reply, filePath) => {
       reply.header('cache-control', cacheControlFor(filePath));
