@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs the Debian packages that the tests drive when they are missing:
-# Chromium for the browser journeys, PostgreSQL for the Postgres run.
+# Chromium for the browser journeys, PostgreSQL for the Postgres run, ffmpeg for the uploaded
+# videos' cleaning and posters (the server finds it on PATH).
 set -euo pipefail
 missing=()
 if [ -z "${ORVENDA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null; then
@@ -8,6 +9,9 @@ if [ -z "${ORVENDA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null && ! comma
 fi
 if ! command -v initdb >/dev/null && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   missing+=(postgresql)
+fi
+if ! command -v ffmpeg >/dev/null; then
+  missing+=(ffmpeg)
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -ne 0 ]; then

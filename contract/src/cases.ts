@@ -168,3 +168,16 @@ export const mediaUploadFormSchema = Type.Object({
   comp_size: digitsText,
 });
 export type MediaUploadForm = Static<typeof mediaUploadFormSchema>;
+
+/**
+ * The data of a taken upload. `faces_blurred`: faces found and blurred in the stored picture, or
+ * in a video's poster; `video_not_blurred`: true for a video whose poster shows faces, since the
+ * video's own frames are kept as they came; `preview`: the address of the stored thumbnail (or
+ * poster) for the uploader, as stored, so blurred; empty when there is none.
+ */
+export const mediaUploadAnswerSchema = Type.Object({
+  faces_blurred: Type.Integer({ minimum: 0 }),
+  video_not_blurred: Type.Boolean(),
+  preview: Type.String(),
+});
+export type MediaUploadAnswer = Static<typeof mediaUploadAnswerSchema>;

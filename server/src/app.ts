@@ -37,6 +37,7 @@ import { MediaSigner, mediaSecretOf } from './media/signedAddresses';
 import { uploadTempDirOf, type FileStorage } from './media/storage';
 import { openFileStorage } from './media/storageFromConfig';
 import { detectVideoTools, type VideoTools } from './media/videoTools';
+import { bundledFaces, type FaceDetector } from './media/faceDetector';
 import { createTransports } from './messaging';
 import { casePages } from './pages/casePages';
 import { consentPages } from './pages/consent';
@@ -58,6 +59,8 @@ export interface BuildAppOptions {
   clock?: Clock;
   /** What converts uploaded videos: by default ffmpeg when it is on PATH; null for none. */
   videoTools?: VideoTools | null;
+  /** Finds faces in uploaded pictures; by default the bundled model. */
+  faceDetector?: FaceDetector;
   /** Where uploaded files are kept; by default the storage the config names, opened here. */
   storage?: FileStorage;
   /** The push worker's waits and limits, the live channel's fan-out and keep-alive; tests shorten them. */
@@ -70,7 +73,7 @@ export interface BuildAppOptions {
  * The whole HTTP server, not yet listening: main starts it, tests inject into it or listen on
  * port 0. The caller owns `db` and closes it after the app.
  */
-export async function buildApp({ config, db, logger, clock = systemClock, videoTools, storage, push: pushOptions = {}, cluster }: BuildAppOptions): Promise<App> {
+export async function buildApp({ config, db, logger, clock = systemClock, videoTools, faceDetector = bundledFaces, storage, push: pushOptions = {}, cluster }: BuildAppOptions): Promise<App> {
   // Opened first: a store that cannot be used stops the start before anything else is set up.
   const fileStorage = storage ?? (await openFileStorage(config));
   const app = Fastify({
@@ -136,6 +139,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     tempDir: uploadTempDirOf(config),
     timeZone: config.timeZone,
     video: videoTools === undefined ? detectVideoTools() : Promise.resolve(videoTools),
+    faces: faceDetector,
     mailer: transports.mailer,
     translationConfigured: config.translation !== undefined,
     pageStarts,

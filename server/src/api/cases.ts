@@ -5,6 +5,7 @@ import {
   dashboardSectionSchema,
   identifierSchema,
   listPageSchema,
+  mediaUploadAnswerSchema,
   mediaUploadFormSchema,
   myWallQuerySchema,
   newCaseFormSchema,
@@ -92,7 +93,7 @@ export function caseApi(app: App, options: CaseApiOptions, done: (error?: Error)
   registerFormOperation(app, {
     path: caseRoutes.addImagesNew,
     input: mediaUploadFormSchema,
-    output: Type.Null(),
+    output: mediaUploadAnswerSchema,
     guards: [perAddress(app, 'media-upload', 600, 10 * MINUTE), verified],
     limits: { fileSize: MAX_MEDIA_BYTES, fields: 10, fieldSize: 1024 },
     file: {
@@ -100,10 +101,7 @@ export function caseApi(app: App, options: CaseApiOptions, done: (error?: Error)
       receive: (part) => receiveDocument(part.file, context.tempDir, { maxBytes: MAX_MEDIA_BYTES }),
       discard: (received) => received.discard(),
     },
-    act: async (form, request, received) => {
-      await uploadAttachment(context, callerOf(request), form, received);
-      return null;
-    },
+    act: (form, request, received) => uploadAttachment(context, callerOf(request), form, received),
   });
 
   done();

@@ -6,6 +6,7 @@ import type { MediaAccess } from '../media/mediaAccess';
 import type { MediaSigner } from '../media/signedAddresses';
 import type { FileStorage } from '../media/storage';
 import type { Mailer } from '../messaging';
+import type { FaceDetector } from '../media/faceDetector';
 import type { VideoTools } from '../media/videoTools';
 import type { FeedTotals, PageStarts } from './paging';
 
@@ -27,6 +28,8 @@ export interface CaseContext {
   timeZone: string;
   /** ffmpeg when the machine has it; looked up once. */
   video: Promise<VideoTools | null>;
+  /** Finds the faces blurred in uploaded pictures and video posters. */
+  faces: FaceDetector;
   /** Whether a translation provider is configured: cases in another language then offer their translation page. */
   translationConfigured: boolean;
   /** Mails to patients (consent requests). */

@@ -1,14 +1,28 @@
-import type { MediaUploadForm } from '@orvenda/contract';
+import type { MediaUploadAnswer, MediaUploadForm } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import { OperationFailedError, refuse as refuseWith } from '../errors';
 import { MAX_MEDIA_MEGABYTES, MediaRejectedError, removeStoredMedia, storeMedia, type MediaProblem } from '../media/attachments';
+import type { KeptUpload } from '../db/repositories/media';
 import type { ReceivedDocument } from '../media/documentFiles';
 import { recogniseMedia } from '../media/fileType';
 import type { TextKey } from '../texts';
 import type { CaseContext } from './context';
 import { QUEST_REF_FORM } from './newCase';
 
-const problemMessages: Record<MediaProblem, TextKey> = { tooLarge: 'mediaTooLarge', wrongType: 'mediaWrongType', unreadable: 'mediaUnreadable' };
+const problemMessages: Record<MediaProblem, TextKey> = {
+  tooLarge: 'mediaTooLarge',
+  wrongType: 'mediaWrongType',
+  unreadable: 'mediaUnreadable',
+  facesUnchecked: 'mediaFacesUnchecked',
+};
+
+/** The answer of a kept upload; its preview is signed for the uploader, who may always see their uploads. */
+function answerOf(context: CaseContext, caller: Caller, upload: KeptUpload): MediaUploadAnswer {
+  const addresses = context.signer.forViewer(caller.user.id);
+  // Thumbnails and posters are always JPEG.
+  const preview = upload.thumbKey !== null ? addresses.address(upload.id, 'thumb', 'jpg') : upload.posterKey !== null ? addresses.address(upload.id, 'poster', 'jpg') : '';
+  return { faces_blurred: upload.facesBlurred, video_not_blurred: upload.kind === 'video' && upload.facesBlurred > 0, preview };
+}
 
 const sizeField = (text: string): number => {
   const size = Number(text);
@@ -21,14 +35,15 @@ const sizeField = (text: string): number => {
  * a reference; anyone else is refused. The same file (by the hash of the bytes received) sent
  * again under one reference is kept once, also when the copies arrive at the same time: the
  * database's unique key decides, and a copy that lost removes the files it stored. Its answer
- * is the same success as the first one's.
+ * is the same success as the first one's. The answer tells how many faces were blurred in the
+ * stored picture (or the video's poster, the video itself being kept as it came).
  */
 export async function uploadAttachment(
   context: CaseContext,
   caller: Caller,
   form: MediaUploadForm,
   received: ReceivedDocument | undefined,
-): Promise<void> {
+): Promise<MediaUploadAnswer> {
   const refuse = (key: TextKey): never => refuseWith(key, { max: MAX_MEDIA_MEGABYTES });
   const questRef = form.quest_ref.trim();
   if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
@@ -41,7 +56,8 @@ export async function uploadAttachment(
   const now = context.clock();
   if (!(await media.claimRef(questRef, caller.user.id, now))) refuse('attachmentRefTaken');
   // A repeat of a file kept before costs no re-encoding.
-  if ((await media.findUpload(caller.user.id, questRef, received.sha256)) !== undefined) return;
+  const kept = await media.findUpload(caller.user.id, questRef, received.sha256);
+  if (kept !== undefined) return answerOf(context, caller, kept);
 
   let stored;
   try {
@@ -49,8 +65,10 @@ export async function uploadAttachment(
       tempDir: context.tempDir,
       video: await context.video,
       onPosterFailure: (error) => context.logger.warn({ err: error }, 'no poster could be made for an uploaded video'),
+      faces: context.faces,
     });
   } catch (error) {
+    if (error instanceof MediaRejectedError && error.problem === 'facesUnchecked') context.logger.error({ err: error.cause }, 'faces could not be looked for in an upload, which was refused');
     if (error instanceof MediaRejectedError) return refuse(problemMessages[error.problem]);
     throw error;
   }
@@ -65,6 +83,11 @@ export async function uploadAttachment(
     throw error;
   }
   // The same file arrived under this reference at the same time and was kept from there.
-  if (id === undefined) return removeStoredMedia(context.storage, stored);
+  if (id === undefined) {
+    await removeStoredMedia(context.storage, stored);
+    const winner = await media.findUpload(caller.user.id, questRef, received.sha256);
+    return answerOf(context, caller, winner ?? { id: 0, kind: stored.kind, facesBlurred: stored.facesBlurred, thumbKey: null, posterKey: null });
+  }
   if (await media.attachToSent(id)) context.totals.changed();
+  return answerOf(context, caller, { id, ...stored });
 }

@@ -383,6 +383,8 @@ export interface MediaTable {
   /** Sizes the app reports from before and after its own compression, in bytes. */
   original_size: number;
   compressed_size: number;
+  /** Faces found and blurred in the stored picture, or in a video's poster (the video itself is kept as sent). */
+  faces_blurred: Generated<number>;
   created_at: string;
 }
 

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { emailKey } from '../accounts/identifiers';
 import type { Repositories } from '../db/repositories';
 import { storeMedia } from '../media/attachments';
+import { bundledFaces } from '../media/faceDetector';
 import { receiveDocument } from '../media/documentFiles';
 import type { FileStorage } from '../media/storage';
 import { demoBranches } from './branches';
@@ -212,7 +213,7 @@ async function storePicture(repositories: Repositories, storage: FileStorage, na
   const jpeg = await sharp(Buffer.from(pictures[name]())).jpeg({ quality: 88 }).toBuffer();
   const received = await receiveDocument(Readable.from([jpeg]), tempDir);
   try {
-    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined });
+    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined, faces: bundledFaces });
     await repositories.media.claimRef(questRef, ownerId, now);
     await repositories.media.addOnce({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: jpeg.length, compressedSize: jpeg.length }, now);
   } finally {
@@ -226,7 +227,7 @@ async function storeVideo(repositories: Repositories, storage: FileStorage, name
   const clip = await readFile(new URL(videos[name], import.meta.url));
   const received = await receiveDocument(Readable.from([clip]), tempDir);
   try {
-    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined });
+    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined, faces: bundledFaces });
     await repositories.media.claimRef(questRef, ownerId, now);
     await repositories.media.addOnce({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: clip.length, compressedSize: clip.length }, now);
   } finally {

@@ -8,6 +8,8 @@ import { heicAsJpeg, MAX_IMAGE_PIXELS, type ReceivedDocument } from './documentF
 import { recogniseMedia, type MediaFileKind } from './fileType';
 import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
 import { blankVideoMetadata } from './mp4Metadata';
+import { blurFaces } from './faceBlur';
+import type { FaceDetector } from './faceDetector';
 import type { VideoTools } from './videoTools';
 
 // libvips keeps the last files it read open (mapped) for reuse: a removed upload would hold its
@@ -22,10 +24,12 @@ export const MAX_MEDIA_BYTES = MAX_MEDIA_MEGABYTES * 1024 * 1024;
 const IMAGE_MAX_SIDE = 4096;
 /** Thumbnails for the case cards (130 points wide at up to 3× density). */
 const THUMB_SIDE = 480;
+/** Video posters are at most this many pixels on their longer side. */
+const POSTER_SIDE = 1280;
 /** Where attachments, their thumbnails and posters are stored. */
 export const MEDIA_FOLDER = 'media';
 
-export type MediaProblem = 'tooLarge' | 'wrongType' | 'unreadable';
+export type MediaProblem = 'tooLarge' | 'wrongType' | 'unreadable' | 'facesUnchecked';
 
 export class MediaRejectedError extends Error {
   override readonly name = 'MediaRejectedError';
@@ -36,6 +40,17 @@ export class MediaRejectedError extends Error {
 
 /** An attachment as kept in storage: the file to serve, and for images a thumbnail, for videos a poster. */
 export type StoredMedia = Omit<NewMedia, 'ownerId' | 'questRef' | 'contentHash' | 'originalSize' | 'compressedSize'>;
+
+/** Blurs the faces of a picture to be stored; a detector that cannot run refuses the upload rather than keep faces unchecked. */
+function withFacesBlurred(image: Sharp, faces: FaceDetector, maxSide: number) {
+  const refusing: FaceDetector = {
+    detect: (picture) =>
+      faces.detect(picture).catch((error: unknown) => {
+        throw new MediaRejectedError('facesUnchecked', { cause: error });
+      }),
+  };
+  return blurFaces(image, refusing, maxSide);
+}
 
 interface ImageOutput {
   extension: string;
@@ -84,17 +99,18 @@ async function decodedImage(received: ReceivedDocument, kind: MediaFileKind): Pr
   return sharp(received.tempPath, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate();
 }
 
-async function storeImage(received: ReceivedDocument, kind: MediaFileKind, output: ImageOutput, storage: FileStorage, tempDir: string): Promise<StoredMedia> {
+async function storeImage(received: ReceivedDocument, kind: MediaFileKind, output: ImageOutput, storage: FileStorage, tempDir: string, faces: FaceDetector): Promise<StoredMedia> {
   const written: string[] = [];
   try {
-    const image = await decodedImage(received, kind);
+    const { image, faces: blurred } = await withFacesBlurred(await decodedImage(received, kind), faces, IMAGE_MAX_SIDE);
     const full = await putImage(output.encode(image.clone().resize(IMAGE_MAX_SIDE, IMAGE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })), storage, output, tempDir);
     written.push(full.key);
     const thumb = await putImage(jpegOutput.encode(image.clone().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })), storage, jpegOutput, tempDir);
     written.push(thumb.key);
-    return { kind: 'image', contentType: output.contentType, extension: output.extension, storageKey: full.key, thumbKey: thumb.key, posterKey: null, size: full.size, width: full.width, height: full.height };
+    return { kind: 'image', contentType: output.contentType, extension: output.extension, storageKey: full.key, thumbKey: thumb.key, posterKey: null, size: full.size, width: full.width, height: full.height, facesBlurred: blurred };
   } catch (error) {
     await Promise.all(written.map((key) => storage.remove(key)));
+    if (error instanceof MediaRejectedError) throw error;
     throw noRoomFailure(error) ?? new MediaRejectedError('unreadable', { cause: error });
   }
 }
@@ -111,6 +127,7 @@ async function storeVideo(
   tempDir: string,
   video: VideoTools | null,
   onPosterFailure: (error: unknown) => void,
+  faces: FaceDetector,
 ): Promise<StoredMedia> {
   const base = { kind: 'video' as const, contentType: type.contentType, extension: type.extension, thumbKey: null, width: null, height: null };
   if (video === null) {
@@ -121,7 +138,7 @@ async function storeVideo(
     }
     const storageKey = newStorageKey(MEDIA_FOLDER, type.extension);
     const size = await storage.put(storageKey, createReadStream(received.tempPath));
-    return { ...base, storageKey, posterKey: null, size };
+    return { ...base, storageKey, posterKey: null, size, facesBlurred: 0 };
   }
   const cleaned = await scratchPath(tempDir, type.extension);
   const still = await scratchPath(tempDir, 'jpg');
@@ -134,20 +151,24 @@ async function storeVideo(
     const storageKey = newStorageKey(MEDIA_FOLDER, type.extension);
     const size = await storage.put(storageKey, createReadStream(cleaned));
     let posterKey: string | null = null;
+    let facesBlurred = 0;
     try {
       await video.posterFrame(cleaned, still);
-      const image = sharp(still, { limitInputPixels: MAX_IMAGE_PIXELS }).resize(1280, 1280, { fit: 'inside', withoutEnlargement: true });
+      const poster = await withFacesBlurred(sharp(still, { limitInputPixels: MAX_IMAGE_PIXELS }), faces, POSTER_SIDE);
+      facesBlurred = poster.faces;
+      const image = poster.image.resize(POSTER_SIDE, POSTER_SIDE, { fit: 'inside', withoutEnlargement: true });
       posterKey = (await putImage(jpegOutput.encode(image), storage, jpegOutput, tempDir)).key;
     } catch (error) {
-      // A video without a poster still plays; not so on a disk without room, where the video goes too.
-      const noRoom = noRoomFailure(error);
-      if (noRoom !== undefined) {
+      // A video without a poster still plays; not so on a disk without room, where the video goes
+      // too, nor when its poster could not be checked for faces.
+      const refusal = noRoomFailure(error) ?? (error instanceof MediaRejectedError ? error : undefined);
+      if (refusal !== undefined) {
         await storage.remove(storageKey);
-        throw noRoom;
+        throw refusal;
       }
       onPosterFailure(error);
     }
-    return { ...base, storageKey, posterKey, size };
+    return { ...base, storageKey, posterKey, size, facesBlurred };
   } finally {
     await Promise.all([rm(cleaned, { force: true }), rm(still, { force: true })]);
   }
@@ -155,25 +176,25 @@ async function storeVideo(
 
 /**
  * Keeps a received attachment in storage. What it is comes from its content, never from its
- * name or declared type: images (JPEG, PNG, WebP, HEIC) are decoded and re-encoded without any
- * metadata, with a thumbnail; MP4 and MOV videos as above; PDFs as they came. Anything else is
+ * name or declared type: images (JPEG, PNG, WebP, HEIC) are decoded, their faces blurred, and
+ * re-encoded without any metadata, with a thumbnail; MP4 and MOV videos as above; PDFs as they came. Anything else is
  * refused with `MediaRejectedError`.
  */
 export async function storeMedia(
   received: ReceivedDocument,
   storage: FileStorage,
-  options: { tempDir: string; video: VideoTools | null; onPosterFailure: (error: unknown) => void },
+  options: { tempDir: string; video: VideoTools | null; onPosterFailure: (error: unknown) => void; faces: FaceDetector },
 ): Promise<StoredMedia> {
   if (received.truncated) throw new MediaRejectedError('tooLarge');
   const kind = recogniseMedia(received.head);
   if (kind === undefined) throw new MediaRejectedError('wrongType');
   const image = imageOutputs[kind];
-  if (image !== undefined) return storeImage(received, kind, image, storage, options.tempDir);
+  if (image !== undefined) return storeImage(received, kind, image, storage, options.tempDir, options.faces);
   const videoType = videoTypes[kind];
-  if (videoType !== undefined) return storeVideo(received, videoType, storage, options.tempDir, options.video, options.onPosterFailure);
+  if (videoType !== undefined) return storeVideo(received, videoType, storage, options.tempDir, options.video, options.onPosterFailure, options.faces);
   const storageKey = newStorageKey(MEDIA_FOLDER, 'pdf');
   const size = await storage.put(storageKey, createReadStream(received.tempPath));
-  return { kind: 'document', contentType: 'application/pdf', extension: 'pdf', storageKey, thumbKey: null, posterKey: null, size, width: null, height: null };
+  return { kind: 'document', contentType: 'application/pdf', extension: 'pdf', storageKey, thumbKey: null, posterKey: null, size, width: null, height: null, facesBlurred: 0 };
 }
 
 /** Removes every stored file of an attachment; a file already gone is not an error. */

@@ -86,6 +86,7 @@ export const az: Texts = {
   mediaWrongType: 'Fayl şəkil (JPEG, PNG, HEIC və ya WebP), video (MP4 və ya MOV) və ya PDF olmalıdır.',
   mediaTooLarge: 'Fayl {max} MB-dan böyükdür.',
   mediaUnreadable: 'Fayl oxuna bilmədi. Zəhmət olmasa başqa fayl sınayın.',
+  mediaFacesUnchecked: 'Bu fayldakı üzlər yoxlanıla bilmədiyi üçün fayl saxlanılmadı. Zəhmət olmasa bir azdan yenidən cəhd edin.',
   storageUnavailable: 'Server hazırda faylları saxlaya bilmir. Zəhmət olmasa bir az sonra yenidən cəhd edin.',
   requestIncomplete: 'Forma tam çatmadı. Zəhmət olmasa yenidən göndərin.',
   searchDateInvalid: 'Tarixləri il-ay-gün şəklində yazın, məsələn 2025-03-31.',

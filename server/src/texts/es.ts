@@ -86,6 +86,7 @@ export const es: Texts = {
   mediaWrongType: 'El archivo debe ser una foto (JPEG, PNG, HEIC o WebP), un vídeo (MP4 o MOV) o un PDF.',
   mediaTooLarge: 'El archivo supera los {max} MB.',
   mediaUnreadable: 'No se ha podido leer el archivo. Prueba con otro.',
+  mediaFacesUnchecked: 'No se han podido comprobar las caras de este archivo, así que no se ha guardado. Vuelve a intentarlo en un momento.',
   storageUnavailable: 'El servidor no puede guardar archivos en este momento. Inténtalo de nuevo más tarde.',
   requestIncomplete: 'El formulario no ha llegado completo. Envíalo de nuevo.',
   searchDateInvalid: 'Escribe las fechas como año-mes-día, por ejemplo 2025-03-31.',

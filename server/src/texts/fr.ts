@@ -86,6 +86,7 @@ export const fr: Texts = {
   mediaWrongType: 'Le fichier doit être une photo (JPEG, PNG, HEIC ou WebP), une vidéo (MP4 ou MOV) ou un PDF.',
   mediaTooLarge: 'Le fichier dépasse {max} Mo.',
   mediaUnreadable: 'Le fichier n’a pas pu être lu. Essayez-en un autre.',
+  mediaFacesUnchecked: 'Les visages de ce fichier n’ont pas pu être vérifiés, il n’a donc pas été conservé. Réessayez dans un instant.',
   storageUnavailable: 'Le serveur ne peut pas enregistrer de fichiers pour le moment. Veuillez réessayer plus tard.',
   requestIncomplete: 'Le formulaire n’est pas arrivé en entier. Veuillez l’envoyer à nouveau.',
   searchDateInvalid: 'Écrivez les dates sous la forme année-mois-jour, par exemple 2025-03-31.',

@@ -86,6 +86,7 @@ export const tr: Texts = {
   mediaWrongType: 'Dosya bir fotoğraf (JPEG, PNG, HEIC veya WebP), bir video (MP4 veya MOV) ya da PDF olmalıdır.',
   mediaTooLarge: 'Dosya {max} MB’tan büyük.',
   mediaUnreadable: 'Dosya okunamadı. Lütfen başka bir dosya deneyin.',
+  mediaFacesUnchecked: 'Bu dosyadaki yüzler denetlenemediği için dosya kaydedilmedi. Lütfen biraz sonra yeniden deneyin.',
   storageUnavailable: 'Sunucu şu anda dosya kaydedemiyor. Lütfen daha sonra yeniden deneyin.',
   requestIncomplete: 'Form eksiksiz ulaşmadı. Lütfen yeniden gönderin.',
   searchDateInvalid: 'Tarihleri yıl-ay-gün olarak yazın, örneğin 2025-03-31.',

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { newCaseFieldOrder, riskFactorKeys, type Envelope, type NewCaseForm, type RiskFactorKey } from '@orvenda/contract';
+import { newCaseFieldOrder, riskFactorKeys, type Envelope, type MediaUploadAnswer, type NewCaseForm, type RiskFactorKey } from '@orvenda/contract';
 import type { LocalisedBranch } from '../../src/db/repositories';
 import { buildAccount, type AccountOverrides, type Answer, type TestAccount } from './accounts';
 import type { TestServer } from './testServer';
@@ -124,7 +124,7 @@ export async function buildCase(server: TestServer, author: TestAccount, branchI
 
 /** Uploads one attachment under a reference. */
 export const uploadMedia = (server: TestServer, token: string | undefined, questRef: string, file: FilePart) =>
-  postForm<null>(server, '/imguploadnew', token, [
+  postForm<MediaUploadAnswer>(server, '/imguploadnew', token, [
     ['quest_ref', questRef],
     ['compress', '1'],
     ['file', file],

@@ -8,6 +8,7 @@ import { demoSetupFor, prepareDatabase } from '../../src/prepare';
 import { createRepositories, type Repositories } from '../../src/db/repositories';
 import type { App } from '../../src/http/types';
 import { createLogger } from '../../src/logger';
+import type { FaceDetector } from '../../src/media/faceDetector';
 import type { VideoTools } from '../../src/media/videoTools';
 import type { PushOptions } from '../../src/push/pushService';
 import { createTestDatabase, type TestDatabase, type TestDialect } from './databases';
@@ -26,6 +27,8 @@ export interface TestServerOptions {
   clock?: Clock;
   /** What converts uploaded videos; ffmpeg when on PATH by default, null for none. */
   videoTools?: VideoTools | null;
+  /** What finds faces in uploaded pictures; the bundled model by default. */
+  faceDetector?: FaceDetector;
   /** Shorter waits of the push worker and the live channel, and a fan-out the test can look at. */
   push?: PushOptions;
 }
@@ -57,7 +60,7 @@ export async function testServer(options: TestServerOptions): Promise<TestServer
 
   const logLines = options.logLines;
   const logger = logLines ? createLogger(config, { write: (line: string) => void logLines.push(line) }) : undefined;
-  const app = await buildApp({ config, db, logger, clock: options.clock, videoTools: options.videoTools, push: options.push });
+  const app = await buildApp({ config, db, logger, clock: options.clock, videoTools: options.videoTools, faceDetector: options.faceDetector, push: options.push });
   options.extend?.(app);
   await app.ready();
 

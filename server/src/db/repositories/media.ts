@@ -17,6 +17,17 @@ export interface NewMedia {
   contentHash: string;
   originalSize: number;
   compressedSize: number;
+  /** Faces blurred in the stored picture, or in a video's poster. */
+  facesBlurred: number;
+}
+
+/** An upload kept before, as its answer tells of it. */
+export interface KeptUpload {
+  id: number;
+  kind: MediaKind;
+  facesBlurred: number;
+  thumbKey: string | null;
+  posterKey: string | null;
 }
 
 /** What serving a media file needs. */
@@ -99,15 +110,15 @@ export class MediaRepository {
   }
 
   /** The same content uploaded before by the same owner under the same reference, if any. */
-  async findUpload(ownerId: number, questRef: string, contentHash: string): Promise<number | undefined> {
+  async findUpload(ownerId: number, questRef: string, contentHash: string): Promise<KeptUpload | undefined> {
     const row = await this.db
       .selectFrom('media')
-      .select('id')
+      .select(['id', 'kind', 'faces_blurred', 'thumb_key', 'poster_key'])
       .where('owner_id', '=', ownerId)
       .where('quest_ref', '=', questRef)
       .where('content_hash', '=', contentHash)
       .executeTakeFirst();
-    return row?.id;
+    return row === undefined ? undefined : { id: row.id, kind: row.kind, facesBlurred: row.faces_blurred, thumbKey: row.thumb_key, posterKey: row.poster_key };
   }
 
   /**
@@ -133,6 +144,7 @@ export class MediaRepository {
         content_hash: media.contentHash,
         original_size: media.originalSize,
         compressed_size: media.compressedSize,
+        faces_blurred: media.facesBlurred,
         created_at: now.toISOString(),
       })
       .onConflict((conflict) => conflict.columns(['quest_ref', 'content_hash']).doNothing())

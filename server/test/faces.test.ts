@@ -1,0 +1,189 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundledFaceDetector, bundledFaces, type FaceBox } from '../src/media/faceDetector';
+import { storageDirOf } from '../src/media/storage';
+import { detectVideoTools } from '../src/media/videoTools';
+import { message } from '../src/texts';
+import { buildAccount, type TestAccount } from './support/accounts';
+import { newQuestRef, uploadMedia, type FilePart } from './support/cases';
+import { testServer, type TestServer } from './support/testServer';
+
+/** A photo of three people, one of the samples inside the detector's own npm package. */
+const SAMPLE_PHOTO = path.join(path.dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg');
+const FACES_IN_SAMPLE = 3;
+
+const samplePhoto = async (): Promise<FilePart> => ({ name: 'ward-round.jpg', type: 'image/jpeg', content: await readFile(SAMPLE_PHOTO) });
+
+/** A picture with no face: a smooth gradient with noise, like skin or a chart under a lamp. */
+async function facelessPhoto(): Promise<FilePart> {
+  const width = 900;
+  const height = 600;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 3;
+      const noise = ((x * 7919 + y * 104729) % 23) - 11;
+      pixels[at] = 150 + Math.round((x / width) * 80) + noise;
+      pixels[at + 1] = 90 + Math.round((y / height) * 60) + noise;
+      pixels[at + 2] = 70 + noise;
+    }
+  }
+  const content = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return { name: 'lesion.jpg', type: 'image/jpeg', content };
+}
+
+/** Grey levels of a picture, at the given width (so two pictures can be compared pixel for pixel). */
+async function greyAt(content: Buffer, width: number): Promise<{ data: Buffer; width: number; height: number }> {
+  const { data, info } = await sharp(content).resize(width).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Variance of the grey levels inside a box given as fractions of the picture. */
+function variance(picture: { data: Buffer; width: number; height: number }, box: FaceBox): number {
+  const values: number[] = [];
+  const [x0, y0] = [Math.floor(box.left * picture.width), Math.floor(box.top * picture.height)];
+  const [x1, y1] = [Math.ceil((box.left + box.width) * picture.width), Math.ceil((box.top + box.height) * picture.height)];
+  for (let y = y0; y < y1; y += 1) for (let x = x0; x < x1; x += 1) values.push(picture.data[y * picture.width + x] ?? 0);
+  const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
+  return values.reduce((sum, value) => sum + (value - mean) ** 2, 0) / values.length;
+}
+
+/** Fine detail inside a box: the mean squared difference between neighbouring grey levels. */
+function detail(picture: { data: Buffer; width: number; height: number }, box: FaceBox): number {
+  let sum = 0;
+  let count = 0;
+  const [x0, y0] = [Math.floor(box.left * picture.width), Math.floor(box.top * picture.height)];
+  const [x1, y1] = [Math.ceil((box.left + box.width) * picture.width) - 1, Math.ceil((box.top + box.height) * picture.height) - 1];
+  for (let y = y0; y < y1; y += 1) {
+    for (let x = x0; x < x1; x += 1) {
+      const here = picture.data[y * picture.width + x] ?? 0;
+      sum += (here - (picture.data[y * picture.width + x + 1] ?? 0)) ** 2 + (here - (picture.data[(y + 1) * picture.width + x] ?? 0)) ** 2;
+      count += 1;
+    }
+  }
+  return sum / count;
+}
+
+/** The faces of the sample as fractions of its size, found by the detector on the untouched photo. */
+async function facesOfSample(): Promise<FaceBox[]> {
+  const { data, info } = await sharp(SAMPLE_PHOTO).resize(640).raw().toBuffer({ resolveWithObject: true });
+  const found = await bundledFaces.detect({ data, width: info.width, height: info.height });
+  return found.map((face) => ({ left: face.left / info.width, top: face.top / info.height, width: face.width / info.width, height: face.height / info.height }));
+}
+
+const run = promisify(execFile);
+
+// The pixel checks need one database only; the upload answers are the same on both.
+describe('faces in uploaded pictures, on sqlite', () => {
+  let server: TestServer;
+  let author: TestAccount;
+
+  beforeAll(async () => {
+    server = await testServer({ dialect: 'sqlite' });
+    author = await buildAccount(server, { documentVerified: true });
+  });
+  afterAll(() => server.close());
+
+  const storedOf = (questRef: string) =>
+    server.db.selectFrom('media').select(['storage_key', 'thumb_key', 'poster_key', 'faces_blurred']).where('quest_ref', '=', questRef).executeTakeFirstOrThrow();
+  const readStored = (key: string | null) => readFile(path.join(storageDirOf(server.config), key ?? ''));
+
+  it('stores a photo with faces blurred beyond recognition, in the picture and its thumbnail, and says how many', async () => {
+    const questRef = newQuestRef();
+    const photo = await samplePhoto();
+    const { body } = await uploadMedia(server, author.token, questRef, photo);
+    expect(body).toEqual({ status: true, data: { faces_blurred: FACES_IN_SAMPLE, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' });
+
+    const row = await storedOf(questRef);
+    expect(row.faces_blurred).toBe(FACES_IN_SAMPLE);
+    // The preview the author is shown is the stored, blurred thumbnail.
+    const preview = await server.app.inject({ method: 'GET', url: body.data.preview.replace(server.config.origin, '') });
+    expect(preview.statusCode).toBe(200);
+    expect(preview.rawPayload.equals(await readStored(row.thumb_key))).toBe(true);
+    const faces = await facesOfSample();
+    expect(faces).toHaveLength(FACES_IN_SAMPLE);
+    for (const [key, width] of [[row.storage_key, 1920], [row.thumb_key, 480]] as const) {
+      const original = await greyAt(Buffer.from(photo.content), width);
+      const stored = await greyAt(await readStored(key), width);
+      for (const face of faces) {
+        // Eyes, mouth and edges carry a face's detail: almost none of it is left, and what varies
+        // is the fading from hair to skin.
+        expect(detail(stored, face)).toBeLessThan(detail(original, face) * 0.05);
+        expect(variance(stored, face)).toBeLessThan(variance(original, face) * 0.35);
+      }
+      // Away from the faces (the wine glass at the bottom left) the picture is as it was.
+      const elsewhere = { left: 0.14, top: 0.8, width: 0.08, height: 0.15 };
+      expect(detail(stored, elsewhere)).toBeGreaterThan(detail(original, elsewhere) * 0.5);
+    }
+  });
+
+  it('answers a repeated upload of the same photo with the same count', async () => {
+    const questRef = newQuestRef();
+    const photo = await samplePhoto();
+    await uploadMedia(server, author.token, questRef, photo);
+    const { body } = await uploadMedia(server, author.token, questRef, photo);
+    expect(body.data).toMatchObject({ faces_blurred: FACES_IN_SAMPLE, video_not_blurred: false });
+  });
+
+  it('stores a photo without faces exactly as it is re-encoded without any blurring', async () => {
+    const questRef = newQuestRef();
+    const photo = await facelessPhoto();
+    const { body } = await uploadMedia(server, author.token, questRef, photo);
+    expect(body).toEqual({ status: true, data: { faces_blurred: 0, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' });
+
+    const row = await storedOf(questRef);
+    const stored = await sharp(await readStored(row.storage_key)).raw().toBuffer();
+    const reencoded = await sharp(await sharp(Buffer.from(photo.content)).rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer())
+      .raw()
+      .toBuffer();
+    expect(stored.equals(reencoded)).toBe(true);
+  });
+
+  it('flags a video whose poster shows faces, blurring the poster but not the video', async (context) => {
+    const video = await detectVideoTools();
+    if (video === null) return context.skip('ffmpeg is not on PATH: videos get no poster here');
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'orvenda-faces-'));
+    try {
+      const clip = path.join(folder, 'clip.mp4');
+      await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-loop', '1', '-i', SAMPLE_PHOTO, '-t', '2', '-r', '5', '-vf', 'scale=960:-2', '-pix_fmt', 'yuv420p', clip]);
+      const questRef = newQuestRef();
+      const { body } = await uploadMedia(server, author.token, questRef, { name: 'clip.mp4', type: 'video/mp4', content: await readFile(clip) });
+      expect(body).toEqual({ status: true, data: { faces_blurred: FACES_IN_SAMPLE, video_not_blurred: true, preview: expect.stringContaining('/poster/') }, message: '' });
+
+      const row = await storedOf(questRef);
+      const poster = await greyAt(await readStored(row.poster_key), 960);
+      const original = await greyAt(await readFile(SAMPLE_PHOTO), 960);
+      for (const face of await facesOfSample()) expect(detail(poster, face)).toBeLessThan(detail(original, face) * 0.05);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an upload whose faces cannot be looked for', () => {
+  let server: TestServer;
+  let author: TestAccount;
+
+  beforeAll(async () => {
+    // The real loading code, pointed at a folder without the model: the detector cannot start.
+    server = await testServer({ dialect: 'sqlite', faceDetector: bundledFaceDetector({ modelFolder: path.join(os.tmpdir(), 'no-face-model-here') }) });
+    author = await buildAccount(server, { documentVerified: true, lang: 'tr' });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a photo with faces', samplePhoto],
+    ['a photo without faces', facelessPhoto],
+  ])('is refused in the author’s language and keeps nothing: %s', async (_name, photo) => {
+    const questRef = newQuestRef();
+    const { body } = await uploadMedia(server, author.token, questRef, await photo());
+    expect(body).toEqual({ status: false, data: null, message: message('tr', 'mediaFacesUnchecked') });
+    expect(await server.db.selectFrom('media').select('id').where('quest_ref', '=', questRef).execute()).toEqual([]);
+  });
+});
