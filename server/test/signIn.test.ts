@@ -54,6 +54,18 @@ describe.each(testDialects)('sign-in on %s', (dialect) => {
     expect((await callApi(server, 'POST', '/fcmupdate', { token, body: { fcm_id: 'push-1' } })).body.status).toBe(true);
   });
 
+  it('refuses a 31st sign-in within a minute from one address in the language the request names', async () => {
+    const address = '198.51.100.77';
+    for (let attempt = 1; attempt <= 30; attempt += 1) {
+      expect((await signIn('', '', { lang: 'de' }, address)).body.message).toBe(message('de', 'signInFieldsMissing'));
+    }
+    const { body } = await signIn('', '', { lang: 'de' }, address);
+    const seconds = Number(/\d+/.exec(body.message)?.[0]);
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(60);
+    expect(body).toMatchObject({ status: false, message: message('de', 'tooManyRequests', { seconds }) });
+  });
+
   it('keeps the language sent with the sign-in as the account’s', async () => {
     await signIn(account.email, TEST_PASSWORD, { lang: 'fr' });
     expect((await server.repositories.users.findById(account.uid))?.lang).toBe('fr');
