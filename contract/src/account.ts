@@ -8,7 +8,7 @@
  * Multipart forms carry texts only, so their schemas describe the texts a server receives.
  */
 import { Type, type Static } from 'typebox';
-import { languageCodes, registerTypes, userTitles, expertiseKinds } from './fields';
+import { languageCodes, userTitles, expertiseKinds } from './fields';
 
 /** The largest key the databases' integer columns hold (Postgres `integer`). */
 export const MAX_IDENTIFIER = 2_147_483_647;
@@ -34,28 +34,6 @@ export const signInBodySchema = Type.Object({
   lang: languageCodeSchema,
 });
 export type SignInBody = Static<typeof signInBodySchema>;
-
-/**
- * POST /register, multipart: the text fields (the file part `document` comes between `phone`
- * and `campaing_verify`; `signUpFormFields` gives the full order).
- */
-export const signUpFormTextFieldsSchema = Type.Object({
-  nick_name: Type.String({ minLength: 1 }),
-  name: Type.String({ minLength: 1 }),
-  email: Type.String({ minLength: 1 }),
-  password: Type.String({ minLength: 1 }),
-  /** The trimmed referral code, or the text "null" when none was given. */
-  referance_code: Type.String(),
-  /** Dialling code and number together, as "+905551112233". */
-  phone: Type.String({ minLength: 1 }),
-  campaing_verify: Type.Enum(['0', '1']),
-  type: userTitleSchema,
-  place: Type.String(),
-  lang: languageCodeSchema,
-  register_type: Type.Enum(registerTypes),
-  device_id: Type.String(),
-});
-export type SignUpFormTextFields = Static<typeof signUpFormTextFieldsSchema>;
 
 /** POST /sms_verify_send. */
 export const sendCodeBodySchema = Type.Object({ uid: identifierSchema });
@@ -113,14 +91,6 @@ export const signInDataSchema = Type.Object({
   sms_verify: Type.Boolean(),
 });
 export type SignInData = Static<typeof signInDataSchema>;
-
-/** The whole sign-in answer; `data` is null when the sign-in was refused. */
-export const signInAnswerSchema = Type.Object({
-  status: Type.Boolean(),
-  message: Type.String(),
-  data: Type.Union([signInDataSchema, Type.Null()]),
-});
-export type SignInAnswer = Static<typeof signInAnswerSchema>;
 
 export const signUpDataSchema = Type.Object({ uid: identifierSchema, token: Type.String() });
 export type SignUpData = Static<typeof signUpDataSchema>;

@@ -68,7 +68,6 @@ export const signUpFormFields = [
   'device_id',
 ] as const;
 export type SignUpFormField = (typeof signUpFormFields)[number];
-export const signUpFileFields = ['document'] as const satisfies readonly SignUpFormField[];
 
 /** `referance_code` carries this text when the user gave no referral code. */
 export const NO_REFERRAL_CODE = 'null';
@@ -172,45 +171,11 @@ export function isNewCaseFieldOrder(names: readonly string[]): boolean {
 
 /** One media upload, joined later to the case or comment sent with the same `quest_ref`. `file` is the file part. */
 export const mediaUploadFields = ['quest_ref', 'compress', 'file', 'orj_size', 'comp_size'] as const;
-export const mediaUploadFileFields = ['file'] as const satisfies readonly (typeof mediaUploadFields)[number][];
 
 /** A new comment; `is_close` is 1 to close the case, 0 to ask for more information. */
 export const newCommentFields = ['question_id', 'answer', 'is_close', 'quest_ref'] as const;
 
 export const translateFields = ['text', 'source', 'target'] as const;
-
-/** Adding or removing a favourite. */
-export const favouriteFields = ['case_id'] as const;
-
-export const expertQuestStateFields = ['user_id', 'state'] as const;
-
-/** Every multipart form, by operation, for code that checks received fields generically. */
-export const multipartFieldOrders = {
-  signUp: signUpFormFields,
-  addImagesNew: mediaUploadFields,
-  addComment: newCommentFields,
-  translateAws: translateFields,
-  addFavorites: favouriteFields,
-  deleteFavorites: favouriteFields,
-  changeExpertQuestState: expertQuestStateFields,
-} as const;
-
-// ── Query keys, in the order they are written ───────────────────────────────
-
-export const queryKeyOrders = {
-  forgotPassword: ['device_id', 'phone'],
-  getProfile: ['device_id', 'device_model'],
-  /** `experties_id` and `locate` only when the expertise is not 0. */
-  getWall: ['page', 'experties_id', 'locate'],
-  /** Each key after `page` only when it has a value. */
-  getCases: ['page', 'description', 'start_date', 'end_date', 'exp_id', 'diagnosis', 'medicine', 'image_id'],
-  /** `tab` for expertise 0, `experties_id` otherwise. */
-  getMyWall: ['page', 'search', 'tab', 'experties_id'],
-  getQuestion: ['question_id', 'device_id'],
-  getFavoritesListPage: ['page', 'limit'],
-  getNotificationsPage: ['page', 'limit'],
-  getExpert: ['uid'],
-} as const;
 
 /** `device_id` of a case request when the platform reports no device identifier. */
 export const UNKNOWN_DEVICE_ID = '000';

@@ -1,11 +1,8 @@
-/** Paths of the JSON interface, relative to `<origin>/api`. */
-export const apiPaths = {
-  getSystem: '/getsystem',
-  getAgreement: '/get_aggrement',
-  getPolicy: '/get_policy',
-} as const;
-
+/** The JSON interface lives under this prefix of the origin; its operations are in `operations.ts`. */
 export const API_PREFIX = '/api';
+
+/** The live channel under the prefix: a `text/event-stream` of the caller's push messages. */
+export const LIVE_PATH = '/live';
 
 /** Documents served under the origin, opened by the app in its PDF viewer. */
 export const documentPaths = {

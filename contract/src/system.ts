@@ -21,5 +21,9 @@ export const documentRecordSchema = Type.Object({
 });
 export type DocumentRecord = Static<typeof documentRecordSchema>;
 
+/** Languages the user agreement and the privacy policy are published in. */
+export const documentLanguages = ['tr', 'en'] as const;
+export type DocumentLanguage = (typeof documentLanguages)[number];
+
 export const platforms = ['android', 'ios', 'web'] as const;
 export type Platform = (typeof platforms)[number];

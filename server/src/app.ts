@@ -9,6 +9,7 @@ import { commentApi } from './api/comments';
 import { expertApi } from './api/experts';
 import { favouriteApi } from './api/favourites';
 import { notificationApi } from './api/notifications';
+import { INTERFACE_VERSION, registerOpenApi } from './api/openApi';
 import { referenceApi } from './api/reference';
 import { translationApi } from './api/translation';
 import { authorizationReader } from './auth/authorization';
@@ -147,6 +148,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     logger: app.log,
   };
 
+  await registerOpenApi(app, INTERFACE_VERSION);
   await app.register(referenceApi, { prefix: API_PREFIX, repositories, origin: config.origin, resolver });
   await app.register(accountApi, { prefix: API_PREFIX, context, resolver });
   await app.register(caseApi, { prefix: API_PREFIX, context: caseContext, resolver });

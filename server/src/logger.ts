@@ -1,4 +1,4 @@
-import { accountRoutes, API_PREFIX, caseRoutes } from '@orvenda/contract';
+import { api, API_PREFIX } from '@orvenda/contract';
 import { pino, stdSerializers, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 import type { Config } from './config';
 import { CONSOLE_PATH } from './console/layout';
@@ -25,9 +25,9 @@ const SECRET_QUERY_KEY = /token|code|password|secret/i;
  * of their query values is logged, whatever the key.
  */
 const PRIVATE_QUERY_ROUTES = new Set([
-  `${API_PREFIX}${accountRoutes.forgotPassword}`,
-  `${API_PREFIX}${caseRoutes.getCases}`,
-  `${API_PREFIX}${caseRoutes.getMyWall}`,
+  `${API_PREFIX}${api.forgotPassword.path}`,
+  `${API_PREFIX}${api.getCases.path}`,
+  `${API_PREFIX}${api.getMyWall.path}`,
   `${CONSOLE_PATH}/users`,
 ]);
 

@@ -1,4 +1,4 @@
-import { accountRoutes, caseRoutes } from '@orvenda/contract';
+import { api } from '@orvenda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret, newSecret } from '../src/auth/tokens';
 import { CallerCache, type SessionCaller } from '../src/db/repositories/callerCache';
@@ -52,7 +52,7 @@ const changes: ChangeRow[] = [
     name: 'the account is deleted through the interface',
     account: verified,
     before: 'allowed',
-    change: (server, account) => callApi(server, 'POST', accountRoutes.deleteAccount, { token: account.token }),
+    change: (server, account) => callApi(server, 'POST', api.deleteAccount.path, { token: account.token }),
     after: 'sessionEnded',
   },
   {
@@ -111,7 +111,7 @@ describe.each(testDialects)('the caller of a token, kept between requests, on %s
 
   it.each(changes)('answers the very next request after $name as the change says', async ({ account: overrides, before, change, after }) => {
     const account = await buildAccount(server, overrides);
-    const feed = () => callApi(server, 'GET', caseRoutes.getWall, { token: account.token, query: { page: '1' } });
+    const feed = () => callApi(server, 'GET', api.getWall.path, { token: account.token, query: { page: '1' } });
     // Twice: the second answer comes from the kept caller.
     expectOutcome(await feed(), before);
     expectOutcome(await feed(), before);
@@ -121,7 +121,7 @@ describe.each(testDialects)('the caller of a token, kept between requests, on %s
 
   it('keeps the callers of other accounts when one account changes', async () => {
     const [changed, other] = [await buildAccount(server, verified), await buildAccount(server, verified)];
-    const feed = (account: TestAccount) => callApi(server, 'GET', caseRoutes.getWall, { token: account.token, query: { page: '1' } });
+    const feed = (account: TestAccount) => callApi(server, 'GET', api.getWall.path, { token: account.token, query: { page: '1' } });
     expectOutcome(await feed(changed), 'allowed');
     expectOutcome(await feed(other), 'allowed');
     await server.repositories.sessions.revokeAll(changed.uid, new Date());
@@ -145,7 +145,7 @@ describe.each(testDialects)('the last-seen time of a session, on %s', (dialect) 
     const account = await buildAccount(server, verified);
     const lastSeen = async () =>
       (await server.db.selectFrom('sessions').select('last_seen_at').where('token_hash', '=', hashSecret(account.token)).executeTakeFirstOrThrow()).last_seen_at;
-    const use = () => callApi(server, 'GET', caseRoutes.getWall, { token: account.token, query: { page: '1' } });
+    const use = () => callApi(server, 'GET', api.getWall.path, { token: account.token, query: { page: '1' } });
     const first = time.clock().toISOString();
     await use();
     expect(await lastSeen()).toBe(first);

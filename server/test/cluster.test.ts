@@ -1,4 +1,4 @@
-import { accountRoutes, caseRoutes, notificationRoutes } from '@orvenda/contract';
+import { api, LIVE_PATH } from '@orvenda/contract';
 import { request, type IncomingMessage } from 'node:http';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
@@ -70,7 +70,7 @@ async function call(port: number, method: 'GET' | 'POST', path: string, token?: 
 
 /** A live stream: resolves `ready` once its first event came, `ended` when the server ends it. */
 async function liveStream(port: number, token: string): Promise<{ ended: Promise<void>; close: () => void }> {
-  const response = await open(port, 'GET', notificationRoutes.live, token);
+  const response = await open(port, 'GET', LIVE_PATH, token);
   if (response.statusCode !== 200) throw new Error(`the live stream was answered ${response.statusCode}`);
   let text = '';
   const ready = new Promise<void>((resolve) => {
@@ -132,7 +132,7 @@ describe.each(testDialects)(`a server of ${WORKERS} workers on %s`, (dialect) =>
     await database.drop();
   });
 
-  const feed = (account: TestAccount | { token: string }) => call(port, 'GET', `${caseRoutes.getWall}?page=1`, account.token);
+  const feed = (account: TestAccount | { token: string }) => call(port, 'GET', `${api.getWall.path}?page=1`, account.token);
   /** The feed asked once on each worker, and then once more. */
   const feedEverywhere = async (account: TestAccount | { token: string }) => {
     const statuses: number[] = [];
@@ -143,7 +143,7 @@ describe.each(testDialects)(`a server of ${WORKERS} workers on %s`, (dialect) =>
   it('forgets a deleted account’s token in every worker before the deletion is answered', async () => {
     const account = await buildAccount({ repositories }, { documentVerified: true });
     expect(await feedEverywhere(account)).toEqual(Array(WORKERS * 2).fill(200));
-    expect(await call(port, 'POST', accountRoutes.deleteAccount, account.token)).toMatchObject({ status: 200, body: { status: true } });
+    expect(await call(port, 'POST', api.deleteAccount.path, account.token)).toMatchObject({ status: 200, body: { status: true } });
     expect(await feedEverywhere(account)).toEqual(Array(WORKERS * 2).fill(401));
   });
 
@@ -153,7 +153,7 @@ describe.each(testDialects)(`a server of ${WORKERS} workers on %s`, (dialect) =>
     // One stream on each worker, well before the keep-alive that would also notice.
     const streams = await Promise.all(Array.from({ length: WORKERS }, () => liveStream(port, account.token)));
     try {
-      const signIn = await call(port, 'POST', accountRoutes.signIn, undefined, { email: account.email, password: TEST_PASSWORD, device_id: account.deviceId, deviceModel: 'Pixel 9', lang: 'en' });
+      const signIn = await call(port, 'POST', api.signIn.path, undefined, { email: account.email, password: TEST_PASSWORD, device_id: account.deviceId, deviceModel: 'Pixel 9', lang: 'en' });
       expect(signIn).toMatchObject({ status: 200, body: { status: true } });
       await within(Promise.all(streams.map((stream) => stream.ended)), 5_000, 'the end of every live stream');
       expect(await feedEverywhere(account)).toEqual(Array(WORKERS * 2).fill(401));
@@ -178,7 +178,7 @@ describe.each(testDialects)(`a server of ${WORKERS} workers on %s`, (dialect) =>
     expect(before).toEqual(Array(WORKERS * 2).fill(total));
     const [branch] = (await repositories.branches.list('newCases', 'en')).filter((item) => item.expType === 'case');
     const { payload, contentType } = await formBody(newCaseFields(branch?.id ?? 0));
-    expect(await call(port, 'POST', caseRoutes.addQuestion, author.token, new FormBody(payload, contentType))).toMatchObject({ status: 200, body: { status: true } });
+    expect(await call(port, 'POST', api.addQuestion.path, author.token, new FormBody(payload, contentType))).toMatchObject({ status: 200, body: { status: true } });
     expect(await totals()).toEqual(Array(WORKERS * 2).fill(total + 1));
   });
 
@@ -186,7 +186,7 @@ describe.each(testDialects)(`a server of ${WORKERS} workers on %s`, (dialect) =>
     const account = await buildAccount({ repositories }, { documentVerified: true });
     const answers: Reply[] = [];
     // The search allows 120 a minute from one address; a refusal is a false status with Retry-After.
-    for (let attempt = 0; attempt < 121; attempt += 1) answers.push(await call(port, 'GET', `${caseRoutes.getCases}?page=1&description=kalp`, account.token));
+    for (let attempt = 0; attempt < 121; attempt += 1) answers.push(await call(port, 'GET', `${api.getCases.path}?page=1&description=kalp`, account.token));
     expect(answers.slice(0, 120).map((answer) => answer.body.status)).toEqual(Array(120).fill(true));
     expect(answers[120]).toMatchObject({ status: 200, body: { status: false } });
     expect(Number(answers[120]?.retryAfter)).toBeGreaterThan(0);

@@ -1,21 +1,17 @@
 import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
 import {
-  accountRoutes,
   activateCodeBodySchema,
   addLocationBodySchema,
-  apiPaths,
+  api,
+  apiSchemas,
   caseDetailQuerySchema,
-  caseRoutes,
   changeLanguageBodySchema,
-  commentRoutes,
   deleteCommentBodySchema,
   editCommentBodySchema,
   expertQuerySchema,
   expertQuestStateFormSchema,
-  expertRoutes,
   favouriteFormSchema,
-  favouriteRoutes,
   forgotPasswordQuerySchema,
   languageCodeSchema,
   mediaUploadFormSchema,
@@ -23,18 +19,14 @@ import {
   myWallQuerySchema,
   newCaseFormSchema,
   newCommentFormSchema,
-  notificationRoutes,
   pageQuerySchema,
   profileUpdateBodySchema,
   ratingBodySchema,
-  referenceRoutes,
   searchCasesQuerySchema,
   sendCodeBodySchema,
   setFcmBodySchema,
   signInBodySchema,
-  signUpFormTextFieldsSchema,
   translateFormSchema,
-  translateRoutes,
   wallQuerySchema,
 } from '@orvenda/contract';
 import sharp from 'sharp';
@@ -62,42 +54,42 @@ const form = (file?: string): Carrier => ({ kind: 'form', file });
 
 /** Every operation of the JSON interface with the schema of its input, as the contract gives them. */
 const operations: OperationUnderTest[] = [
-  { path: apiPaths.getSystem, schema: none, carrier: query },
-  { path: apiPaths.getAgreement, schema: Type.Object({ lang: Type.Optional(Type.Enum(['tr', 'en'])) }), carrier: query },
-  { path: apiPaths.getPolicy, schema: Type.Object({ lang: Type.Optional(Type.Enum(['tr', 'en'])) }), carrier: query },
-  { path: accountRoutes.signIn, schema: signInBodySchema, carrier: json },
-  { path: accountRoutes.signUp, schema: signUpFormTextFieldsSchema, carrier: form('document') },
-  { path: accountRoutes.sendCode, schema: sendCodeBodySchema, carrier: json },
-  { path: accountRoutes.activateCode, schema: activateCodeBodySchema, carrier: json },
-  { path: accountRoutes.forgotPassword, schema: forgotPasswordQuerySchema, carrier: query },
-  { path: accountRoutes.getProfile, schema: myProfileQuerySchema, carrier: query },
-  { path: accountRoutes.profileUpdate, schema: profileUpdateBodySchema, carrier: json },
-  { path: accountRoutes.changeLanguage, schema: changeLanguageBodySchema, carrier: json },
-  { path: accountRoutes.deleteAccount, schema: none, carrier: json },
-  { path: accountRoutes.setFcm, schema: setFcmBodySchema, carrier: json },
-  { path: accountRoutes.addLocation, schema: addLocationBodySchema, carrier: json },
-  { path: referenceRoutes.getExpertiseListHome, schema: Type.Object({ lang: Type.Optional(languageCodeSchema) }), carrier: query },
-  { path: referenceRoutes.getExpertiseListAdd, schema: Type.Object({ lang: Type.Optional(languageCodeSchema) }), carrier: query },
-  { path: caseRoutes.getDashboardList, schema: none, carrier: query },
-  { path: caseRoutes.getWall, schema: wallQuerySchema, carrier: query },
-  { path: caseRoutes.getCases, schema: searchCasesQuerySchema, carrier: query },
-  { path: caseRoutes.getMyWall, schema: myWallQuerySchema, carrier: query },
-  { path: caseRoutes.getQuestion, schema: caseDetailQuerySchema, carrier: query },
-  { path: caseRoutes.addQuestion, schema: newCaseFormSchema, carrier: form() },
-  { path: caseRoutes.addImagesNew, schema: mediaUploadFormSchema, carrier: form('file') },
-  { path: commentRoutes.addComment, schema: newCommentFormSchema, carrier: form() },
-  { path: commentRoutes.editComment, schema: editCommentBodySchema, carrier: json },
-  { path: commentRoutes.deleteComment, schema: deleteCommentBodySchema, carrier: json },
-  { path: commentRoutes.addRating, schema: ratingBodySchema, carrier: json },
-  { path: translateRoutes.translateAws, schema: translateFormSchema, carrier: form() },
-  { path: favouriteRoutes.addFavorites, schema: favouriteFormSchema, carrier: form() },
-  { path: favouriteRoutes.deleteFavorites, schema: favouriteFormSchema, carrier: form() },
-  { path: favouriteRoutes.getFavoritesListPage, schema: pageQuerySchema, carrier: query },
-  { path: notificationRoutes.getNotificationsPage, schema: pageQuerySchema, carrier: query },
-  { path: notificationRoutes.getWebPushKey, schema: none, carrier: query },
-  { path: expertRoutes.getExperts, schema: none, carrier: query },
-  { path: expertRoutes.getExpert, schema: expertQuerySchema, carrier: query },
-  { path: expertRoutes.changeExpertQuestState, schema: expertQuestStateFormSchema, carrier: form() },
+  { path: api.getSystem.path, schema: none, carrier: query },
+  { path: api.getAgreement.path, schema: Type.Object({ lang: Type.Optional(Type.Enum(['tr', 'en'])) }), carrier: query },
+  { path: api.getPolicy.path, schema: Type.Object({ lang: Type.Optional(Type.Enum(['tr', 'en'])) }), carrier: query },
+  { path: api.signIn.path, schema: signInBodySchema, carrier: json },
+  { path: api.signUp.path, schema: apiSchemas.signUp.input, carrier: form('document') },
+  { path: api.sendCode.path, schema: sendCodeBodySchema, carrier: json },
+  { path: api.activateCode.path, schema: activateCodeBodySchema, carrier: json },
+  { path: api.forgotPassword.path, schema: forgotPasswordQuerySchema, carrier: query },
+  { path: api.getProfile.path, schema: myProfileQuerySchema, carrier: query },
+  { path: api.profileUpdate.path, schema: profileUpdateBodySchema, carrier: json },
+  { path: api.changeLanguage.path, schema: changeLanguageBodySchema, carrier: json },
+  { path: api.deleteAccount.path, schema: none, carrier: json },
+  { path: api.setFcm.path, schema: setFcmBodySchema, carrier: json },
+  { path: api.addLocation.path, schema: addLocationBodySchema, carrier: json },
+  { path: api.getExpertiseListHome.path, schema: Type.Object({ lang: Type.Optional(languageCodeSchema) }), carrier: query },
+  { path: api.getExpertiseListAdd.path, schema: Type.Object({ lang: Type.Optional(languageCodeSchema) }), carrier: query },
+  { path: api.getDashboardList.path, schema: none, carrier: query },
+  { path: api.getWall.path, schema: wallQuerySchema, carrier: query },
+  { path: api.getCases.path, schema: searchCasesQuerySchema, carrier: query },
+  { path: api.getMyWall.path, schema: myWallQuerySchema, carrier: query },
+  { path: api.getQuestion.path, schema: caseDetailQuerySchema, carrier: query },
+  { path: api.addQuestion.path, schema: newCaseFormSchema, carrier: form() },
+  { path: api.addImagesNew.path, schema: mediaUploadFormSchema, carrier: form('file') },
+  { path: api.addComment.path, schema: newCommentFormSchema, carrier: form() },
+  { path: api.editComment.path, schema: editCommentBodySchema, carrier: json },
+  { path: api.deleteComment.path, schema: deleteCommentBodySchema, carrier: json },
+  { path: api.addRating.path, schema: ratingBodySchema, carrier: json },
+  { path: api.translateAws.path, schema: translateFormSchema, carrier: form() },
+  { path: api.addFavorites.path, schema: favouriteFormSchema, carrier: form() },
+  { path: api.deleteFavorites.path, schema: favouriteFormSchema, carrier: form() },
+  { path: api.getFavoritesListPage.path, schema: pageQuerySchema, carrier: query },
+  { path: api.getNotificationsPage.path, schema: pageQuerySchema, carrier: query },
+  { path: api.getWebPushKey.path, schema: none, carrier: query },
+  { path: api.getExperts.path, schema: none, carrier: query },
+  { path: api.getExpert.path, schema: expertQuerySchema, carrier: query },
+  { path: api.changeExpertQuestState.path, schema: expertQuestStateFormSchema, carrier: form() },
 ];
 
 /** The schema keywords this table reads; TypeBox writes them as JSON Schema. */
@@ -201,9 +193,7 @@ describe.each(testDialects)('malformed requests on %s', (dialect) => {
       .map((line) => `${line.msg}: ${line.err?.message ?? ''}`);
 
   it('has every operation of the contract in its table', () => {
-    const routeTables = [accountRoutes, referenceRoutes, caseRoutes, commentRoutes, translateRoutes, favouriteRoutes, notificationRoutes, expertRoutes, apiPaths];
-    // The live channel is a stream without input, tested with the push messages.
-    const contractPaths = routeTables.flatMap((table) => Object.values(table)).filter((path) => path !== notificationRoutes.live);
+    const contractPaths = Object.values(api).map((operation) => operation.path);
     expect(operations.map((operation) => operation.path).sort()).toEqual([...new Set(contractPaths)].sort());
   });
 
@@ -279,7 +269,7 @@ describe.each(testDialects)('malformed requests on %s', (dialect) => {
       ['compress', '1'],
       ['file', { name: 'IMG_0002.png', type: 'image/png', content: photo }],
     ]);
-    const head = `POST /api${caseRoutes.addImagesNew} HTTP/1.1\r\nHost: localhost\r\nAuthorization: develop ${account.token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`;
+    const head = `POST /api${api.addImagesNew.path} HTTP/1.1\r\nHost: localhost\r\nAuthorization: develop ${account.token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`;
     await new Promise<void>((resolve) => {
       const socket = connect(port, '127.0.0.1');
       socket.write(Buffer.concat([Buffer.from(head), payload.subarray(0, payload.length / 2)]), () => setTimeout(() => {
@@ -293,8 +283,8 @@ describe.each(testDialects)('malformed requests on %s', (dialect) => {
   });
 
   it.each([
-    ['a header of 20 kB', `GET /api${caseRoutes.getWall}?page=1 HTTP/1.1\r\nHost: localhost\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-    ['an address of 20 kB', `GET /api${caseRoutes.getWall}?page=1&search=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, 431],
+    ['a header of 20 kB', `GET /api${api.getWall.path}?page=1 HTTP/1.1\r\nHost: localhost\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['an address of 20 kB', `GET /api${api.getWall.path}?page=1&search=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, 431],
     ['an address that does not decode', `GET /api/%E0%A4%A HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`, 200],
     ['a request that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
   ] as const)('answers %s with an envelope with a false status', async (_name, request, status) => {

@@ -1,4 +1,4 @@
-import { apiPaths, type DocumentRecord, type Envelope, type VersionRecord } from '@orvenda/contract';
+import { api, type DocumentRecord, type Envelope, type VersionRecord } from '@orvenda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
@@ -49,7 +49,7 @@ describe.each(testDialects)('reference operations on %s', (dialect) => {
   );
 
   it.each(requests)('getsystem answers the active versions ($transport $method body=$body)', async ({ ask, method, body }) => {
-    expect(await ask(method, apiPaths.getSystem, body)).toEqual({
+    expect(await ask(method, api.getSystem.path, body)).toEqual({
       status: 200,
       body: {
         status: true,
@@ -60,7 +60,7 @@ describe.each(testDialects)('reference operations on %s', (dialect) => {
   });
 
   it.each(requests)('get_aggrement and get_policy answer the texts in force ($transport $method body=$body)', async ({ ask, method, body }) => {
-    const agreement = await ask(method, apiPaths.getAgreement, body);
+    const agreement = await ask(method, api.getAgreement.path, body);
     expect(agreement.status).toBe(200);
     expect(agreement.body).toEqual({
       status: true,
@@ -72,7 +72,7 @@ describe.each(testDialects)('reference operations on %s', (dialect) => {
       } satisfies DocumentRecord,
       message: '',
     });
-    const policy = await ask(method, apiPaths.getPolicy, body);
+    const policy = await ask(method, api.getPolicy.path, body);
     expect(policy.body).toMatchObject({
       status: true,
       data: { title: 'Orvenda Gizlilik Politikası', files: { tr: `${ORIGIN}/policy/policy/tr.pdf`, en: `${ORIGIN}/policy/policy/en.pdf` } },
@@ -80,8 +80,8 @@ describe.each(testDialects)('reference operations on %s', (dialect) => {
   });
 
   it.each([
-    ['GET', `${apiPaths.getPolicy}?lang=en`, undefined],
-    ['POST', apiPaths.getPolicy, '{"lang":"en"}'],
+    ['GET', `${api.getPolicy.path}?lang=en`, undefined],
+    ['POST', api.getPolicy.path, '{"lang":"en"}'],
   ] as const)('names the title in the language asked for (%s)', async (method, path, body) => {
     for (const [, ask] of transports) {
       expect((await ask(method, path, body)).body).toMatchObject({ status: true, data: { title: 'Orvenda Privacy Policy' } });
@@ -89,9 +89,9 @@ describe.each(testDialects)('reference operations on %s', (dialect) => {
   });
 
   it.each([
-    ['GET', `${apiPaths.getAgreement}?lang=de`, undefined],
-    ['POST', apiPaths.getAgreement, '{"lang":"de"}'],
-    ['POST', apiPaths.getAgreement, '{"lang":5}'],
+    ['GET', `${api.getAgreement.path}?lang=de`, undefined],
+    ['POST', api.getAgreement.path, '{"lang":"de"}'],
+    ['POST', api.getAgreement.path, '{"lang":5}'],
   ] as const)('answers invalid input with HTTP 200, a false status and a clear message (%s %s %s)', async (method, path, body) => {
     for (const [, ask] of transports) {
       expect(await ask(method, path, body)).toEqual({
@@ -103,7 +103,7 @@ describe.each(testDialects)('reference operations on %s', (dialect) => {
 
   it('reports the versions the operators set, at once', async () => {
     await server.repositories.system.setActiveVersions({ android: '2.4.1', web: '1.1' });
-    const { body } = await viaHttp('GET', apiPaths.getSystem);
+    const { body } = await viaHttp('GET', api.getSystem.path);
     expect(body.data).toEqual({ android_version: '2.4.1', ios_version: '1.0.0', web_version: '1.1' });
     await server.repositories.system.setActiveVersions({ android: '1.0.0', web: '1.0.0' });
   });
@@ -117,7 +117,7 @@ describe.each(testDialects)('reference operations on %s', (dialect) => {
       body: 'Yeni metin.',
       publishedAt: '2026-02-01T00:00:00.000Z',
     });
-    const { body } = await viaInject('GET', apiPaths.getPolicy);
+    const { body } = await viaInject('GET', api.getPolicy.path);
     expect(body.data).toMatchObject({ version: '1.1', title: 'Orvenda Gizlilik Politikası (güncel)', published_at: '2026-02-01T00:00:00.000Z' });
   });
 });
@@ -130,12 +130,12 @@ describe.each(testDialects)('reference operations on an empty database (%s)', (d
   afterAll(() => server.close());
 
   it('answers a false status with a message when no text is in force, and no minimum versions', async () => {
-    const agreement = await server.app.inject({ method: 'GET', url: `/api${apiPaths.getAgreement}` });
+    const agreement = await server.app.inject({ method: 'GET', url: `/api${api.getAgreement.path}` });
     expect(agreement.statusCode).toBe(200);
     expect(agreement.json()).toEqual({ status: false, data: null, message: 'The user agreement is not available at the moment.' });
-    const policy = await server.app.inject({ method: 'POST', url: `/api${apiPaths.getPolicy}` });
+    const policy = await server.app.inject({ method: 'POST', url: `/api${api.getPolicy.path}` });
     expect(policy.json()).toEqual({ status: false, data: null, message: 'The privacy policy is not available at the moment.' });
-    const system = await server.app.inject({ method: 'GET', url: `/api${apiPaths.getSystem}` });
+    const system = await server.app.inject({ method: 'GET', url: `/api${api.getSystem.path}` });
     expect(system.json()).toEqual({
       status: true,
       data: { android_version: '0.0.0', ios_version: '0.0.0', web_version: '0.0.0' },

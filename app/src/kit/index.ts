@@ -5,7 +5,6 @@ export { Column, type ColumnProps } from './Column';
 export { Divider, type DividerProps } from './Divider';
 export { ForceUpdate } from './ForceUpdate';
 export { Header, type HeaderProps } from './Header';
-export { InfinityList, type InfinityListProps } from './InfinityList';
 export { Layout, type LayoutProps } from './Layout';
 export { Loading } from './Loading';
 export { PrefixInput, type PrefixInputProps } from './PrefixInput';

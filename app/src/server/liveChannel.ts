@@ -1,4 +1,4 @@
-import { notificationRoutes } from '@orvenda/contract/routes';
+import { LIVE_PATH } from '@orvenda/contract/paths';
 import { apiBaseUrl } from '../config/settings';
 import { readPushMessage, type IncomingPush } from '../platform/pushMessage';
 
@@ -63,7 +63,7 @@ export interface LiveChannelOptions {
 }
 
 /** The live channel's address on the server at `origin`. */
-export const liveAddress = (origin: string): string => `${apiBaseUrl(origin)}${notificationRoutes.live}`;
+export const liveAddress = (origin: string): string => `${apiBaseUrl(origin)}${LIVE_PATH}`;
 
 export interface LiveChannel {
   close(): void;

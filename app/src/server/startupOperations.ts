@@ -1,6 +1,7 @@
 import type { DocumentRecord, VersionRecord } from '@orvenda/contract';
 import { isSuccess } from '@orvenda/contract/envelope';
-import { apiPaths } from '@orvenda/contract/paths';
+import { api } from '@orvenda/contract/operations';
+import { createCall } from './call';
 import { instance } from './client';
 import type { JsonClient } from './requestLayer';
 
@@ -10,20 +11,23 @@ export interface StartupOperations {
   getPolicy(): Promise<DocumentRecord | undefined>;
 }
 
-/** GET of one record; nothing on a false status or any failure (the request layer has shown it). */
-async function fetchRecord<T>(client: JsonClient, path: string): Promise<T | undefined> {
+/** One record; nothing on a false status or any failure (the request layer has shown it). */
+async function fetchRecord<T>(request: () => Promise<{ status: boolean; data: T | null }>): Promise<T | undefined> {
   try {
-    const envelope = await client.get<T>(path);
+    const envelope = await request();
     return isSuccess(envelope) ? (envelope.data ?? undefined) : undefined;
   } catch {
     return undefined;
   }
 }
 
-export const createStartupOperations = (client: JsonClient): StartupOperations => ({
-  getActiveVersion: () => fetchRecord<VersionRecord>(client, apiPaths.getSystem),
-  getAgreement: () => fetchRecord<DocumentRecord>(client, apiPaths.getAgreement),
-  getPolicy: () => fetchRecord<DocumentRecord>(client, apiPaths.getPolicy),
-});
+export function createStartupOperations(client: JsonClient): StartupOperations {
+  const call = createCall({ json: client });
+  return {
+    getActiveVersion: () => fetchRecord(() => call(api.getSystem)),
+    getAgreement: () => fetchRecord(() => call(api.getAgreement)),
+    getPolicy: () => fetchRecord(() => call(api.getPolicy)),
+  };
+}
 
 export const { getActiveVersion, getAgreement, getPolicy } = createStartupOperations(instance);

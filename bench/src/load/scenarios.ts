@@ -1,4 +1,4 @@
-import { API_PREFIX, caseRoutes, notificationRoutes } from '@orvenda/contract';
+import { API_PREFIX, api as operations } from '@orvenda/contract';
 import { COMMON_SEARCH_WORD, RARE_SEARCH_WORD } from '../generate/words';
 
 /** What a measured answer must hold; a load that measures refusals would be worthless. */
@@ -44,39 +44,39 @@ export interface ScenarioInputs {
 export function scenarios({ deepPage, caseIds }: ScenarioInputs): Scenario[] {
   return [
     { name: 'raw node:http hello', server: 'hello', path: () => '/', check: (body) => (body === 'hello' ? undefined : 'not hello'), goal: { kind: 'none' } },
-    { name: 'getwall page 1', server: 'orvenda', path: () => api(caseRoutes.getWall, { page: 1 }), check: nonEmptyPage, goal: { kind: 'feed' } },
+    { name: 'getwall page 1', server: 'orvenda', path: () => api(operations.getWall.path, { page: 1 }), check: nonEmptyPage, goal: { kind: 'feed' } },
     {
       name: `getwall page ${deepPage.toLocaleString('en')}`,
       server: 'orvenda',
-      path: () => api(caseRoutes.getWall, { page: deepPage }),
+      path: () => api(operations.getWall.path, { page: deepPage }),
       check: nonEmptyPage,
       goal: { kind: 'asFastAs', scenario: 'getwall page 1' },
     },
     {
       name: `search_cases2 rare "${RARE_SEARCH_WORD}"`,
       server: 'orvenda',
-      path: () => api(caseRoutes.getCases, { page: 1, description: RARE_SEARCH_WORD }),
+      path: () => api(operations.getCases.path, { page: 1, description: RARE_SEARCH_WORD }),
       check: nonEmptyPage,
       goal: { kind: 'search' },
     },
     {
       name: `search_cases2 common "${COMMON_SEARCH_WORD}"`,
       server: 'orvenda',
-      path: () => api(caseRoutes.getCases, { page: 1, description: COMMON_SEARCH_WORD }),
+      path: () => api(operations.getCases.path, { page: 1, description: COMMON_SEARCH_WORD }),
       check: nonEmptyPage,
       goal: { kind: 'search' },
     },
     {
       name: 'getdetailnew',
       server: 'orvenda',
-      path: (variant) => api(caseRoutes.getQuestion, { question_id: caseIds[variant % caseIds.length] ?? 0, device_id: 'bench' }),
+      path: (variant) => api(operations.getQuestion.path, { question_id: caseIds[variant % caseIds.length] ?? 0, device_id: 'bench' }),
       check: succeeded((data) => (isRecord(data) && Array.isArray(data.comments) && data.comments.length > 0 ? undefined : 'the case has no comments')),
       goal: { kind: 'feed' },
     },
     {
       name: 'notifications_page',
       server: 'orvenda',
-      path: () => api(notificationRoutes.getNotificationsPage, { page: 1, limit: 20 }),
+      path: () => api(operations.getNotificationsPage.path, { page: 1, limit: 20 }),
       check: succeeded((data) => (Array.isArray(data) && data.length > 0 ? undefined : 'no notifications')),
       goal: { kind: 'feed' },
     },

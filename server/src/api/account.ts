@@ -1,21 +1,6 @@
-import {
-  accountRoutes,
-  activateCodeBodySchema,
-  addLocationBodySchema,
-  changeLanguageBodySchema,
-  forgotPasswordQuerySchema,
-  myProfileQuerySchema,
-  profileUpdateBodySchema,
-  sendCodeBodySchema,
-  setFcmBodySchema,
-  signInBodySchema,
-  signInDataSchema,
-  userRecordSchema,
-  type SignUpAnswer,
-} from '@orvenda/contract';
+import { api, type SignUpAnswer } from '@orvenda/contract';
 import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
 import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
 import type { AccountContext } from '../accounts/context';
 import { confirmPhoneCode, sendPhoneCode } from '../accounts/phoneVerification';
 import { requestResetByPhone } from '../accounts/passwordReset';
@@ -30,7 +15,8 @@ import { perAddress } from '../http/rateLimits';
 import type { App } from '../http/types';
 import { MAX_DOCUMENT_BYTES, receiveDocument, type ReceivedDocument } from '../media/documentFiles';
 import { isLanguageCode, message } from '../texts';
-import { Answer, registerOperation, registerReadOperation } from './operation';
+import { Answer } from './operation';
+import { operationRoutes } from './operationRoutes';
 
 export interface AccountApiOptions {
   context: AccountContext;
@@ -53,15 +39,16 @@ const sendSignUpAnswer = (reply: FastifyReply, answer: SignUpAnswer) =>
 /** Sign-up, sign-in, phone confirmation, password recovery by phone, and the account's own settings. */
 export function accountApi(app: App, options: AccountApiOptions, done: (error?: Error) => void): void {
   const { context, resolver } = options;
+  const routes = operationRoutes(app, resolver, 'Account');
   const documentPart: FormFile<ReceivedDocument> = {
     field: 'document',
     receive: (part) => receiveDocument(part.file, context.tempDir),
     discard: (document) => document.discard(),
   };
 
-  app.post(
-    accountRoutes.signUp,
-    { preValidation: [perAddress(app, 'sign-up', 20, 60 * MINUTE)] },
+  routes.own(
+    api.signUp,
+    perAddress(app, 'sign-up', 20, 60 * MINUTE),
     async (request, reply) => {
       let fields: SignUpFields = {};
       let document: ReceivedDocument | undefined;
@@ -84,95 +71,59 @@ export function accountApi(app: App, options: AccountApiOptions, done: (error?: 
     },
   );
 
-  registerOperation(app, ['POST'], {
-    path: accountRoutes.signIn,
-    input: signInBodySchema,
-    output: signInDataSchema,
-    guards: [perAddress(app, 'sign-in', 30, MINUTE)],
+  routes.json(api.signIn, {
+    rateLimit: perAddress(app, 'sign-in', 30, MINUTE),
     act: (body, request) => signIn(context, body, body.lang, request.ip),
   });
 
-  registerOperation(app, ['POST'], {
-    path: accountRoutes.sendCode,
-    input: sendCodeBodySchema,
-    output: Type.Null(),
-    guards: [perAddress(app, 'code-send', 10, 10 * MINUTE), resolver.check('anyoneNamed')],
+  routes.json(api.sendCode, {
+    rateLimit: perAddress(app, 'code-send', 10, 10 * MINUTE),
     act: async ({ uid }, request) => new Answer(null, await sendPhoneCode(context, uid, request.caller, languagePreference(request))),
   });
 
-  registerOperation(app, ['POST'], {
-    path: accountRoutes.activateCode,
-    input: activateCodeBodySchema,
-    output: Type.Null(),
-    guards: [perAddress(app, 'code-check', 30, 10 * MINUTE), resolver.check('anyoneNamed')],
+  routes.json(api.activateCode, {
+    rateLimit: perAddress(app, 'code-check', 30, 10 * MINUTE),
     act: async ({ uid, smscode }, request) => {
       await confirmPhoneCode(context, uid, smscode, request.caller, languagePreference(request));
       return null;
     },
   });
 
-  registerOperation(app, ['GET', 'POST'], {
-    path: accountRoutes.forgotPassword,
-    input: forgotPasswordQuerySchema,
-    output: Type.Null(),
-    guards: [perAddress(app, 'reset', 10, 10 * MINUTE)],
+  routes.json(api.forgotPassword, {
+    rateLimit: perAddress(app, 'reset', 10, 10 * MINUTE),
     act: async ({ phone }, request) => new Answer(null, await requestResetByPhone(context, phone, requestLanguage(request))),
   });
 
-  registerReadOperation(app, {
-    path: accountRoutes.getProfile,
-    input: myProfileQuerySchema,
-    output: userRecordSchema,
-    guards: [resolver.check('pendingOrSignedIn')],
+  routes.json(api.getProfile, {
     act: (query, request) => myProfile(context, callerOf(request), query),
   });
 
-  registerOperation(app, ['POST'], {
-    path: accountRoutes.profileUpdate,
-    input: profileUpdateBodySchema,
-    output: Type.Null(),
-    guards: [resolver.check('signedIn')],
+  routes.json(api.profileUpdate, {
     act: async ({ nick_name }, request) => {
       await changeUsername(context, callerOf(request), nick_name);
       return null;
     },
   });
 
-  registerOperation(app, ['POST'], {
-    path: accountRoutes.changeLanguage,
-    input: changeLanguageBodySchema,
-    output: Type.Null(),
-    guards: [resolver.check('signedIn')],
+  routes.json(api.changeLanguage, {
     act: async ({ lang }, request) => {
       await changeLanguage(context, callerOf(request), lang);
       return null;
     },
   });
 
-  registerOperation(app, ['GET', 'POST'], {
-    path: accountRoutes.deleteAccount,
-    input: Type.Object({}),
-    output: Type.Null(),
-    guards: [resolver.check('signedIn')],
+  routes.json(api.deleteAccount, {
     act: async (_input, request) => new Answer(null, await deleteAccount(context, callerOf(request), requestLanguage(request))),
   });
 
-  registerOperation(app, ['POST'], {
-    path: accountRoutes.setFcm,
-    input: setFcmBodySchema,
-    output: Type.Null(),
-    guards: [resolver.check('signedIn')],
+  routes.json(api.setFcm, {
     act: async ({ fcm_id }, request) => {
       await setPushToken(context, callerOf(request), fcm_id);
       return null;
     },
   });
 
-  registerOperation(app, ['POST'], {
-    path: accountRoutes.addLocation,
-    input: addLocationBodySchema,
-    output: Type.Null(),
-    guards: [resolver.check('signedIn')],
+  routes.json(api.addLocation, {
     act: async (position, request) => {
       await setLocation(context, callerOf(request), position);
       return null;

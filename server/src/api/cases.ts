@@ -1,18 +1,4 @@
-import {
-  caseDetailQuerySchema,
-  caseDetailSchema,
-  caseRoutes,
-  dashboardSectionSchema,
-  identifierSchema,
-  listPageSchema,
-  mediaUploadAnswerSchema,
-  mediaUploadFormSchema,
-  myWallQuerySchema,
-  newCaseFormSchema,
-  searchCasesQuerySchema,
-  wallQuerySchema,
-} from '@orvenda/contract';
-import { Type } from 'typebox';
+import { api } from '@orvenda/contract';
 import { requestLanguage, type CallerResolver } from '../auth/caller';
 import type { CaseContext } from '../cases/context';
 import { caseDetail } from '../cases/detail';
@@ -25,8 +11,7 @@ import type { App } from '../http/types';
 import { MAX_MEDIA_BYTES } from '../media/attachments';
 import { receiveDocument } from '../media/documentFiles';
 import { callerOf } from './account';
-import { registerFormOperation } from './formOperation';
-import { registerReadOperation } from './operation';
+import { operationRoutes } from './operationRoutes';
 
 export interface CaseApiOptions {
   context: CaseContext;
@@ -38,63 +23,38 @@ const MINUTE = 60_000;
 /** The dashboard, the feeds and search, one case, a new case and its media uploads. */
 export function caseApi(app: App, options: CaseApiOptions, done: (error?: Error) => void): void {
   const { context, resolver } = options;
-  const verified = resolver.check('documentVerified');
+  const routes = operationRoutes(app, resolver, 'Cases');
 
-  registerReadOperation(app, {
-    path: caseRoutes.getDashboardList,
-    input: Type.Object({}),
-    output: Type.Array(dashboardSectionSchema),
-    guards: [resolver.check('signedIn')],
+  routes.json(api.getDashboardList, {
     act: (_query, request) => dashboard(context, callerOf(request), requestLanguage(request)),
   });
 
-  registerReadOperation(app, {
-    path: caseRoutes.getWall,
-    input: wallQuerySchema,
-    output: listPageSchema,
-    guards: [verified],
+  routes.json(api.getWall, {
     act: (query, request) => wall(context, callerOf(request), query, requestLanguage(request)),
   });
 
-  registerReadOperation(app, {
-    path: caseRoutes.getCases,
-    input: searchCasesQuerySchema,
-    output: listPageSchema,
-    guards: [perAddress(app, 'search', 120, MINUTE), verified],
+  routes.json(api.getCases, {
+    rateLimit: perAddress(app, 'search', 120, MINUTE),
     act: (query, request) => searchCases(context, callerOf(request), query, requestLanguage(request)),
   });
 
-  registerReadOperation(app, {
-    path: caseRoutes.getMyWall,
-    input: myWallQuerySchema,
-    output: listPageSchema,
-    guards: [verified],
+  routes.json(api.getMyWall, {
     act: (query, request) => myWall(context, callerOf(request), query, requestLanguage(request)),
   });
 
-  registerReadOperation(app, {
-    path: caseRoutes.getQuestion,
-    input: caseDetailQuerySchema,
-    output: caseDetailSchema,
-    guards: [verified],
+  routes.json(api.getQuestion, {
     act: (query, request) => caseDetail(context, callerOf(request), query, requestLanguage(request)),
   });
 
-  registerFormOperation(app, {
-    path: caseRoutes.addQuestion,
-    input: newCaseFormSchema,
-    output: Type.Object({ id: identifierSchema }),
-    guards: [perAddress(app, 'case-add', 60, 10 * MINUTE), verified],
+  routes.form(api.addQuestion, {
+    rateLimit: perAddress(app, 'case-add', 60, 10 * MINUTE),
     // The anamnesis may be long: 10,000 characters of up to four bytes.
     limits: { fileSize: 0, fields: 40, fieldSize: 64 * 1024 },
     act: async (form, request) => ({ id: await addCase(context, callerOf(request), form, requestLanguage(request)) }),
   });
 
-  registerFormOperation(app, {
-    path: caseRoutes.addImagesNew,
-    input: mediaUploadFormSchema,
-    output: mediaUploadAnswerSchema,
-    guards: [perAddress(app, 'media-upload', 600, 10 * MINUTE), verified],
+  routes.form(api.addImagesNew, {
+    rateLimit: perAddress(app, 'media-upload', 600, 10 * MINUTE),
     limits: { fileSize: MAX_MEDIA_BYTES, fields: 10, fieldSize: 1024 },
     file: {
       field: 'file',

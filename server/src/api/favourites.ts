@@ -1,12 +1,10 @@
-import { favouriteFormSchema, favouriteItemSchema, favouriteRoutes, identifierOfText, pageQuerySchema } from '@orvenda/contract';
-import { Type } from 'typebox';
+import { api, identifierOfText } from '@orvenda/contract';
 import { requestLanguage, type CallerResolver } from '../auth/caller';
 import type { CaseContext } from '../cases/context';
 import { addFavourite, favouritesPage, removeFavourite } from '../cases/favourites';
 import type { App } from '../http/types';
 import { callerOf } from './account';
-import { registerFormOperation } from './formOperation';
-import { registerReadOperation } from './operation';
+import { operationRoutes } from './operationRoutes';
 
 export interface FavouriteApiOptions {
   context: CaseContext;
@@ -18,13 +16,9 @@ const formLimits = { fileSize: 0, fields: 5, fieldSize: 64 };
 /** The user's favourite cases. */
 export function favouriteApi(app: App, options: FavouriteApiOptions, done: (error?: Error) => void): void {
   const { context, resolver } = options;
-  const verified = resolver.check('documentVerified');
+  const routes = operationRoutes(app, resolver, 'Favourites');
 
-  registerFormOperation(app, {
-    path: favouriteRoutes.addFavorites,
-    input: favouriteFormSchema,
-    output: Type.Null(),
-    guards: [verified],
+  routes.form(api.addFavorites, {
     limits: formLimits,
     act: async ({ case_id }, request) => {
       await addFavourite(context, callerOf(request), identifierOfText(case_id));
@@ -32,11 +26,7 @@ export function favouriteApi(app: App, options: FavouriteApiOptions, done: (erro
     },
   });
 
-  registerFormOperation(app, {
-    path: favouriteRoutes.deleteFavorites,
-    input: favouriteFormSchema,
-    output: Type.Null(),
-    guards: [verified],
+  routes.form(api.deleteFavorites, {
     limits: formLimits,
     act: async ({ case_id }, request) => {
       await removeFavourite(context, callerOf(request), identifierOfText(case_id));
@@ -44,11 +34,7 @@ export function favouriteApi(app: App, options: FavouriteApiOptions, done: (erro
     },
   });
 
-  registerReadOperation(app, {
-    path: favouriteRoutes.getFavoritesListPage,
-    input: pageQuerySchema,
-    output: Type.Array(favouriteItemSchema),
-    guards: [verified],
+  routes.json(api.getFavoritesListPage, {
     act: (query, request) => favouritesPage(context, callerOf(request), query, requestLanguage(request)),
   });
 

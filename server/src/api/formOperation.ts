@@ -1,13 +1,12 @@
 import type { FastifyMultipartBaseOptions } from '@fastify/multipart';
-import { envelopeSchema } from '@orvenda/contract';
+import { apiSchemas, envelopeSchema, type OperationDescriptor, type OperationInput, type OperationName } from '@orvenda/contract';
 import type { FastifyRequest, FastifySchema, FastifySchemaValidationError } from 'fastify';
-import type { Static, TObject, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { OperationFailedError } from '../errors';
 import { describeValidationError } from '../http/errorHandler';
 import { readMultipartForm, type FormFile } from '../http/multipartForm';
 import type { App } from '../http/types';
-import { present, type Answer, type Guard } from './operation';
+import { present, type Guard, type Result } from './operation';
 
 /** Limits of a form's multipart body. */
 export interface FormLimits {
@@ -17,16 +16,14 @@ export interface FormLimits {
   fieldSize: number;
 }
 
-export interface FormOperation<Input extends TObject, Output extends TSchema, File> {
-  /** Path under the interface's prefix. */
-  path: string;
-  /** The text fields of the form; the values are texts, as a form carries them. */
-  input: Input;
-  output: Output;
-  guards?: readonly (Guard | undefined)[];
+export interface FormOperation<N extends OperationName, File> {
+  guards: readonly Guard[];
+  /** Told to the route as its config, so the interface's document finds the operation of each route. */
+  config: object;
   limits: FormLimits;
   file?: FormFile<File>;
-  act: (input: Static<Input>, request: FastifyRequest, file: File | undefined) => Promise<Static<Output> | Answer<Static<Output>>>;
+  /** The text fields of the form, checked against the operation's `input` schema. */
+  act: (input: OperationInput<N>, request: FastifyRequest, file: File | undefined) => Result<N>;
 }
 
 /** TypeBox reports missing fields all together; the answer names the first, as for JSON bodies. */
@@ -47,25 +44,27 @@ function asFastifyErrors(errors: Iterable<{ keyword: string; instancePath: strin
 /**
  * Registers a POST that the app sends as form data. The guards run first; the body's text fields
  * are gathered (the first value of a repeated field counts) and the one file part, when the form
- * has one, is received as it streams by; the fields are then checked against `input`, and a
+ * has one, is received as it streams by; the fields are then checked against the operation's
+ * `input` schema (values are texts, as a form carries them), and a
  * failure is a false-status answer like that of any other operation. A JSON object of texts is
  * taken in place of form data. The received file is discarded once the answer is ready.
  */
-export function registerFormOperation<Input extends TObject, Output extends TSchema, File = never>(
+export function registerFormOperation<N extends OperationName, File = never>(
   app: App,
-  operation: FormOperation<Input, Output, File>,
+  descriptor: OperationDescriptor<N>,
+  operation: FormOperation<N, File>,
 ): void {
-  const validator = Compile(operation.input);
-  const guards = (operation.guards ?? []).filter((guard): guard is Guard => guard !== undefined);
-  const { limits } = operation;
+  const { input, output } = apiSchemas[descriptor.name];
+  const validator = Compile(input);
+  const { guards, limits, config } = operation;
   const multipartOptions: FastifyMultipartBaseOptions = {
     limits: { fileSize: limits.fileSize, files: operation.file ? 1 : 0, fields: limits.fields, fieldSize: limits.fieldSize, parts: limits.fields + 1 },
     // The size is judged on what was received, so the rest of the form is still read and answered.
     throwFileSizeLimit: false,
   };
-  const schema: FastifySchema = { response: { 200: envelopeSchema(operation.output) } };
+  const schema: FastifySchema = { response: { 200: envelopeSchema(output) } };
 
-  app.post(operation.path, { schema, preValidation: guards }, async (request, reply) => {
+  app.post(descriptor.path, { schema, config, preValidation: [...guards] }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     let fields: Record<string, string> = {};
     let file: File | undefined;
@@ -78,7 +77,7 @@ export function registerFormOperation<Input extends TObject, Output extends TSch
       if (!validator.Check(fields)) {
         throw new OperationFailedError(describeValidationError(asFastifyErrors(validator.Errors(fields)), 'body'));
       }
-      return present(await operation.act(fields as Static<Input>, request, file));
+      return present(await operation.act(fields as OperationInput<N>, request, file));
     } finally {
       if (file !== undefined) await operation.file?.discard(file);
     }

@@ -1,11 +1,10 @@
-import { notificationRecordSchema, notificationRoutes, pageQuerySchema } from '@orvenda/contract';
-import { Type } from 'typebox';
+import { api } from '@orvenda/contract';
 import { requestLanguage, type CallerResolver } from '../auth/caller';
 import type { CaseContext } from '../cases/context';
 import { notificationsPage } from '../cases/notifications';
 import type { App } from '../http/types';
 import { callerOf } from './account';
-import { registerReadOperation } from './operation';
+import { operationRoutes } from './operationRoutes';
 
 export interface NotificationApiOptions {
   context: CaseContext;
@@ -15,12 +14,9 @@ export interface NotificationApiOptions {
 /** The user's notification list. */
 export function notificationApi(app: App, options: NotificationApiOptions, done: (error?: Error) => void): void {
   const { context, resolver } = options;
+  const routes = operationRoutes(app, resolver, 'Notifications');
 
-  registerReadOperation(app, {
-    path: notificationRoutes.getNotificationsPage,
-    input: pageQuerySchema,
-    output: Type.Array(notificationRecordSchema),
-    guards: [resolver.check('signedIn')],
+  routes.json(api.getNotificationsPage, {
     act: (query, request) => notificationsPage(context, callerOf(request), query, requestLanguage(request)),
   });
 

@@ -1,6 +1,5 @@
-import { envelopeSchema, ok } from '@orvenda/contract';
+import { apiSchemas, envelopeSchema, ok, type OperationDescriptor, type OperationInput, type OperationName, type OperationOutput } from '@orvenda/contract';
 import type { FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, preValidationHookHandler, preValidationAsyncHookHandler } from 'fastify';
-import type { Static, TObject, TSchema } from 'typebox';
 import { OperationFailedError } from '../errors';
 import type { App } from '../http/types';
 
@@ -15,15 +14,14 @@ export class Answer<T> {
 /** Checks that run before the input is validated, in order: rate limits, then the access check. */
 export type Guard = preValidationHookHandler | preValidationAsyncHookHandler;
 
-export interface Operation<Input extends TObject, Output extends TSchema> {
-  /** Path under the interface's prefix, as "/getsystem". */
-  path: string;
-  /** What the caller may send: the query of a GET, the body of a POST. */
-  input: Input;
-  /** The answer's `data`. */
-  output: Output;
-  guards?: readonly (Guard | undefined)[];
-  act: (input: Static<Input>, request: FastifyRequest) => Promise<Static<Output> | Answer<Static<Output>>>;
+/** What an operation's handler gives back: its data, or its data with a message. */
+export type Result<N extends OperationName> = Promise<OperationOutput<N> | Answer<OperationOutput<N>>>;
+
+export interface Operation<N extends OperationName> {
+  guards: readonly Guard[];
+  /** Told to the route as its config, so the interface's document finds the operation of each route. */
+  config: object;
+  act: (input: OperationInput<N>, request: FastifyRequest) => Result<N>;
 }
 
 /** A POST without a body asks with all inputs left out. */
@@ -56,35 +54,28 @@ const finiteNumbersOnly: preHandlerAsyncHookHandler = async (request) => {
 export const present = <T>(result: T | Answer<T>) => (result instanceof Answer ? ok(result.data, result.message) : ok(result));
 
 /**
- * Registers an operation for the given methods. The guards run first (rate limits, who may call),
- * Fastify validates the input against `input` (a failure becomes a false-status envelope in the
- * error handler; so does a number that is not finite), `act` does the work, and the result is presented as the envelope's data,
- * shaped by `output`.
+ * Registers a JSON operation for its methods: a GET takes its input as the query, a POST as the
+ * body. The guards run first (rate limits, who may call), Fastify validates the input against the
+ * operation's `input` schema (a failure becomes a false-status envelope in the error handler; so
+ * does a number that is not finite), `act` does the work, and the result is presented as the
+ * envelope's data, shaped by the `output` schema.
  */
-export function registerOperation<Input extends TObject, Output extends TSchema>(
-  app: App,
-  methods: readonly ('GET' | 'POST')[],
-  operation: Operation<Input, Output>,
-): void {
-  // Typed as plain schemas: the generic input and output are checked through `act` instead.
-  const response = { 200: envelopeSchema(operation.output) };
-  const guards = (operation.guards ?? []).filter((guard): guard is Guard => guard !== undefined);
-  if (methods.includes('GET')) {
-    const schema: FastifySchema = { querystring: operation.input, response };
-    app.get(operation.path, { schema, preValidation: guards, preHandler: finiteNumbersOnly }, async (request, reply) => {
+export function registerOperation<N extends OperationName>(app: App, descriptor: OperationDescriptor<N>, operation: Operation<N>): void {
+  const { input, output } = apiSchemas[descriptor.name];
+  const response = { 200: envelopeSchema(output) };
+  const { guards, config } = operation;
+  if (descriptor.methods.includes('GET')) {
+    const schema: FastifySchema = { querystring: input, response };
+    app.get(descriptor.path, { schema, config, preValidation: [...guards], preHandler: finiteNumbersOnly }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      return present(await operation.act(request.query as Static<Input>, request));
+      return present(await operation.act(request.query as OperationInput<N>, request));
     });
   }
-  if (methods.includes('POST')) {
-    const schema: FastifySchema = { body: operation.input, response };
-    app.post(operation.path, { schema, preValidation: [bodyOrEmpty, ...guards], preHandler: finiteNumbersOnly }, async (request, reply) => {
+  if (descriptor.methods.includes('POST')) {
+    const schema: FastifySchema = { body: input, response };
+    app.post(descriptor.path, { schema, config, preValidation: [bodyOrEmpty, ...guards], preHandler: finiteNumbersOnly }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      return present(await operation.act(request.body as Static<Input>, request));
+      return present(await operation.act(request.body as OperationInput<N>, request));
     });
   }
 }
-
-/** An operation that only reads, answered for GET and POST alike. */
-export const registerReadOperation = <Input extends TObject, Output extends TSchema>(app: App, operation: Operation<Input, Output>): void =>
-  registerOperation(app, ['GET', 'POST'], operation);

@@ -1,12 +1,11 @@
-import { notificationRoutes, webPushKeySchema } from '@orvenda/contract';
-import { Type } from 'typebox';
+import { api } from '@orvenda/contract';
 import type { CallerResolver } from '../auth/caller';
 import type { SessionRepository } from '../db/repositories';
 import { OperationFailedError } from '../errors';
 import type { App } from '../http/types';
 import { liveRoutes } from '../push/liveRoutes';
 import type { PushService } from '../push/pushService';
-import { registerReadOperation } from './operation';
+import { operationRoutes } from './operationRoutes';
 
 export interface PushApiOptions {
   push: PushService;
@@ -19,12 +18,9 @@ export interface PushApiOptions {
 export async function pushApi(app: App, options: PushApiOptions): Promise<void> {
   const { push, resolver } = options;
   await app.register(liveRoutes, { fanOut: push.fanOut, resolver, sessions: options.sessions, keepAliveMs: options.keepAliveMs });
+  const routes = operationRoutes(app, resolver, 'Notifications');
 
-  registerReadOperation(app, {
-    path: notificationRoutes.getWebPushKey,
-    input: Type.Object({}),
-    output: webPushKeySchema,
-    guards: [resolver.check('signedIn')],
+  routes.json(api.getWebPushKey, {
     act: () => {
       // No key: Web Push is off on this server, and the app simply does not subscribe.
       if (push.webPushPublicKey === undefined) return Promise.reject(new OperationFailedError(''));

@@ -1,21 +1,11 @@
-import {
-  apiPaths,
-  documentRecordSchema,
-  expertiseAddRecordSchema,
-  expertiseHomeRecordSchema,
-  languageCodeSchema,
-  referenceRoutes,
-  versionRecordSchema,
-  type DocumentRecord,
-} from '@orvenda/contract';
-import { Type } from 'typebox';
+import { api, type DocumentRecord } from '@orvenda/contract';
 import { requestLanguage, type CallerResolver } from '../auth/caller';
 import type { LegalDocument, Repositories } from '../db/repositories';
-import { documentLanguages, type DocumentLanguage, type LegalDocumentKind } from '../db/schema';
+import type { DocumentLanguage, LegalDocumentKind } from '../db/schema';
 import { OperationFailedError } from '../errors';
 import type { App } from '../http/types';
 import { legalDocumentPaths } from '../pages/documentPaths';
-import { registerReadOperation } from './operation';
+import { operationRoutes } from './operationRoutes';
 
 export interface ReferenceApiOptions {
   repositories: Repositories;
@@ -24,13 +14,8 @@ export interface ReferenceApiOptions {
   resolver: CallerResolver;
 }
 
-/** The branch lists answer in the language asked for, else in the caller's. */
-const branchListInput = Type.Object({ lang: Type.Optional(languageCodeSchema) });
-
 /** The language whose title the document record carries when the caller names none. */
 export const DEFAULT_DOCUMENT_LANGUAGE: DocumentLanguage = 'tr';
-
-const documentInput = Type.Object({ lang: Type.Optional(Type.Enum(documentLanguages)) });
 
 const unavailableMessages: Record<LegalDocumentKind, string> = {
   agreement: 'The user agreement is not available at the moment.',
@@ -51,21 +36,14 @@ function presentDocument(active: readonly LegalDocument[], lang: DocumentLanguag
  */
 export function referenceApi(app: App, options: ReferenceApiOptions, done: (error?: Error) => void): void {
   const { repositories, origin, resolver } = options;
+  const routes = operationRoutes(app, resolver, 'Reference data');
 
-  registerReadOperation(app, {
-    path: referenceRoutes.getExpertiseListHome,
-    input: branchListInput,
-    output: Type.Array(expertiseHomeRecordSchema),
-    guards: [resolver.check('pendingOrSignedIn')],
+  routes.json(api.getExpertiseListHome, {
     act: async (_input, request) =>
       (await repositories.branches.list('feedFilter', requestLanguage(request))).map(({ id, name }) => ({ id, name })),
   });
 
-  registerReadOperation(app, {
-    path: referenceRoutes.getExpertiseListAdd,
-    input: branchListInput,
-    output: Type.Array(expertiseAddRecordSchema),
-    guards: [resolver.check('pendingOrSignedIn')],
+  routes.json(api.getExpertiseListAdd, {
     act: async (_input, request) =>
       (await repositories.branches.list('newCases', requestLanguage(request))).map((branch) => ({
         id: branch.id,
@@ -77,26 +55,20 @@ export function referenceApi(app: App, options: ReferenceApiOptions, done: (erro
       })),
   });
 
-  registerReadOperation(app, {
-    path: apiPaths.getSystem,
-    input: Type.Object({}),
-    output: versionRecordSchema,
+  routes.json(api.getSystem, {
     act: () => repositories.system.getActiveVersions(),
   });
 
-  const documentOperation = (path: string, kind: LegalDocumentKind) =>
-    registerReadOperation(app, {
-      path,
-      input: documentInput,
-      output: documentRecordSchema,
+  const documentOperation = (operation: typeof api.getAgreement | typeof api.getPolicy, kind: LegalDocumentKind) =>
+    routes.json(operation, {
       act: async ({ lang = DEFAULT_DOCUMENT_LANGUAGE }) => {
         const record = presentDocument(await repositories.legalDocuments.listActive(kind), lang, origin);
         if (record === undefined) throw new OperationFailedError(unavailableMessages[kind]);
         return record;
       },
     });
-  documentOperation(apiPaths.getAgreement, 'agreement');
-  documentOperation(apiPaths.getPolicy, 'policy');
+  documentOperation(api.getAgreement, 'agreement');
+  documentOperation(api.getPolicy, 'policy');
 
   done();
 }

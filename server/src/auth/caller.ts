@@ -1,4 +1,4 @@
-import type { LanguageCode } from '@orvenda/contract';
+import type { Access, LanguageCode } from '@orvenda/contract';
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import type { Clock } from '../clock';
 import type { ActiveSession, Repositories, User } from '../db/repositories';
@@ -19,16 +19,8 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Who may call an operation:
- * - `anyone`: the token is not looked at;
- * - `anyoneNamed`: a token, when sent, must be valid (else 401), but none is needed;
- * - `pendingOrSignedIn`: a valid token, also one whose phone is not yet confirmed;
- * - `signedIn`: a valid token of an account whose phone is confirmed;
- * - `documentVerified`: as `signedIn`, of an account whose professional document a moderator
- *   accepted (or of a moderator): the cases and their media are for verified physicians only.
- */
-export type Access = 'anyone' | 'anyoneNamed' | 'pendingOrSignedIn' | 'signedIn' | 'documentVerified';
+/** Who may call an operation: the levels are described with the operations in the contract. */
+export type { Access } from '@orvenda/contract';
 
 const langField = (value: unknown): LanguageCode | undefined => {
   if (typeof value !== 'object' || value === null || !('lang' in value)) return undefined;

@@ -61,19 +61,19 @@ export function broadcastPages(app: FastifyInstance, kit: ConsoleKit): void {
       caseId: field(body, 'case_id').trim(),
       pageUrl: field(body, 'page_url').trim(),
     };
-    const refuse = (problem: string) => kit.send(reply, { title: 'Message to all users', section: 'broadcast', problem, body: form(kit.formToken(reply), values) }, 400);
-    if (values.title === '' || lengthOf(values.title) > BROADCAST_TITLE_MAX_LENGTH) return refuse(`Write a title of at most ${BROADCAST_TITLE_MAX_LENGTH} characters.`);
-    if (values.body === '' || lengthOf(values.body) > BROADCAST_BODY_MAX_LENGTH) return refuse(`Write a text of at most ${BROADCAST_BODY_MAX_LENGTH} characters.`);
-    if (values.caseId !== '' && values.pageUrl !== '') return refuse('Name a case or a page address, not both.');
+    const showProblem = (problem: string) => kit.send(reply, { title: 'Message to all users', section: 'broadcast', problem, body: form(kit.formToken(reply), values) }, 400);
+    if (values.title === '' || lengthOf(values.title) > BROADCAST_TITLE_MAX_LENGTH) return showProblem(`Write a title of at most ${BROADCAST_TITLE_MAX_LENGTH} characters.`);
+    if (values.body === '' || lengthOf(values.body) > BROADCAST_BODY_MAX_LENGTH) return showProblem(`Write a text of at most ${BROADCAST_BODY_MAX_LENGTH} characters.`);
+    if (values.caseId !== '' && values.pageUrl !== '') return showProblem('Name a case or a page address, not both.');
     let caseId: number | null = null;
     if (values.caseId !== '') {
       caseId = /^\d{1,12}$/.test(values.caseId) ? Number(values.caseId) : null;
-      if (caseId === null || (await repositories.cases.record(caseId, 'en')) === undefined) return refuse('There is no case with that number.');
+      if (caseId === null || (await repositories.cases.record(caseId, 'en')) === undefined) return showProblem('There is no case with that number.');
     }
     let pageUrl = '';
     if (values.pageUrl !== '') {
       const address = pageAddress(values.pageUrl, origin);
-      if (address === undefined) return refuse('The page address must start with https://, http:// or /.');
+      if (address === undefined) return showProblem('The page address must start with https://, http:// or /.');
       pageUrl = address;
     }
     const broadcast: Broadcast = { title: values.title, body: values.body, caseId, pageUrl };

@@ -1,5 +1,18 @@
 import type { Generated } from 'kysely';
-import type { CommentType, ContentType, ExpertiseKind, ImageKind, LanguageCode, PatientSex, Platform, RegisterType, RiskFactorKey, UserTitle } from '@orvenda/contract';
+import {
+  documentLanguages,
+  type CommentType,
+  type ContentType,
+  type DocumentLanguage,
+  type ExpertiseKind,
+  type ImageKind,
+  type LanguageCode,
+  type PatientSex,
+  type Platform,
+  type RegisterType,
+  type RiskFactorKey,
+  type UserTitle,
+} from '@orvenda/contract';
 
 /**
  * Tables as the queries see them. Times are ISO 8601 texts in UTC ("2025-01-31T09:00:00.000Z"),
@@ -49,8 +62,7 @@ export interface AppVersionsTable {
 export const legalDocumentKinds = ['agreement', 'policy'] as const;
 export type LegalDocumentKind = (typeof legalDocumentKinds)[number];
 
-export const documentLanguages = ['tr', 'en'] as const;
-export type DocumentLanguage = (typeof documentLanguages)[number];
+export { documentLanguages, type DocumentLanguage };
 
 /** Every published text of the user agreement and the privacy policy; one active row per kind and language. */
 export interface LegalDocumentsTable {

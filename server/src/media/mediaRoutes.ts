@@ -43,7 +43,7 @@ export function requestedRange(header: string | undefined, size: number): ByteRa
   return { start, end };
 }
 
-const refuse = (reply: FastifyReply, status: number, text: string) =>
+const sendRefusal = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(text);
 
 /**
@@ -61,21 +61,21 @@ export function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions, d
     const signature = dot < 0 ? file : file.slice(0, dot);
     const variant = mediaVariants.find((candidate) => candidate === variantText);
     if (!/^\d{1,12}$/.test(idText) || !/^\d{1,12}$/.test(viewerText) || !/^\d{1,12}$/.test(expiresText) || variant === undefined || !/^[\w-]{1,100}$/.test(signature)) {
-      return refuse(reply, 404, 'Not found');
+      return sendRefusal(reply, 404, 'Not found');
     }
     const id = Number(idText);
     const viewerId = Number(viewerText);
     const expires = Number(expiresText);
     const check = signer.check(id, variant, viewerId, expires, signature);
-    if (check === 'forged') return refuse(reply, 403, 'This media address is not valid.');
-    if (check === 'expired') return refuse(reply, 403, 'This media address has expired. Reload the case to see its media.');
+    if (check === 'forged') return sendRefusal(reply, 403, 'This media address is not valid.');
+    if (check === 'expired') return sendRefusal(reply, 403, 'This media address has expired. Reload the case to see its media.');
 
     const found = await repositories.media.findServable(id);
     const media = found !== undefined && (await access.mayView(viewerId, found)) ? found : undefined;
     const keys: Record<MediaVariant, string | null | undefined> = { full: media?.storageKey, thumb: media?.thumbKey, poster: media?.posterKey };
     const key = keys[variant];
     const size = key ? await storage.size(key) : undefined;
-    if (media === undefined || !key || size === undefined) return refuse(reply, 404, 'Not found');
+    if (media === undefined || !key || size === undefined) return sendRefusal(reply, 404, 'Not found');
 
     const contentType = variant === 'full' ? media.contentType : 'image/jpeg';
     reply

@@ -1,4 +1,4 @@
-import { notificationRoutes } from '@orvenda/contract';
+import { LIVE_PATH } from '@orvenda/contract';
 import type { ServerResponse } from 'node:http';
 import { callerOf, type CallerResolver } from '../auth/caller';
 import type { SessionRepository } from '../db/repositories';
@@ -39,7 +39,7 @@ export function liveRoutes(app: App, options: LiveRouteOptions, done: (error?: E
   });
 
   const signedIn = resolver.check('signedIn');
-  app.get(notificationRoutes.live, { preValidation: signedIn ? [signedIn] : [] }, (request, reply) => {
+  app.get(LIVE_PATH, { preValidation: signedIn ? [signedIn] : [] }, (request, reply) => {
     const { session, user } = callerOf(request);
     reply.hijack();
     const response: ServerResponse = reply.raw;

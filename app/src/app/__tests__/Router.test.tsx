@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { apiPaths } from '@orvenda/contract/paths';
+import { api } from '@orvenda/contract/operations';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { onFlash, type Flash } from '../../kit/flash';
 import { emptyListReply, emptyPageReply, storeEnvironmentAt, StoresAt } from '../../stores/__tests__/storeTestEnvironment';
@@ -36,11 +36,11 @@ const renderRouter = (environment: StartupEnvironment, storesOrigin = server.ori
 
 beforeEach(async () => {
   server = await startTestServer();
-  server.program(`/api${apiPaths.getSystem}`, {
+  server.program(`/api${api.getSystem.path}`, {
     json: { status: true, data: { android_version: '1.0.0', ios_version: '1.4.0', web_version: '1.0.0' }, message: '' },
   });
-  server.program(`/api${apiPaths.getAgreement}`, { json: { status: true, data: {}, message: '' } });
-  server.program(`/api${apiPaths.getPolicy}`, { json: { status: true, data: {}, message: '' } });
+  server.program(`/api${api.getAgreement.path}`, { json: { status: true, data: {}, message: '' } });
+  server.program(`/api${api.getPolicy.path}`, { json: { status: true, data: {}, message: '' } });
   server.program('/api/getmywallnew', emptyPageReply);
   server.program('/api/get_dashboard', emptyListReply);
   await removeStorageData(ACCESS_TOKEN_KEY);
@@ -72,7 +72,7 @@ describe('Router', () => {
     expect(await screen.findByTestId(flow)).toBeTruthy();
     // The dashboard shows its own loading view until its sections have come.
     await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
-    expect(server.countFor(`/api${apiPaths.getPolicy}`)).toBe(1);
+    expect(server.countFor(`/api${api.getPolicy.path}`)).toBe(1);
   });
 
   it('with the server unreachable and a stored token, opens the main application', async () => {

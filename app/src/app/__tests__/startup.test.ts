@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { DocumentRecord, VersionRecord } from '@orvenda/contract';
-import { apiPaths } from '@orvenda/contract/paths';
+import { api } from '@orvenda/contract/operations';
 import { onFlash, type Flash } from '../../kit/flash';
 import type { AppPlatform } from '../../platform/appPlatform';
 import { createRequestLayer } from '../../server/requestLayer';
@@ -49,9 +49,9 @@ const depsFor = (
 
 beforeEach(async () => {
   server = await startTestServer();
-  server.program(`/api${apiPaths.getSystem}`, envelope(versions));
-  server.program(`/api${apiPaths.getAgreement}`, envelope(agreement));
-  server.program(`/api${apiPaths.getPolicy}`, envelope(policy));
+  server.program(`/api${api.getSystem.path}`, envelope(versions));
+  server.program(`/api${api.getAgreement.path}`, envelope(agreement));
+  server.program(`/api${api.getPolicy.path}`, envelope(policy));
   await removeStorageData(ACCESS_TOKEN_KEY);
   flashes = [];
   stopObserving = onFlash((flash) => flashes.push(flash));
@@ -79,7 +79,7 @@ describe('version gate', () => {
   });
 
   it('a record without a text for this platform forces nothing', async () => {
-    server.program(`/api${apiPaths.getSystem}`, envelope({ android_version: 5, ios_version: '9.0.0' }));
+    server.program(`/api${api.getSystem.path}`, envelope({ android_version: 5, ios_version: '9.0.0' }));
     const data = await getInitialData(depsFor(operationsAt(server.origin), 'android', '1.0.0'));
     expect(data.forceUpdate).toBe(false);
   });
@@ -94,13 +94,13 @@ describe('start-up operations', () => {
   });
 
   it('yield nothing for a false status, not its data', async () => {
-    server.program(`/api${apiPaths.getSystem}`, { json: { status: false, data: versions, message: 'no' } });
+    server.program(`/api${api.getSystem.path}`, { json: { status: false, data: versions, message: 'no' } });
     await expect(operationsAt(server.origin).getActiveVersion()).resolves.toBeUndefined();
-    expect(server.countFor(`/api${apiPaths.getSystem}`)).toBe(2);
+    expect(server.countFor(`/api${api.getSystem.path}`)).toBe(2);
   });
 
   it('yield nothing when the request fails', async () => {
-    server.program(`/api${apiPaths.getPolicy}`, { status: 500, json: { status: false } });
+    server.program(`/api${api.getPolicy.path}`, { status: 500, json: { status: false } });
     await expect(operationsAt(server.origin).getPolicy()).resolves.toBeUndefined();
   });
 });
@@ -112,9 +112,9 @@ describe('getInitialData', () => {
 
     expect(data).toEqual({ forceUpdate: false, token: 'stored-token', agreement, policy });
     expect(server.seen.map((request) => request.path)).toEqual([
-      `/api${apiPaths.getSystem}`,
-      `/api${apiPaths.getAgreement}`,
-      `/api${apiPaths.getPolicy}`,
+      `/api${api.getSystem.path}`,
+      `/api${api.getAgreement.path}`,
+      `/api${api.getPolicy.path}`,
     ]);
     expect(server.seen.every((request) => request.headers.authorization === 'develop stored-token')).toBe(true);
   });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { apiPaths } from '@orvenda/contract/paths';
+import { api } from '@orvenda/contract/operations';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { Router } from '../../app/Router';
@@ -62,9 +62,9 @@ const openCase = (): unknown => {
 
 beforeEach(async () => {
   server = await startTestServer();
-  server.program(`/api${apiPaths.getSystem}`, { json: { status: true, data: { android_version: '1.0.0', ios_version: '1.0.0', web_version: '1.0.0' }, message: '' } });
-  server.program(`/api${apiPaths.getAgreement}`, { json: { status: true, data: {}, message: '' } });
-  server.program(`/api${apiPaths.getPolicy}`, { json: { status: true, data: {}, message: '' } });
+  server.program(`/api${api.getSystem.path}`, { json: { status: true, data: { android_version: '1.0.0', ios_version: '1.0.0', web_version: '1.0.0' }, message: '' } });
+  server.program(`/api${api.getAgreement.path}`, { json: { status: true, data: {}, message: '' } });
+  server.program(`/api${api.getPolicy.path}`, { json: { status: true, data: {}, message: '' } });
   server.program('/api/myprofile', profileReply(verifiedUser));
   server.program('/api/getmywallnew', emptyPageReply);
   server.program('/api/get_dashboard', emptyListReply);

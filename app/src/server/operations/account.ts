@@ -9,16 +9,18 @@ import type {
   SignUpData,
   UserRecord,
   ProfileUpdateBody,
+  Envelope,
 } from '@orvenda/contract';
-import { accountRoutes } from '@orvenda/contract/routes';
+import { api } from '@orvenda/contract/operations';
+import { createCall } from '../call';
 import { appContext } from './context';
 import {
   infoMessage,
   isRefusedByServer,
+  postForStatus,
   recordOf,
   statusOf,
   toFormData,
-  withQuery,
   type FormBody,
   type OperationContext,
 } from './conventions';
@@ -58,29 +60,15 @@ export type ProfileOutcome =
   | { kind: 'refused' }
   | { kind: 'unreachable' };
 
-interface SignUpAnswerBody {
-  sms_verification?: unknown;
-}
-
 const STATUS_FALSE: StatusResult = { status: false };
 
 export function createAccountOperations(context: OperationContext) {
-  const { json, formData } = context;
+  const call = createCall(context);
 
-  /** POST a JSON body; the status as a record; shows the server's message. */
-  const postForStatus = async (path: string, body: object): Promise<StatusResult> => {
-    try {
-      const envelope = await json.post(path, body);
-      infoMessage(envelope);
-      return { status: statusOf(envelope) };
-    } catch {
-      return STATUS_FALSE;
-    }
-  };
-
-  /** POST a JSON body; the bare status; shows the server's message. */
-  const postForFlag = async (path: string, body: object): Promise<boolean> =>
-    (await postForStatus(path, body)).status;
+  /** The status as a record; shows the server's message. */
+  const statusResult = async (request: () => Promise<Envelope<unknown>>): Promise<StatusResult> => ({
+    status: await postForStatus(request),
+  });
 
   async function signIn(input: SignInInput): Promise<SignInResult> {
     const body: SignInBody = {
@@ -91,12 +79,12 @@ export function createAccountOperations(context: OperationContext) {
       lang: input.lang,
     };
     try {
-      const envelope = await json.post<SignInData | null>(accountRoutes.signIn, body);
+      const envelope = await call(api.signIn, body);
       infoMessage(envelope);
       return {
         status: statusOf(envelope),
         message: typeof envelope.message === 'string' ? envelope.message : '',
-        data: recordOf<SignInData>(envelope.data),
+        data: recordOf(envelope.data),
       };
     } catch {
       return { status: false, message: interfaceTexts().error, data: undefined };
@@ -105,13 +93,13 @@ export function createAccountOperations(context: OperationContext) {
 
   async function signUp(form: FormBody): Promise<SignUpResult> {
     try {
-      const envelope = await formData.post<SignUpData | null>(accountRoutes.signUp, toFormData(form));
+      const envelope = await call(api.signUp, toFormData(form));
       infoMessage(envelope);
-      const data = recordOf<SignUpData>(envelope.data);
+      const data = recordOf(envelope.data);
       const result: SignUpResult = {
         status: statusOf(envelope),
         message: typeof envelope.message === 'string' ? envelope.message : '',
-        smsVerification: (envelope as SignUpAnswerBody).sms_verification,
+        smsVerification: envelope.sms_verification,
       };
       if (data) {
         result.uid = data.uid;
@@ -124,18 +112,14 @@ export function createAccountOperations(context: OperationContext) {
     }
   }
 
-  const sendCode = (body: SendCodeBody): Promise<StatusResult> => postForStatus(accountRoutes.sendCode, body);
+  const sendCode = (body: SendCodeBody): Promise<StatusResult> => statusResult(() => call(api.sendCode, body));
 
   /** A wrong or expired code: the server's message (in the user's language) shows over the code screen. */
-  const activateCode = (body: ActivateCodeBody): Promise<StatusResult> => postForStatus(accountRoutes.activateCode, body);
+  const activateCode = (body: ActivateCodeBody): Promise<StatusResult> => statusResult(() => call(api.activateCode, body));
 
   async function forgotPassword(deviceId: string, phone: string): Promise<StatusResult> {
     try {
-      const path = withQuery(accountRoutes.forgotPassword, [
-        ['device_id', deviceId],
-        ['phone', phone],
-      ]);
-      return { status: statusOf(await json.get(path)) };
+      return { status: statusOf(await call(api.forgotPassword, { device_id: deviceId, phone })) };
     } catch {
       return STATUS_FALSE;
     }
@@ -143,13 +127,12 @@ export function createAccountOperations(context: OperationContext) {
 
   async function getProfileOutcome(): Promise<ProfileOutcome> {
     try {
-      const path = withQuery(accountRoutes.getProfile, [
-        ['device_id', (await context.deviceUniqueId()) ?? ''],
-        ['device_model', context.deviceModelName()],
-      ]);
-      const envelope = await json.get<UserRecord>(path);
+      const envelope = await call(api.getProfile, {
+        device_id: (await context.deviceUniqueId()) ?? '',
+        device_model: context.deviceModelName(),
+      });
       infoMessage(envelope);
-      const user = statusOf(envelope) ? recordOf<UserRecord>(envelope.data) : undefined;
+      const user = statusOf(envelope) ? recordOf(envelope.data) : undefined;
       return user ? { kind: 'user', user } : { kind: 'refused' };
     } catch (error) {
       return isRefusedByServer(error) ? { kind: 'refused' } : { kind: 'unreachable' };
@@ -162,12 +145,12 @@ export function createAccountOperations(context: OperationContext) {
     return outcome.kind === 'user' ? outcome.user : undefined;
   }
 
-  const profileUpdate = (body: ProfileUpdateBody): Promise<boolean> => postForFlag(accountRoutes.profileUpdate, body);
-  const changeLanguage = (body: ChangeLanguageBody): Promise<boolean> => postForFlag(accountRoutes.changeLanguage, body);
+  const profileUpdate = (body: ProfileUpdateBody): Promise<boolean> => postForStatus(() => call(api.profileUpdate, body));
+  const changeLanguage = (body: ChangeLanguageBody): Promise<boolean> => postForStatus(() => call(api.changeLanguage, body));
 
   async function deleteAccount(): Promise<StatusResult> {
     try {
-      const envelope = await json.get(accountRoutes.deleteAccount);
+      const envelope = await call(api.deleteAccount);
       infoMessage(envelope);
       return { status: statusOf(envelope) };
     } catch {
@@ -175,8 +158,8 @@ export function createAccountOperations(context: OperationContext) {
     }
   }
 
-  const setFcm = (body: SetFcmBody): Promise<StatusResult> => postForStatus(accountRoutes.setFcm, body);
-  const addLocation = (body: AddLocationBody): Promise<boolean> => postForFlag(accountRoutes.addLocation, body);
+  const setFcm = (body: SetFcmBody): Promise<StatusResult> => statusResult(() => call(api.setFcm, body));
+  const addLocation = (body: AddLocationBody): Promise<boolean> => postForStatus(() => call(api.addLocation, body));
 
   return {
     signIn,

@@ -1,7 +1,8 @@
-import type { CaseDetail, DashboardSection, ImageKind, ListPage, MyWallTab } from '@orvenda/contract';
-import { caseRoutes } from '@orvenda/contract/routes';
+import type { CaseDetail, DashboardSection, Envelope, ImageKind, ListPage, MyWallTab } from '@orvenda/contract';
+import { api } from '@orvenda/contract/operations';
 import { UNKNOWN_DEVICE_ID } from '@orvenda/contract/fields';
 import { showFlash } from '../../kit/flash';
+import { createCall } from '../call';
 import type { UploadProgress } from '../requestLayer';
 import { appContext } from './context';
 import {
@@ -10,12 +11,10 @@ import {
   fetchListOrWarn,
   infoAlert,
   infoMessage,
-  postFormForStatus,
+  postForStatus,
   recordOf,
   statusOf,
   toFormData,
-  withQuery,
-  type FieldValue,
   type FormBody,
   type IdArgument,
   type OperationContext,
@@ -28,18 +27,16 @@ export interface UploadOptions {
   onUploadProgress?: UploadProgress;
 }
 
-type QueryPairs = [string, FieldValue][];
-
 const hasText = (value: string | undefined | null): value is string => typeof value === 'string' && value !== '';
 
 export function createCaseOperations(context: OperationContext) {
-  const { json, formData } = context;
+  const call = createCall(context);
 
   /** One page of a feed; the empty page on refusal, and after the feed failure message on failure. */
-  async function fetchPage(path: string): Promise<ListPage> {
+  async function fetchPage(request: () => Promise<Envelope<ListPage>>): Promise<ListPage> {
     try {
-      const envelope = await json.get<ListPage>(path);
-      const page = statusOf(envelope) ? recordOf<ListPage>(envelope.data) : undefined;
+      const envelope = await request();
+      const page = statusOf(envelope) ? recordOf(envelope.data) : undefined;
       if (!page || !Array.isArray(page.list)) return emptyPage();
       return { list: page.list, totalRecord: typeof page.totalRecord === 'number' ? page.totalRecord : 0 };
     } catch (error) {
@@ -51,9 +48,8 @@ export function createCaseOperations(context: OperationContext) {
 
   /** Feed of a dashboard section; `locate` is the section's group, sent only with an expertise other than 0. */
   function getWall(page: number, expertiseId: IdArgument, locate: IdArgument): Promise<ListPage> {
-    const pairs: QueryPairs = [['page', page]];
-    if (expertiseId !== 0) pairs.push(['experties_id', expertiseId], ['locate', locate]);
-    return fetchPage(withQuery(caseRoutes.getWall, pairs));
+    const query = expertiseId === 0 ? { page } : { page, experties_id: expertiseId, locate };
+    return fetchPage(() => call(api.getWall, query));
   }
 
   /** Case search; every criterion after the page is sent only when it has a value. */
@@ -67,40 +63,37 @@ export function createCaseOperations(context: OperationContext) {
     medicine?: string | null,
     imageKind?: ImageKind | '' | null,
   ): Promise<ListPage> {
-    const pairs: QueryPairs = [['page', page]];
-    if (hasText(description)) pairs.push(['description', description]);
-    if (hasText(startDate)) pairs.push(['start_date', startDate]);
-    if (hasText(endDate)) pairs.push(['end_date', endDate]);
-    if (expertiseId !== undefined && expertiseId !== null && expertiseId !== 0) pairs.push(['exp_id', expertiseId]);
-    if (hasText(diagnosis)) pairs.push(['diagnosis', diagnosis]);
-    if (hasText(medicine)) pairs.push(['medicine', medicine]);
-    if (hasText(imageKind)) pairs.push(['image_id', imageKind]);
-    return fetchPage(withQuery(caseRoutes.getCases, pairs));
+    const query = {
+      page,
+      description: hasText(description) ? description : undefined,
+      start_date: hasText(startDate) ? startDate : undefined,
+      end_date: hasText(endDate) ? endDate : undefined,
+      exp_id: expertiseId !== undefined && expertiseId !== null && expertiseId !== 0 ? expertiseId : undefined,
+      diagnosis: hasText(diagnosis) ? diagnosis : undefined,
+      medicine: hasText(medicine) ? medicine : undefined,
+      image_id: imageKind ? imageKind : undefined,
+    };
+    return fetchPage(() => call(api.getCases, query));
   }
 
   /** The user's own cases: by `tab` for expertise 0, by `experties_id` (and no tab) otherwise. */
   function getMyWall(page: number, search: string, expertiseId: IdArgument, tab: MyWallTab): Promise<ListPage> {
-    const pairs: QueryPairs = [
-      ['page', page],
-      ['search', search],
-    ];
-    pairs.push(expertiseId === 0 ? ['tab', tab] : ['experties_id', expertiseId]);
-    return fetchPage(withQuery(caseRoutes.getMyWall, pairs));
+    const query = expertiseId === 0 ? { page, search, tab } : { page, search, experties_id: expertiseId };
+    return fetchPage(() => call(api.getMyWall, query));
   }
 
   /** The dashboard's sections; empty on refusal, and after the connection warning on failure. */
   const getDashboardList = (): Promise<DashboardSection[]> =>
-    fetchListOrWarn<DashboardSection>(json, caseRoutes.getDashboardList);
+    fetchListOrWarn(() => call(api.getDashboardList));
 
   /** One case, or nothing (refused or failed); shows nothing of its own. */
   async function getQuestion(id: IdArgument): Promise<CaseDetail | undefined> {
     try {
-      const path = withQuery(caseRoutes.getQuestion, [
-        ['question_id', id],
-        ['device_id', (await context.deviceUniqueId()) || UNKNOWN_DEVICE_ID],
-      ]);
-      const envelope = await json.get<CaseDetail>(path);
-      return statusOf(envelope) ? recordOf<CaseDetail>(envelope.data) : undefined;
+      const envelope = await call(api.getQuestion, {
+        question_id: id,
+        device_id: (await context.deviceUniqueId()) || UNKNOWN_DEVICE_ID,
+      });
+      return statusOf(envelope) ? recordOf(envelope.data) : undefined;
     } catch {
       return undefined;
     }
@@ -109,7 +102,7 @@ export function createCaseOperations(context: OperationContext) {
   /** Sends a new case (see `buildNewCaseForm`); the server's message, or the connection warning on failure. */
   async function addQuestion(form: FormBody): Promise<boolean> {
     try {
-      const envelope = await formData.post(caseRoutes.addQuestion, toFormData(form));
+      const envelope = await call(api.addQuestion, toFormData(form));
       infoMessage(envelope);
       return statusOf(envelope);
     } catch {
@@ -120,7 +113,7 @@ export function createCaseOperations(context: OperationContext) {
 
   /** Uploads one media file (see `buildMediaUploadForm`); the server's message, even one of spaces only. */
   const addImagesNew = (form: FormBody, options: UploadOptions = {}): Promise<boolean> =>
-    postFormForStatus(formData, caseRoutes.addImagesNew, form, { evenBlank: true, ...options });
+    postForStatus(() => call(api.addImagesNew, toFormData(form), options), { evenBlank: true });
 
   return { getDashboardList, getWall, getCases, getMyWall, getQuestion, addQuestion, addImagesNew };
 }

@@ -1,33 +1,24 @@
 import type { DeleteCommentBody, EditCommentBody, RatingBody } from '@orvenda/contract';
-import { commentRoutes } from '@orvenda/contract/routes';
+import { api } from '@orvenda/contract/operations';
+import { createCall } from '../call';
 import { appContext } from './context';
-import { infoMessage, postFormForStatus, statusOf, type FormBody, type OperationContext } from './conventions';
+import { postForStatus, toFormData, type FormBody, type OperationContext } from './conventions';
 import type { StatusResult } from './account';
 
 export function createCommentOperations(context: OperationContext) {
-  const { json, formData } = context;
-
-  const postJson = async (path: string, body: object, evenBlank = false): Promise<boolean> => {
-    try {
-      const envelope = await json.post(path, body);
-      infoMessage(envelope, { evenBlank });
-      return statusOf(envelope);
-    } catch {
-      return false;
-    }
-  };
+  const call = createCall(context);
 
   return {
     /** Sends a comment (see `buildNewCommentForm`); shows the server's message. */
-    addComment: (form: FormBody): Promise<boolean> => postFormForStatus(formData, commentRoutes.addComment, form),
+    addComment: (form: FormBody): Promise<boolean> => postForStatus(() => call(api.addComment, toFormData(form))),
     editComment: async (body: EditCommentBody): Promise<StatusResult> => ({
-      status: await postJson(commentRoutes.editComment, body),
+      status: await postForStatus(() => call(api.editComment, body)),
     }),
     deleteComment: async (body: DeleteCommentBody): Promise<StatusResult> => ({
-      status: await postJson(commentRoutes.deleteComment, body),
+      status: await postForStatus(() => call(api.deleteComment, body)),
     }),
     /** Rates a specialist's comment; the server's message is shown even when made of spaces only. */
-    addRating: (body: RatingBody): Promise<boolean> => postJson(commentRoutes.addRating, body, true),
+    addRating: (body: RatingBody): Promise<boolean> => postForStatus(() => call(api.addRating, body), { evenBlank: true }),
   };
 }
 

@@ -3,7 +3,7 @@ import type { Envelope } from '@orvenda/contract';
 import { isSuccess } from '@orvenda/contract/envelope';
 import { showFlash } from '../../kit/flash';
 import { interfaceTexts } from '../../stores/interfaceTexts';
-import type { FormDataClient, JsonClient, UploadProgress } from '../requestLayer';
+import type { FormDataClient, JsonClient } from '../requestLayer';
 
 /** What every server operation needs: the two clients, the device's identity and its connection flag. */
 export interface OperationContext {
@@ -81,28 +81,18 @@ export function toFormData(body: FormBody): FormData {
   return form;
 }
 
-/** The members of `record` named by `order`, in that order (so a plain record is sent in its form's field order). */
-export function inFieldOrder<K extends string>(
-  record: Readonly<Record<K, FieldValue>>,
-  order: readonly K[],
-): Record<K, FieldValue> {
-  const ordered = {} as Record<K, FieldValue>;
-  for (const name of order) ordered[name] = record[name];
-  return ordered;
-}
-
 /** `data` when it is a list, else an empty list (a malformed answer never reaches a screen as a non-list). */
-export const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+export const listOf = <T>(data: readonly T[] | null | undefined): T[] => (Array.isArray(data) ? [...(data as readonly T[])] : []);
 
 /** `data` when it is a record, else undefined. */
-export const recordOf = <T>(data: unknown): T | undefined =>
-  typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as T) : undefined;
+export const recordOf = <T extends object>(data: T | null | undefined): T | undefined =>
+  typeof data === 'object' && data !== null && !Array.isArray(data) ? data : undefined;
 
 
 /** A list; empty on a false status, and empty after the connection warning on a failure. */
-export async function fetchListOrWarn<T>(json: JsonClient, path: string): Promise<T[]> {
+export async function fetchListOrWarn<T>(request: () => Promise<Envelope<T[]>>): Promise<T[]> {
   try {
-    const envelope = await json.get<T[]>(path);
+    const envelope = await request();
     return statusOf(envelope) ? listOf<T>(envelope.data) : [];
   } catch {
     infoAlert();
@@ -110,15 +100,10 @@ export async function fetchListOrWarn<T>(json: JsonClient, path: string): Promis
   }
 }
 
-/** A POST through the form-data client that yields the bare status and shows the server's message. */
-export async function postFormForStatus(
-  formData: FormDataClient,
-  path: string,
-  body: FormBody,
-  options: ServerMessageOptions & { onUploadProgress?: UploadProgress } = {},
-): Promise<boolean> {
+/** The bare status of a request, after the server's message; false on a failure. */
+export async function postForStatus(request: () => Promise<Envelope<unknown>>, options: ServerMessageOptions = {}): Promise<boolean> {
   try {
-    const envelope = await formData.post(path, toFormData(body), options.onUploadProgress);
+    const envelope = await request();
     infoMessage(envelope, options);
     return statusOf(envelope);
   } catch {

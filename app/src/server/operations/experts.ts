@@ -1,15 +1,8 @@
 import type { ExpertListItem, ExpertProfile, OnOffState } from '@orvenda/contract';
-import { expertRoutes } from '@orvenda/contract/routes';
+import { api } from '@orvenda/contract/operations';
+import { createCall } from '../call';
 import { appContext } from './context';
-import {
-  listOf,
-  postFormForStatus,
-  recordOf,
-  statusOf,
-  withQuery,
-  type IdArgument,
-  type OperationContext,
-} from './conventions';
+import { listOf, postForStatus, recordOf, statusOf, type IdArgument, type OperationContext } from './conventions';
 
 export interface ExpertQuestStateBody {
   /** The expert's own uid. */
@@ -18,13 +11,13 @@ export interface ExpertQuestStateBody {
 }
 
 export function createExpertOperations(context: OperationContext) {
-  const { json, formData } = context;
+  const call = createCall(context);
 
   /** Every specialist; an empty list when refused or failed, without a message. */
   async function getExperts(): Promise<ExpertListItem[]> {
     try {
-      const envelope = await json.get<ExpertListItem[]>(expertRoutes.getExperts);
-      return statusOf(envelope) ? listOf<ExpertListItem>(envelope.data) : [];
+      const envelope = await call(api.getExperts);
+      return statusOf(envelope) ? listOf(envelope.data) : [];
     } catch {
       return [];
     }
@@ -33,8 +26,8 @@ export function createExpertOperations(context: OperationContext) {
   /** One specialist's profile, or nothing when refused or failed. */
   async function getExpert(uid: IdArgument): Promise<ExpertProfile | undefined> {
     try {
-      const envelope = await json.get<ExpertProfile>(withQuery(expertRoutes.getExpert, [['uid', uid]]));
-      return statusOf(envelope) ? recordOf<ExpertProfile>(envelope.data) : undefined;
+      const envelope = await call(api.getExpert, { uid });
+      return statusOf(envelope) ? recordOf(envelope.data) : undefined;
     } catch {
       return undefined;
     }
@@ -42,7 +35,7 @@ export function createExpertOperations(context: OperationContext) {
 
   /** An expert switches cases asked in person on or off; shows the server's message. */
   const changeExpertQuestState = (body: ExpertQuestStateBody): Promise<boolean> =>
-    postFormForStatus(formData, expertRoutes.changeExpertQuestState, { user_id: body.user_id, state: body.state });
+    postForStatus(() => call(api.changeExpertQuestState, { user_id: body.user_id, state: body.state }));
 
   return { getExperts, getExpert, changeExpertQuestState };
 }

@@ -1,8 +1,8 @@
 import type { TranslateForm } from '@orvenda/contract';
-import { translateRoutes } from '@orvenda/contract/routes';
-import { translateFields } from '@orvenda/contract/fields';
+import { api } from '@orvenda/contract/operations';
+import { createCall } from '../call';
 import { appContext } from './context';
-import { inFieldOrder, statusOf, toFormData, type OperationContext } from './conventions';
+import { statusOf, type OperationContext } from './conventions';
 
 /**
  * A translation, or why there is none: the server's message when it refused (in the user's
@@ -11,13 +11,13 @@ import { inFieldOrder, statusOf, toFormData, type OperationContext } from './con
 export type TranslationOutcome = { status: true; text: string } | { status: false; message: string };
 
 export function createTranslateOperations(context: OperationContext) {
+  const call = createCall(context);
+
   /** Shows nothing: callers show what they receive. */
   async function translateAws(body: TranslateForm): Promise<TranslationOutcome> {
     try {
-      const envelope = await context.formData.post<string>(
-        translateRoutes.translateAws,
-        toFormData(inFieldOrder(body, translateFields)),
-      );
+      // The form's fields in the order the server reads them.
+      const envelope = await call(api.translateAws, { text: body.text, source: body.source, target: body.target });
       if (statusOf(envelope) && typeof envelope.data === 'string' && envelope.data !== '') return { status: true, text: envelope.data };
       const message = statusOf(envelope) || typeof envelope.message !== 'string' ? '' : envelope.message.trim();
       return { status: false, message };
