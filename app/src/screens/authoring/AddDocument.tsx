@@ -11,7 +11,7 @@ import { hp } from '../../stores/screen';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useAttachmentUploads } from './attachmentUploads';
-import { imageType, isListed, type AttachmentEntry } from './attachments';
+import { facesBlurredText, imageType, isListed, type AttachmentEntry } from './attachments';
 import { useAuthoringOperations } from './authoringOperations';
 import { pickedSize, shrinkMedia, waitingEntry } from './mediaIntake';
 import { bytesToMB, speedTier, type SpeedTier, type UploadMeasure } from './uploadFigures';
@@ -89,20 +89,39 @@ export function renderStatusIcon(entry: AttachmentEntry, percent: number, blue: 
   }
 }
 
-/** One row of the list: preview, position and the end of the name, state mark. */
+/**
+ * One row of the list: preview, position and the end of the name, state mark. Once the server
+ * blurred faces, the preview is its stored (blurred) picture and the row says how many.
+ */
 export function renderMedia(entry: AttachmentEntry, index: number, percent: number, blue: string, removeImage: (name: string) => void) {
+  const faces = entry.stored && facesBlurredText(interfaceTexts(), entry.stored.faces_blurred);
+  const storedPreview = faces && entry.stored?.preview ? entry.stored.preview : undefined;
   return (
     <View key={entry.name} row aic between mt={5} p={5} bg="white" style={styles.row} testID="attachment-entry">
-      {imageType(entry.type) ? (
+      {storedPreview ? (
+        <Image source={{ uri: storedPreview }} style={styles.thumbnail} resizeMode="cover" testID="attachment-stored-preview" />
+      ) : imageType(entry.type) ? (
         <Image source={{ uri: entry.uri }} style={styles.thumbnail} resizeMode="cover" />
       ) : (
         <View jcc aic style={styles.thumbnail}>
           <MaterialCommunityIcons name="video" size={30} color="orange" />
         </View>
       )}
-      <Text fs={13} flex mh={10} numberOfLines={1} testID="attachment-name">
-        {`${index}${entry.name.slice(-15)}`}
-      </Text>
+      <View flex mh={10}>
+        <Text fs={13} numberOfLines={1} testID="attachment-name">
+          {`${index}${entry.name.slice(-15)}`}
+        </Text>
+        {faces ? (
+          <Text fs={12} testID="attachment-faces">
+            {faces}
+          </Text>
+        ) : null}
+        {entry.stored?.video_not_blurred ? (
+          <Text fs={12} color="red" testID="attachment-video-faces">
+            {interfaceTexts().videoFacesNotBlurred}
+          </Text>
+        ) : null}
+      </View>
       {renderStatusIcon(entry, percent, blue, removeImage)}
     </View>
   );

@@ -1,3 +1,4 @@
+import type { MediaUploadAnswer } from '@orvenda/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showNotice } from '../../platform/notice';
 import { buildMediaUploadForm } from '../../server/forms';
@@ -27,9 +28,9 @@ export interface UploadDependencies {
 
 /**
  * Sends one entry under the attachment reference, holding the owner's busy flag meanwhile.
- * Yields whether the server took it.
+ * Yields what the server did with the file's faces when it took it, false otherwise.
  */
-export async function uploadImage(entry: AttachmentEntry, deps: UploadDependencies): Promise<boolean> {
+export async function uploadImage(entry: AttachmentEntry, deps: UploadDependencies): Promise<MediaUploadAnswer | false> {
   const now = deps.now ?? Date.now;
   deps.setLoading(true);
   deps.onPercent(0);
@@ -122,7 +123,7 @@ export function useAttachmentUploads({ questRef, loading, setLoading, addImagesN
       });
       const attempts = entry.attempts + 1;
       changeList((current) =>
-        updateEntry(current, entry.name, sent ? { status: 'done', symbol: 'uploaded' } : { status: 'fail', attempts }),
+        updateEntry(current, entry.name, sent ? { status: 'done', symbol: 'uploaded', stored: sent } : { status: 'fail', attempts }),
       );
       // The operation reports a refusal and a lost connection alike; the user hears of it once
       // the entry will not be tried again.

@@ -1,4 +1,6 @@
+import type { MediaUploadAnswer } from '@orvenda/contract';
 import type { PickedFile } from '../../platform/formFile';
+import type { Texts } from '../../stores/texts/keys';
 
 export type AttachmentStatus = 'waiting' | 'progress' | 'done' | 'fail';
 
@@ -19,6 +21,8 @@ export interface AttachmentEntry {
   compSize: number;
   /** Failed uploads so far. */
   attempts: number;
+  /** What the server did with the faces of an uploaded file, once it took it. */
+  stored?: MediaUploadAnswer;
 }
 
 /** An entry stops being tried again after this many failed uploads. */
@@ -36,10 +40,16 @@ export const isUploadable = (entry: AttachmentEntry): boolean =>
 export function updateEntry(
   list: readonly AttachmentEntry[],
   name: string,
-  change: Partial<Pick<AttachmentEntry, 'status' | 'symbol' | 'attempts'>>,
+  change: Partial<Pick<AttachmentEntry, 'status' | 'symbol' | 'attempts' | 'stored'>>,
 ): AttachmentEntry[] {
   return list.map((entry) => (entry.name === name && entry.status !== 'done' ? { ...entry, ...change } : entry));
 }
 
 export const imageType = (type: string): boolean => type.startsWith('image');
 export const videoType = (type: string): boolean => type.startsWith('video');
+
+/** "2 faces blurred" in the interface language; nothing when none were. */
+export function facesBlurredText(t: Pick<Texts, 'faceBlurred' | 'facesBlurred'>, count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count === 1 ? t.faceBlurred : t.facesBlurred.replace('{count}', String(count));
+}

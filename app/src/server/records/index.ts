@@ -1,3 +1,4 @@
 export * from './flags';
 export * from './media';
 export * from './content';
+export * from './uploadAnswer';

@@ -255,6 +255,10 @@ export const textKeys = [
   'noAddress',
   'removeFile',
   'withdrawFile',
+  // What the server did with the faces of an uploaded photo, or of a video's cover picture.
+  'faceBlurred',
+  'facesBlurred',
+  'videoFacesNotBlurred',
   'playVideoAgain',
   'addWord',
   'rateComment',

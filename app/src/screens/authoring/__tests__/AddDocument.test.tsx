@@ -171,7 +171,37 @@ describe('attachment uploads', () => {
     expect(marks()).toEqual([]);
     expect(busyChanges.at(-1)).toBe(false);
   });
+
+  it('says how many faces the server blurred, with the stored picture as the preview, and that a video itself is not blurred', async () => {
+    const stored = (faces: number, video: boolean, preview: string) => ({
+      json: { status: true, data: { faces_blurred: faces, video_not_blurred: video, preview }, message: '' },
+    });
+    const photoPreview = `${server.origin}/media/7/thumb/3/1700000000/sig.jpg`;
+    server.program(UPLOAD_PATH, stored(2, false, photoPreview), stored(1, true, `${server.origin}/media/8/poster/3/1700000000/sig.jpg`), stored(0, false, `${server.origin}/media/9/thumb/3/1700000000/sig.jpg`));
+    await show();
+    await pickFromGallery([pickedFile('ward.jpg', 1000), pickedFile('walk.mp4', 1000, 'video/mp4'), pickedFile('lesion.jpg', 1000)]);
+    await waitFor(() => expect(marks()).toEqual(['attachment-uploaded', 'attachment-uploaded', 'attachment-uploaded']));
+
+    const [photoRow, videoRow, plainRow] = screen.getAllByTestId('attachment-entry');
+    const textsOf = (row: typeof photoRow, id: string) => (row ? screen.queryAllByTestId(id).filter((node) => isInside(node, row)).map((node) => node.props.children as string) : []);
+    expect(textsOf(photoRow, 'attachment-faces')).toEqual(['2 yüz bulanıklaştırıldı']);
+    expect(textsOf(videoRow, 'attachment-faces')).toEqual([texts.faceBlurred]);
+    expect(textsOf(videoRow, 'attachment-video-faces')).toEqual([texts.videoFacesNotBlurred]);
+    expect(textsOf(plainRow, 'attachment-faces')).toEqual([]);
+    expect(screen.queryAllByTestId('attachment-video-faces')).toHaveLength(1);
+    // The blurred picture the server keeps replaces the local one; a row without faces keeps its own.
+    const previews = screen.getAllByTestId('attachment-stored-preview').map((node) => (node.props.source as { uri: string }).uri);
+    expect(previews).toEqual([photoPreview, `${server.origin}/media/8/poster/3/1700000000/sig.jpg`]);
+  });
 });
+
+/** Whether `node` is `row` or lies inside it. */
+function isInside(node: { parent: unknown }, row: unknown): boolean {
+  for (let current: { parent: unknown } | null = node; current; current = current.parent as { parent: unknown } | null) {
+    if (current === row) return true;
+  }
+  return false;
+}
 
 describe('shrinking picked media', () => {
   it.each([
