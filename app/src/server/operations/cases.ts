@@ -1,9 +1,10 @@
-import type { CaseDetail, DashboardSection, Envelope, ImageKind, ListPage, MyWallTab } from '@orvenda/contract';
+import type { CaseDetail, DashboardSection, Envelope, ImageKind, ListPage, MediaUploadAnswer, MyWallTab } from '@orvenda/contract';
 import { api } from '@orvenda/contract/operations';
 import { UNKNOWN_DEVICE_ID } from '@orvenda/contract/fields';
 import { showFlash } from '../../kit/flash';
 import { createCall } from '../call';
 import type { UploadProgress } from '../requestLayer';
+import { uploadAnswerOf } from '../records/uploadAnswer';
 import { appContext } from './context';
 import {
   feedFailureMessage,
@@ -11,7 +12,6 @@ import {
   fetchListOrWarn,
   infoAlert,
   infoMessage,
-  postForStatus,
   recordOf,
   statusOf,
   toFormData,
@@ -111,9 +111,19 @@ export function createCaseOperations(context: OperationContext) {
     }
   }
 
-  /** Uploads one media file (see `buildMediaUploadForm`); the server's message, even one of spaces only. */
-  const addImagesNew = (form: FormBody, options: UploadOptions = {}): Promise<boolean> =>
-    postForStatus(() => call(api.addImagesNew, toFormData(form), options), { evenBlank: true });
+  /**
+   * Uploads one media file (see `buildMediaUploadForm`); the server's message, even one of spaces
+   * only. Yields what the server did with the file's faces, or false on refusal or failure.
+   */
+  async function addImagesNew(form: FormBody, options: UploadOptions = {}): Promise<MediaUploadAnswer | false> {
+    try {
+      const envelope = await call(api.addImagesNew, toFormData(form), options);
+      infoMessage(envelope, { evenBlank: true });
+      return statusOf(envelope) ? uploadAnswerOf(envelope.data) : false;
+    } catch {
+      return false;
+    }
+  }
 
   return { getDashboardList, getWall, getCases, getMyWall, getQuestion, addQuestion, addImagesNew };
 }
