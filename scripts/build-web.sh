@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Builds the app's web bundle into app/dist when it is missing or older than
-# its sources. The stamp holds a hash of every input file.
+# its sources. The stamp holds a hash of every input file. The fonts are cut to
+# the glyphs the code uses first (app/dist-fonts, taken by app/metro.config.js),
+# and every file that compresses well gets a brotli and a gzip copy after.
 set -euo pipefail
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$ROOT"
@@ -17,9 +19,10 @@ if [ -f "$out/index.html" ] && [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" 
   exit 0
 fi
 echo "orvenda: building the web app into $out ..."
-(cd app && CI=1 npx expo export -p web --output-dir dist >/tmp/orvenda-web-build.log 2>&1) || {
+(cd app && npx tsx webBuild/makeWebFonts.ts && CI=1 npx expo export -p web --output-dir dist && npx tsx webBuild/compressWebBuild.ts dist) >/tmp/orvenda-web-build.log 2>&1 || {
   cat /tmp/orvenda-web-build.log >&2
   echo "orvenda: the web build failed" >&2
   exit 1
 }
+grep "^orvenda:" /tmp/orvenda-web-build.log || true
 echo "$want" > "$stamp"

@@ -2,16 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { CaseListItem, Identifier, RiskFactorKey } from '@orvenda/contract';
 import { riskFactorSummaryOrder } from '@orvenda/contract/fields';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, TouchableOpacity, View } from '../../kit';
+import { badgeIcon } from '../../kit/badgeIcons';
 import { isNumberOne } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { CaseThumbnail } from './CaseThumbnail';
 import { ownCaseSummaryOrder, patientSummary } from './caseSummary';
-
-type MaterialIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const CASE_CARD_THUMBNAIL = 130;
 const CARD_GAP = 10;
@@ -44,7 +43,7 @@ const CaseCard = memo(function CaseCard({ item, onOpen, summaryOrder = riskFacto
       <View>
         <CaseThumbnail files={item.files} size={CASE_CARD_THUMBNAIL} style={styles.thumbnail} failureNote={failureNote} />
         <View row aic ph={5} style={[styles.badge, styles.branchBadge]}>
-          <MaterialCommunityIcons name={item.exp_style_icon as MaterialIconName} size={14} color={badgeColor} />
+          <MaterialCommunityIcons name={badgeIcon(item.exp_style_icon)} size={14} color={badgeColor} />
           <Text bold fs={12} ml={2} numberOfLines={1} style={{ color: badgeColor }}>
             {item.exp_style_title}
           </Text>

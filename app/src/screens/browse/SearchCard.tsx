@@ -1,11 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { CaseListItem, Identifier } from '@orvenda/contract';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { Text, View } from '../../kit';
+import { badgeIcon } from '../../kit/badgeIcons';
 import { useTheme } from '../../stores/ThemeContext';
 import { COMPACT_CARD_GAP, CompactCaseCard } from './CompactCaseCard';
-
-type MaterialIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const CARD_HEIGHT = 110;
 export const SEARCH_CARD_ROW_HEIGHT = CARD_HEIGHT + COMPACT_CARD_GAP;
@@ -26,7 +25,7 @@ export const SearchCard = memo(function SearchCard({ item, onOpen }: SearchCardP
       </Text>
       <View row aic between>
         <View row aic flex>
-          <MaterialCommunityIcons name={item.exp_style_icon as MaterialIconName} size={14} color={badgeColor} />
+          <MaterialCommunityIcons name={badgeIcon(item.exp_style_icon)} size={14} color={badgeColor} />
           <Text bold fs={12} ml={2} numberOfLines={1} style={{ color: badgeColor }}>
             {item.exp_style_title}
           </Text>
