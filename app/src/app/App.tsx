@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Column } from '../kit/Column';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../platform/debugLog';
+import { GestureRoot } from '../platform/gestureRoot';
 import { requestUserPermission } from '../platform/push';
 import { MasterContextProvider } from '../stores/MasterContextProvider';
 import { light, ROOT_BACKGROUND } from '../stores/palette';
@@ -24,13 +24,13 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <MasterContextProvider>
-        <GestureHandlerRootView style={styles.root}>
+        <GestureRoot style={styles.root}>
           <StatusBar style="dark" />
           <Column style={styles.column} testID="app-column">
             <Router />
             <FlashMessage position="top" />
           </Column>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </MasterContextProvider>
     </SafeAreaProvider>
   );
