@@ -117,7 +117,7 @@ describe.skipIf(refusal !== undefined).each(testDialects)('a full disk, on %s', 
       await empty(disk);
     }
     // With room again the same upload is kept.
-    expect((await uploadMedia(server, account.token, newQuestRef(), await photo())).body).toEqual({ status: true, data: null, message: '' });
+    expect((await uploadMedia(server, account.token, newQuestRef(), await photo())).body).toMatchObject({ status: true, data: { faces_blurred: 0 }, message: '' });
   });
 });
 
