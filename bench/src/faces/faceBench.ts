@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { blurFaces } from '../../../server/src/media/faceBlur';
 import { bundledFaces, type FaceDetector } from '../../../server/src/media/faceDetector';
 
@@ -69,7 +69,7 @@ async function measure(): Promise<void> {
 }
 
 /** The stored picture (at most 4096 on a side, JPEG) and the thumbnail, as the upload makes them. */
-function encodeBoth(image: sharp.Sharp): Promise<unknown> {
+function encodeBoth(image: Sharp): Promise<unknown> {
   const full = image.clone().resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
   const thumb = image.clone().resize(480, 480, { fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
   return Promise.all([full, thumb]);
