@@ -7,8 +7,7 @@ import { openDatabase } from './db/database';
 import { demoSetupFor, prepareDatabase } from './prepare';
 import { createRepositories } from './db/repositories';
 import { createLogger } from './logger';
-import { StorageUnavailableError } from './media/s3Storage';
-import { uploadTempDirOf } from './media/storage';
+import { StorageUnavailableError, uploadTempDirOf } from './media/storage';
 import { openFileStorage } from './media/storageFromConfig';
 import { startMediaSweep } from './media/sweep';
 

@@ -5,7 +5,7 @@ import { openDatabase } from '../db/database';
 import { demoSetupFor, prepareDatabase } from '../prepare';
 import { createRepositories, SystemRepository, type VersionChanges } from '../db/repositories';
 import { openFileStorage } from '../media/storageFromConfig';
-import { StorageUnavailableError } from '../media/s3Storage';
+import { StorageUnavailableError } from '../media/storage';
 import { isVersionText } from '../versions';
 import { addStaff, disableStaff, listStaff } from './staffCommands';
 import { UsageError } from './usageError';

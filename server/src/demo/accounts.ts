@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
 import type { LanguageCode, UserTitle } from '@orvenda/contract';
-import PDFDocument from 'pdfkit';
 import { emailKey, usernameKey } from '../accounts/identifiers';
 import { hashPassword } from '../auth/passwords';
 import type { Repositories } from '../db/repositories';
@@ -84,8 +83,9 @@ export const demoAccounts: DemoAccount[] = [
   },
 ];
 
-/** A one-page PDF standing in for a diploma. */
-function demoDocumentPdf(account: DemoAccount): Promise<Buffer> {
+/** A one-page PDF standing in for a diploma (the PDF writer is loaded only where the demo is). */
+async function demoDocumentPdf(account: DemoAccount): Promise<Buffer> {
+  const { default: PDFDocument } = await import('pdfkit');
   return new Promise((resolve, reject) => {
     const pdf = new PDFDocument({ size: 'A5', info: { Title: 'Demo professional document' } });
     const chunks: Buffer[] = [];

@@ -11,6 +11,7 @@ import { storeMedia } from '../media/attachments';
 import { bundledFaces } from '../media/faceDetector';
 import { receiveDocument } from '../media/documentFiles';
 import type { FileStorage } from '../media/storage';
+import { SERVER_DIR } from '../serverDir';
 import { demoBranches } from './branches';
 
 /** Pictures of the demo cases, drawn here: nothing is downloaded and nothing shows a real patient. */
@@ -224,7 +225,7 @@ async function storePicture(repositories: Repositories, storage: FileStorage, na
 /** Keeps a demo video as an upload of `ownerId` under `questRef`, through the same steps as an upload. */
 async function storeVideo(repositories: Repositories, storage: FileStorage, name: VideoName, ownerId: number, questRef: string, now: Date): Promise<void> {
   const tempDir = path.join(os.tmpdir(), 'orvenda-demo');
-  const clip = await readFile(new URL(videos[name], import.meta.url));
+  const clip = await readFile(path.join(SERVER_DIR, 'src', 'demo', videos[name]));
   const received = await receiveDocument(Readable.from([clip]), tempDir);
   try {
     const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined, faces: bundledFaces });

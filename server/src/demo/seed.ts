@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { LegalDocument, Repositories } from '../db/repositories';
 import { documentLanguages, legalDocumentKinds } from '../db/schema';
 import type { FileStorage } from '../media/storage';
+import { SERVER_DIR } from '../serverDir';
 import { seedDemoAccounts } from './accounts';
 import { seedDemoCases } from './cases';
 import { demoBranches, demoSections } from './branches';
 
 /** The texts of the first agreement and policy: `<kind>.<lang>.md`, a "# Title" line, then the body. */
-export const DOCUMENTS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../documents');
+export const DOCUMENTS_DIR = path.join(SERVER_DIR, 'documents');
 
 export const DEMO_APP_VERSION = '1.0.0';
 export const DEMO_DOCUMENT_VERSION = '1.0';

@@ -4,7 +4,6 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import decodeHeic from 'heic-decode';
 import sharp, { type Sharp } from 'sharp';
 import { recogniseDocument, SNIFF_LENGTH, type DocumentKind } from './fileType';
 import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
@@ -104,6 +103,8 @@ const reencoder = (kind: 'jpeg' | 'png') => {
  * decoder needs the file in memory, at most `MAX_DOCUMENT_BYTES`.
  */
 export async function heicAsJpeg(tempPath: string): Promise<Sharp> {
+  // The decoder is loaded with the first HEIC photo: compiling it is a large part of a start.
+  const { default: decodeHeic } = await import('heic-decode');
   const images = await decodeHeic.all({ buffer: await readFile(tempPath) });
   let decoded;
   try {

@@ -1,5 +1,4 @@
 import type { Config } from '../config';
-import { S3Storage } from './s3Storage';
 import { LocalDiskStorage, storageDirOf, type FileStorage } from './storage';
 
 /**
@@ -9,6 +8,8 @@ import { LocalDiskStorage, storageDirOf, type FileStorage } from './storage';
 export async function openFileStorage(config: Pick<Config, 'dataDir' | 'mediaStorage'>): Promise<FileStorage> {
   const settings = config.mediaStorage;
   if (settings.kind === 'local') return new LocalDiskStorage(storageDirOf(config));
+  // The S3 client is loaded only by servers that use it: it is a large part of a start.
+  const { S3Storage } = await import('./s3Storage');
   const storage = new S3Storage(settings);
   try {
     await storage.checkAccess();

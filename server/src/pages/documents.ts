@@ -3,7 +3,6 @@ import type { LegalDocument, Repositories } from '../db/repositories';
 import { documentLanguages, legalDocumentKinds, type DocumentLanguage, type LegalDocumentKind } from '../db/schema';
 import { NotFoundError } from '../errors';
 import { legalDocumentPaths } from './documentPaths';
-import { renderDocumentPdf } from './pdf';
 
 /**
  * Rendered PDFs, one per kind and language, kept while that text stays in force. Holding the
@@ -12,7 +11,8 @@ import { renderDocumentPdf } from './pdf';
 export class DocumentPdfCache {
   private readonly entries = new Map<string, { version: string; pdf: Promise<Buffer> }>();
 
-  constructor(private readonly render: (document: LegalDocument) => Promise<Buffer> = renderDocumentPdf) {}
+  // The PDF writer is loaded when the first PDF is asked for, not at every start.
+  constructor(private readonly render: (document: LegalDocument) => Promise<Buffer> = async (document) => (await import('./pdf')).renderDocumentPdf(document)) {}
 
   get(document: LegalDocument): Promise<Buffer> {
     const key = `${document.kind}/${document.lang}`;

@@ -10,9 +10,13 @@ export interface Outcome {
   stderr: string;
 }
 
-/** A server script run by tsx as its own process, with only the given settings (and PATH); stdin is closed unless `input` is piped in. */
+/**
+ * A server script run by tsx as its own process, with only the given settings (and PATH); stdin
+ * is closed unless `input` is piped in. A built script (`dist/…` JavaScript) is run by Node alone.
+ */
 export function startScript(script: string, args: string[], env: Record<string, string>, input?: string): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...loader, script, ...args], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
