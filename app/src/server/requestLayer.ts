@@ -15,6 +15,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set when the request is re-sent (after a false status or a 401), so it is re-sent at most once. */
     retryMark?: boolean;
+    /** Set when the first sending carried the stored token (its re-send may find it gone). */
+    sentWithToken?: boolean;
   }
 }
 
@@ -122,9 +124,10 @@ function installRules(client: AxiosInstance, { readToken, onSessionRefused }: Re
       const status = error.response?.status;
       if (status === 401 && config && !config.retryMark) {
         config.retryMark = true;
+        config.sentWithToken = config.headers.has('Authorization');
         return client.request(config);
       }
-      if (status === 401 && config?.headers.has('Authorization')) {
+      if (status === 401 && (config?.sentWithToken || config?.headers.has('Authorization'))) {
         onSessionRefused?.();
         throw error;
       }

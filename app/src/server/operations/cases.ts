@@ -105,8 +105,9 @@ export function createCaseOperations(context: OperationContext) {
       const envelope = await call(api.addQuestion, toFormData(form));
       infoMessage(envelope);
       return statusOf(envelope);
-    } catch {
-      infoAlert();
+    } catch (error) {
+      // A refused token ends the session, which says so itself.
+      if (!isRefusedByServer(error)) infoAlert();
       return false;
     }
   }

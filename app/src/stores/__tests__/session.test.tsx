@@ -12,6 +12,7 @@ import { feedPage, go, queriesOf } from '../../screens/browse/__tests__/browseSh
 import { AccountOperationsContext } from '../../screens/account/accountOperations';
 import { actOnNotification } from '../../screens/browse/notificationAction';
 import { createAccountOperations } from '../../server/operations/account';
+import { createCaseOperations } from '../../server/operations/cases';
 import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '../../server/storage';
 import { startTestServer, type TestServer } from '../../../test/testServer';
 import { useHome, type HomeStore } from '../HomeContext';
@@ -138,12 +139,15 @@ describe('signing out on a shared device', () => {
 
   it('a refused token says that the session ended, in the interface language, and nothing else', async () => {
     await openFirstAccount();
-    server.program(MY_WALL, { status: 401, json: { status: false, data: null, message: 'Session ended' } });
-    server.program(SEARCH, { status: 401, json: { status: false, data: null, message: 'Session ended' } });
-    // Two requests refused at once end the session once.
+    const refused = { status: 401, json: { status: false, data: null, message: 'Session ended' } };
+    for (const path of [MY_WALL, SEARCH, '/api/get_dashboard', '/api/add_doctor_question']) server.program(path, refused);
+    const cases = createCaseOperations(operationContextAt(server.origin));
+    // Requests refused at once (feeds, a list, a new case) end the session once, and add nothing of their own.
     await act(async () => {
       view().myCases.refresh();
       void view().search.getCase('reload', 1);
+      void cases.getDashboardList();
+      void cases.addQuestion({ description: 'x' });
     });
     await waitFor(() => expect(focusedPath()).toEqual(['AuthNavigation', 'Landing']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
