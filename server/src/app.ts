@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import { API_PREFIX } from '@orvenda/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
 import type { AccountContext } from './accounts/context';
 import { accountApi } from './api/account';
 import { caseApi } from './api/cases';
@@ -15,17 +16,18 @@ import { translationApi } from './api/translation';
 import { authorizationReader } from './auth/authorization';
 import { callerResolver } from './auth/caller';
 import { PageCodes } from './auth/pageCodes';
-import type { ClusterLink } from './cluster/link';
+import type { InstanceLink } from './cluster/instanceLink';
 import type { CaseContext } from './cases/context';
 import { FeedTotals, PageStarts } from './cases/paging';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
-import { createRepositories } from './db/repositories';
+import { createRepositories, PushOutboxRepository } from './db/repositories';
 import { callerCacheOf } from './db/repositories/callerCache';
 import { sendFailure, isApiPath } from './http/envelopes';
 import { handleClientError, handleError } from './http/errorHandler';
-import { HEALTH_PATH, healthRoute } from './http/health';
+import { HEALTH_PATH, READY_PATH, healthRoutes } from './http/health';
+import { METRICS_PATH, metricsRoutes } from './http/metrics';
 import { trustProxyOption } from './http/clientAddress';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { registerRateLimits } from './http/rateLimits';
@@ -51,6 +53,9 @@ import { LibreTranslateProvider } from './translation/libreTranslate';
 import { appLinkFiles } from './web/appLinkFiles';
 import { registerWebBuild, serveWebFallback } from './web/webBuild';
 
+/** Asked every few seconds by probes and scrapers: their requests would drown the log. */
+const QUIET_PATHS = new Set([HEALTH_PATH, READY_PATH, METRICS_PATH]);
+
 export interface BuildAppOptions {
   config: Config;
   db: Db;
@@ -66,8 +71,11 @@ export interface BuildAppOptions {
   storage?: FileStorage;
   /** The push worker's waits and limits, the live channel's fan-out and keep-alive; tests shorten them. */
   push?: PushOptions;
-  /** In a worker of several (`ORVENDA_WORKERS`): the line to the others, which keeps what each holds in memory in step. */
-  cluster?: ClusterLink;
+  /**
+   * With several processes on one database (`ORVENDA_WORKERS`, or instances on one Postgres): the
+   * line to the others, which keeps what each holds in memory in step. The app closes it.
+   */
+  cluster?: InstanceLink;
 }
 
 /**
@@ -83,8 +91,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     // Requests refused by the router or the HTTP parser get the envelope too.
     frameworkErrors: handleError,
     clientErrorHandler: handleClientError,
-    // Probes ask every few seconds; their requests would drown the log.
-    logController: new LogController({ disableRequestLogging: (request: { url?: string }) => request.url === HEALTH_PATH }),
+    logController: new LogController({ disableRequestLogging: (request: { url?: string }) => request.url !== undefined && QUIET_PATHS.has(request.url) }),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   registerSecurityHeaders(app, config.origin);
@@ -107,6 +114,12 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   const repositories = createRepositories(db, push.events);
   app.addHook('onReady', async () => push.worker.start());
   app.addHook('onClose', () => push.close());
+  cluster?.wakePushWorker?.(() => push.worker.kick());
+  if (cluster?.close !== undefined) app.addHook('onClose', () => cluster.close?.());
+  // Before the routes, so that its hook counts every one of them.
+  if (config.metricsToken !== undefined) {
+    await app.register(fp(metricsRoutes), { token: config.metricsToken, db, outbox: new PushOutboxRepository(db), fanOut: push.fanOut });
+  }
   const transports = createTransports(config, app.log);
   app.addHook('onClose', () => transports.mailer.close());
   const secret = await mediaSecretOf(config);
@@ -165,7 +178,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   await app.register(documentPages, { repositories });
   await app.register(forgotPasswordPages, { context, origin: config.origin });
   await app.register(consolePages, { context });
-  await app.register(healthRoute, { db });
+  await app.register(healthRoutes, { db, storage: fileStorage });
   await app.register(appLinkFiles, { settings: config.appLinks });
   await registerWebBuild(app, config.webDir);
 

@@ -124,6 +124,11 @@ export interface Config {
    */
   workers: number;
   appLinks: AppLinkSettings;
+  /**
+   * The bearer token that `/metrics` asks for (`METRICS_TOKEN`); absent: there is no `/metrics`,
+   * so the figures are never public by accident.
+   */
+  metricsToken: string | undefined;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -349,6 +354,18 @@ function readMediaSecret(value: string | undefined, problems: string[]): string 
   // Never echo the value: it is a secret.
   if (value.length < MEDIA_SECRET_MIN_LENGTH) {
     problems.push(`ORVENDA_MEDIA_SECRET must be at least ${MEDIA_SECRET_MIN_LENGTH} characters of random text (for example \`openssl rand -base64 48\`)`);
+    return undefined;
+  }
+  return value;
+}
+
+/** Long enough that it cannot be guessed. */
+const METRICS_TOKEN_MIN_LENGTH = 24;
+
+function readMetricsToken(value: string | undefined, problems: string[]): string | undefined {
+  if (value === undefined) return undefined;
+  if (value.length < METRICS_TOKEN_MIN_LENGTH || !/^[\x21-\x7e]+$/.test(value)) {
+    problems.push(`METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} printable characters without spaces (for example \`openssl rand -hex 24\`)`);
     return undefined;
   }
   return value;
@@ -583,7 +600,11 @@ export function loadConfig(env: Environment): Config {
   const push: PushSettings = { expo: readExpoPush(env, problems), webPush: readWebPush(env, problems), fcm: readFcm(env, problems) };
   const workers = readWorkers(setting(env, 'ORVENDA_WORKERS'), problems);
   const appLinks = readAppLinks(env, problems);
-  if (nodeEnv === 'production' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
+  const metricsToken = readMetricsToken(setting(env, 'METRICS_TOKEN'), problems);
+  if (database.kind === 'postgres' && mediaStorage.kind === 's3' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
+    // Instances of one service keep nothing of their own on disk, and must all sign media addresses alike.
+    problems.push('ORVENDA_MEDIA_SECRET must be set when DATABASE_URL is Postgres and MEDIA_STORAGE is s3: every instance signs media addresses with it, and none may keep a key of its own on its disk');
+  } else if (nodeEnv === 'production' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
     // Several instances must sign alike, and a secret in the data folder would go with its backups.
     problems.push('ORVENDA_MEDIA_SECRET must be set in production: it signs the addresses of case media');
   }
@@ -595,7 +616,7 @@ export function loadConfig(env: Environment): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, appLinks };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, appLinks, metricsToken };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

@@ -1,5 +1,6 @@
 import { api, API_PREFIX } from '@orvenda/contract';
 import { pino, stdSerializers, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
+import pretty from 'pino-pretty';
 import type { Config } from './config';
 import { CONSOLE_PATH } from './console/layout';
 
@@ -102,6 +103,14 @@ export const loggerOptions = (config: Pick<Config, 'logLevel'>): LoggerOptions =
   },
 });
 
-/** The process logger: JSON lines to stdout, or to `destination` (tests read their own). */
-export const createLogger = (config: Pick<Config, 'logLevel'>, destination?: DestinationStream): Logger =>
-  destination ? pino(loggerOptions(config), destination) : pino(loggerOptions(config));
+/**
+ * The process logger: JSON lines to stdout, or to `destination` (tests read their own). In
+ * development with stdout on a terminal, readable lines instead (pino-pretty, in this thread).
+ */
+export function createLogger(config: Pick<Config, 'logLevel'> & Partial<Pick<Config, 'nodeEnv'>>, destination?: DestinationStream): Logger {
+  if (destination) return pino(loggerOptions(config), destination);
+  if (config.nodeEnv === 'development' && process.stdout.isTTY) {
+    return pino(loggerOptions(config), pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname', sync: true }));
+  }
+  return pino(loggerOptions(config));
+}

@@ -1,9 +1,12 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
+import type { InstanceLink } from './cluster/instanceLink';
 import { ClusterLink } from './cluster/link';
+import { listeningInstances, PostgresLink } from './cluster/postgresLink';
+import { everyJobIsMine, postgresJobClaims, type ClaimJob } from './cluster/singletonJobs';
 import { startPrimary } from './cluster/primary';
 import { ConfigError, loadConfig, prepareDataDir, type Config } from './config';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { demoSetupFor, prepareDatabase } from './prepare';
 import { createRepositories } from './db/repositories';
 import { createLogger } from './logger';
@@ -32,6 +35,31 @@ function stopOnSignals(logger: ReturnType<typeof createLogger>, close: () => Pro
 }
 
 /**
+ * The line to the other processes on the same database: on Postgres through the database itself
+ * (instances on any number of machines), else to the other workers through the primary.
+ */
+async function linkOf(config: Config, role: 'single' | 'worker', db: Db, logger: ReturnType<typeof createLogger>): Promise<InstanceLink | undefined> {
+  if (config.database.kind === 'postgres') {
+    const link = new PostgresLink({ url: config.database.url, db, logger });
+    await link.start();
+    return link;
+  }
+  if (role === 'worker') return new ClusterLink({ send: (message) => process.send?.(message), on: (event, listener) => process.on(event, listener) });
+  return undefined;
+}
+
+/**
+ * Who runs the sweeps: on Postgres one of the instances each time (`own` is this process's
+ * listening instance, not another), else the one process that runs them.
+ */
+function sweepClaims(config: Config, db: Db, own?: InstanceLink): ClaimJob {
+  if (config.database.kind !== 'postgres') return everyJobIsMine;
+  const ownId = own instanceof PostgresLink ? own.instanceId : undefined;
+  const othersRunning = async () => (await listeningInstances(db)).some((instance) => instance !== ownId);
+  return postgresJobClaims(db, `${process.pid}@${config.origin}`, othersRunning);
+}
+
+/**
  * One server process: the only one (`ORVENDA_WORKERS` 1), which also prepares the database and
  * sweeps stale uploads, or one worker of several, which only answers requests.
  */
@@ -52,12 +80,13 @@ async function serve(config: Config, role: 'single' | 'worker'): Promise<void> {
       const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config, storage));
       logger.info({ database: config.database.kind, migrated, seeded, demo }, 'database ready');
     }
-    const link =
-      role === 'worker' ? new ClusterLink({ send: (message) => process.send?.(message), on: (event, listener) => process.on(event, listener) }) : undefined;
+    const link = await linkOf(config, role, db, logger);
     app = await buildApp({ config, db, logger, storage, cluster: link });
     await app.listen({ port: config.port, host: '0.0.0.0' });
     // Uploads that no case or comment took up within a day are removed, and what interrupted ones left behind.
-    if (role === 'single') stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, uploadTempDir: uploadTempDirOf(config), logger });
+    if (role === 'single') {
+      stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, uploadTempDir: uploadTempDirOf(config), logger, claim: sweepClaims(config, db, link) });
+    }
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;
@@ -80,8 +109,9 @@ async function lead(config: Config): Promise<void> {
     const storage = await openFileStorage(config);
     const { migrated, seeded, demo } = await prepareDatabase(db, new Date(), demoSetupFor(config, storage));
     logger.info({ database: config.database.kind, migrated, seeded, demo, workers: config.workers }, 'database ready');
+    // Before the workers start listening: on Postgres the start's sweeps ask whether other machines serve the database.
+    stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, uploadTempDir: uploadTempDirOf(config), logger, claim: sweepClaims(config, db) });
     primary = await startPrimary({ workers: config.workers, logger });
-    stopSweep = startMediaSweep({ repositories: createRepositories(db), storage, uploadTempDir: uploadTempDirOf(config), logger });
   } catch (error) {
     await db.destroy().catch(() => undefined);
     throw error;

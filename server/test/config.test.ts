@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       push: { expo: { url: 'https://exp.host/--/api/v2/push/send', accessToken: undefined, receiptDelayMs: 900_000 }, webPush: undefined, fcm: undefined },
       workers: 1,
       appLinks: { iosAppIds: [], androidPackage: undefined, androidCertFingerprints: [] },
+      metricsToken: undefined,
     });
   });
 
@@ -72,6 +73,7 @@ describe('loadConfig', () => {
     }],
     ['a media secret and a time zone', { ORVENDA_MEDIA_SECRET: 'k'.repeat(43), ORVENDA_TIME_ZONE: 'Europe/Istanbul' }, { mediaSecret: 'k'.repeat(43), timeZone: 'Europe/Istanbul' }],
     ['several server processes', { ORVENDA_WORKERS: '8' }, { workers: 8 }],
+    ['a metrics token', { METRICS_TOKEN: 'm'.repeat(24) }, { metricsToken: 'm'.repeat(24) }],
     ['a translation server, trailing slash dropped', { TRANSLATE_URL: 'http://127.0.0.1:5000/', TRANSLATE_API_KEY: 'translate-key' }, {
       translation: { url: 'http://127.0.0.1:5000', apiKey: 'translate-key' },
     }],
@@ -128,6 +130,15 @@ describe('loadConfig', () => {
     ['too many proxy hops', { TRUST_PROXY: '11' }, /TRUST_PROXY must be a hop count from 0 to 10/],
     ['a short media secret', { ORVENDA_MEDIA_SECRET: 'short-secret' }, /ORVENDA_MEDIA_SECRET must be at least 43 characters/],
     ['production without a media secret', { NODE_ENV: 'production', ...PRODUCTION_TRANSPORTS, ORVENDA_MEDIA_SECRET: '' }, /ORVENDA_MEDIA_SECRET must be set in production/],
+    ['a short metrics token', { METRICS_TOKEN: 'metrics' }, /METRICS_TOKEN must be at least 24 printable characters/],
+    ['instances on Postgres and S3 without a shared media secret', {
+      DATABASE_URL: 'postgres://orvenda@db.internal/orvenda',
+      MEDIA_STORAGE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      S3_BUCKET: 'orvenda-media',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+    }, /ORVENDA_MEDIA_SECRET must be set when DATABASE_URL is Postgres and MEDIA_STORAGE is s3/],
     ['an unknown time zone', { ORVENDA_TIME_ZONE: 'Mars/Olympus' }, /ORVENDA_TIME_ZONE must be an IANA time zone/],
     ['a translation server that is not an address', { TRANSLATE_URL: 'translate.orvenda.example' }, /TRANSLATE_URL must be the http\(s\) address of a LibreTranslate server/],
     ['a translation server with credentials in the address', { TRANSLATE_URL: 'https://user:pw@translate.orvenda.example' }, /TRANSLATE_URL must be/],

@@ -20,6 +20,11 @@ const FACES_IN_SAMPLE = 3;
 
 const samplePhoto = async (): Promise<FilePart> => ({ name: 'ward-round.jpg', type: 'image/jpeg', content: await readFile(SAMPLE_PHOTO) });
 
+async function sidewaysSamplePhoto(): Promise<FilePart> {
+  const content = await sharp(SAMPLE_PHOTO).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 95 }).toBuffer();
+  return { name: 'sideways.jpg', type: 'image/jpeg', content };
+}
+
 /** A picture with no face: a smooth gradient with noise, like skin or a chart under a lamp. */
 async function facelessPhoto(): Promise<FilePart> {
   const width = 900;
@@ -94,9 +99,13 @@ describe('faces in uploaded pictures, on sqlite', () => {
     server.db.selectFrom('media').select(['storage_key', 'thumb_key', 'poster_key', 'faces_blurred']).where('quest_ref', '=', questRef).executeTakeFirstOrThrow();
   const readStored = (key: string | null) => readFile(path.join(storageDirOf(server.config), key ?? ''));
 
-  it('stores a photo with faces blurred beyond recognition, in the picture and its thumbnail, and says how many', async () => {
+  it.each([
+    ['as taken', samplePhoto],
+    // Stored sideways with an EXIF orientation that turns it upright: the faces are found where they are shown.
+    ['stored sideways by the camera', sidewaysSamplePhoto],
+  ])('stores a photo with faces blurred beyond recognition, in the picture and its thumbnail, and says how many: %s', async (_name, upload) => {
     const questRef = newQuestRef();
-    const photo = await samplePhoto();
+    const photo = await upload();
     const { body } = await uploadMedia(server, author.token, questRef, photo);
     expect(body).toEqual({ status: true, data: { faces_blurred: FACES_IN_SAMPLE, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' });
 
@@ -109,7 +118,7 @@ describe('faces in uploaded pictures, on sqlite', () => {
     const faces = await facesOfSample();
     expect(faces).toHaveLength(FACES_IN_SAMPLE);
     for (const [key, width] of [[row.storage_key, 1920], [row.thumb_key, 480]] as const) {
-      const original = await greyAt(Buffer.from(photo.content), width);
+      const original = await greyAt(await readFile(SAMPLE_PHOTO), width);
       const stored = await greyAt(await readStored(key), width);
       for (const face of faces) {
         // Eyes, mouth and edges carry a face's detail: almost none of it is left, and what varies

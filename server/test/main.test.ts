@@ -35,8 +35,8 @@ describe.each(testDialects)('server start on %s', (dialect) => {
     try {
       await running;
       expect(stdout).toContain(`Orvenda is running at http://localhost:${port}\n`);
-      const health = await fetch(`http://127.0.0.1:${port}/healthz`);
-      expect(await health.json()).toEqual({ status: true, data: { database: 'ok' }, message: '' });
+      const health = await fetch(`http://127.0.0.1:${port}/readyz`);
+      expect(await health.json()).toEqual({ status: true, data: { database: 'ok', storage: 'ok' }, message: '' });
       const system = await fetch(`http://127.0.0.1:${port}/api/getsystem`);
       expect(await system.json()).toMatchObject({ status: true, data: { android_version: '1.0.0' } });
     } finally {

@@ -1,7 +1,8 @@
-import type { FeedTotals, PageStarts } from '../cases/paging';
-import type { CallerCache } from '../db/repositories/callerCache';
 import { InProcessFanOut, type LiveEvent, type LiveFanOut, type LiveListener } from '../push/liveFanOut';
-import { isPrimaryMessage, type PrimaryMessage, type RateOperation, type RateState, type SharedEvent, type WorkerMessage } from './messages';
+import type { InstanceLink, RateLimitStore, RateState, SharedMemory } from './instanceLink';
+import { isPrimaryMessage, type PrimaryMessage, type RateOperation, type SharedEvent, type WorkerMessage } from './messages';
+
+type RateCallback = (error: Error | null, state?: RateState) => void;
 
 /** How long a worker waits for the others to forget an account; a worker that hangs this long is not answering requests either. */
 const FORGET_WAIT_MS = 2_000;
@@ -17,7 +18,7 @@ export interface Channel {
  * each holds in memory for all users (page ends, feed totals, the callers of tokens, rate-limit
  * counters, the live streams) is kept in step with the others through it.
  */
-export class ClusterLink {
+export class ClusterLink implements InstanceLink {
   private nextId = 1;
   private readonly waiting = new Map<number, (message: PrimaryMessage) => void>();
   private readonly listeners: ((event: SharedEvent) => void)[] = [];
@@ -65,7 +66,7 @@ export class ClusterLink {
   }
 
   /** Ties this process's memory to the other workers'. */
-  join({ callers, pageStarts, totals }: { callers: CallerCache; pageStarts: PageStarts; totals: FeedTotals }): void {
+  join({ callers, pageStarts, totals }: SharedMemory): void {
     this.forgetLocally = (userId) => callers.forgetLocally(userId);
     // A change to an account is answered only once every worker has forgotten its callers.
     callers.changes = async (userId) => {
@@ -91,6 +92,9 @@ export class ClusterLink {
         this.share({ kind: 'live', userId, event });
       },
       subscribe: (userId: number, listener: LiveListener) => local.subscribe(userId, listener),
+      get listenerCount() {
+        return local.listenerCount;
+      },
     };
   }
 
@@ -117,13 +121,4 @@ export class ClusterLink {
       }
     };
   }
-}
-
-type RateCallback = (error: Error | null, state?: RateState) => void;
-
-export interface RateLimitStore {
-  incr(key: string, done: RateCallback, timeWindow: number, max: number): void;
-  read(key: string, done: RateCallback, timeWindow: number, max: number): void;
-  decr(key: string, done: RateCallback, timeWindow: number, max: number): void;
-  child(): RateLimitStore;
 }

@@ -1,5 +1,6 @@
 import type { FeedKey } from '../db/repositories';
 import type { LiveEvent } from '../push/liveFanOut';
+import type { RateState } from './instanceLink';
 
 /** What one worker tells the others through the primary: it changes what they hold in memory. */
 export type SharedEvent =
@@ -9,11 +10,6 @@ export type SharedEvent =
 
 export type RateOperation = 'incr' | 'read' | 'decr';
 
-/** A rate-limit counter as the primary keeps it for every worker. */
-export interface RateState {
-  current: number;
-  ttl: number;
-}
 
 /** Messages from a worker to the primary. */
 export type WorkerMessage =

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
-import { isWorkerMessage, type PrimaryMessage, type RateOperation, type RateState, type WorkerMessage } from './messages';
+import type { RateState } from './instanceLink';
+import { isWorkerMessage, type PrimaryMessage, type RateOperation, type WorkerMessage } from './messages';
 
 const RESTART_DELAY_MS = 1_000;
 const STOP_WAIT_MS = 10_000;

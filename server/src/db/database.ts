@@ -8,12 +8,19 @@ import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool of a Postgres database handle (for the metrics); undefined for SQLite. */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
+
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
     // An idle client that loses its connection must not crash the process; the next query reconnects.
     pool.on('error', () => undefined);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   mkdirSync(path.dirname(settings.file), { recursive: true });
   // The wait applies from the first statement on: another process may hold the file's lock.

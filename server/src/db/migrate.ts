@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import { Migrator, type MigrationResult } from 'kysely/migration';
 import type { Db } from './database';
 import { migrations } from './migrations';
@@ -30,4 +31,25 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
     );
   }
   return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}
+
+/** The advisory lock under which one process at a time prepares a Postgres database (any fixed number; this one spells "orvn"). */
+const PREPARATION_LOCK = 0x6f72766e;
+
+/**
+ * Runs `work` while holding a Postgres advisory lock, so instances starting at once prepare the
+ * database one after the other: the first migrates and seeds, the others wait and then find
+ * nothing to do. The lock is held on a connection of its own and goes with it, even if the
+ * process dies. SQLite needs none: its processes share one machine and take the file's lock.
+ */
+export async function withPreparationLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work();
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${PREPARATION_LOCK})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARATION_LOCK})`.execute(connection);
+    }
+  });
 }

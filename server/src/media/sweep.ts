@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { everyJobIsMine, type ClaimJob } from '../cluster/singletonJobs';
 import type { Repositories } from '../db/repositories';
 import { removeStoredMedia } from './attachments';
 import { removePendingFiles } from './fileDeletions';
@@ -8,6 +9,8 @@ import type { FileStorage } from './storage';
 /** Uploads that no case or comment has taken up within this time are removed. */
 export const UNJOINED_UPLOAD_LIFETIME_MS = 24 * 60 * 60_000;
 const SWEEP_INTERVAL_MS = 60 * 60_000;
+/** Once one instance ran a job, none runs it again for this long: a little under the interval, so the hourly timers keep finding it due. */
+const JOB_PAUSE_MS = SWEEP_INTERVAL_MS - 5 * 60_000;
 const BATCH = 200;
 
 export interface SweepDependencies {
@@ -68,21 +71,35 @@ function finishLeftDeletions(dependencies: SweepDependencies, now: Date): void {
 /**
  * Removes the files of deleted content and those of interrupted uploads left from before at
  * once, sweeps a minute after start and then does all of it every hour; the returned function
- * stops it.
+ * stops it. With several instances on one database each job runs in one of them (`claim`).
  */
-export function startMediaSweep(dependencies: SweepDependencies & { uploadTempDir: string }, clock: () => Date = () => new Date()): () => void {
-  const run = () => {
-    removeLeftovers(dependencies, clock());
-    sweepUnjoinedMedia(dependencies, clock()).then(
-      (removed) => {
-        if (removed > 0) dependencies.logger.info({ removed }, 'removed uploads that no case or comment took up');
-      },
-      (error: unknown) => dependencies.logger.error({ err: error }, 'the sweep of stale uploads failed'),
+export function startMediaSweep(
+  dependencies: SweepDependencies & { uploadTempDir: string; claim?: ClaimJob },
+  clock: () => Date = () => new Date(),
+): () => void {
+  const claim = dependencies.claim ?? everyJobIsMine;
+  const claimed = (name: string, occasion: 'start' | 'scheduled', job: () => void) => {
+    claim(name, JOB_PAUSE_MS, occasion).then(
+      (mine) => (mine ? job() : undefined),
+      (error: unknown) => dependencies.logger.error({ err: error, job: name }, 'a sweep could not be claimed; it is tried again at the next one'),
     );
-    finishLeftDeletions(dependencies, clock());
   };
-  finishLeftDeletions(dependencies, clock());
-  removeLeftovers(dependencies, clock());
+  const removeAllLeftovers = (occasion: 'start' | 'scheduled') => claimed('leftover-sweep', occasion, () => removeLeftovers(dependencies, clock()));
+  const finishAllDeletions = (occasion: 'start' | 'scheduled') => claimed('finish-deletions', occasion, () => finishLeftDeletions(dependencies, clock()));
+  const run = () => {
+    removeAllLeftovers('scheduled');
+    claimed('unjoined-uploads', 'scheduled', () => {
+      sweepUnjoinedMedia(dependencies, clock()).then(
+        (removed) => {
+          if (removed > 0) dependencies.logger.info({ removed }, 'removed uploads that no case or comment took up');
+        },
+        (error: unknown) => dependencies.logger.error({ err: error }, 'the sweep of stale uploads failed'),
+      );
+    });
+    finishAllDeletions('scheduled');
+  };
+  finishAllDeletions('start');
+  removeAllLeftovers('start');
   const first = setTimeout(run, 60_000);
   const every = setInterval(run, SWEEP_INTERVAL_MS);
   first.unref();

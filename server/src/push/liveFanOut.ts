@@ -15,6 +15,8 @@ export interface LiveFanOut {
   publish(userId: number, event: LiveEvent): void;
   /** Returns the unsubscription. */
   subscribe(userId: number, listener: LiveListener): () => void;
+  /** How many streams of this process listen, for all users. */
+  readonly listenerCount: number;
 }
 
 export class InProcessFanOut implements LiveFanOut {
@@ -38,7 +40,7 @@ export class InProcessFanOut implements LiveFanOut {
     };
   }
 
-  /** How many streams listen, for all users; the live channel's tests check that closed streams let go. */
+  /** The live channel's tests check that closed streams let go. */
   get listenerCount(): number {
     let count = 0;
     for (const set of this.listeners.values()) count += set.size;

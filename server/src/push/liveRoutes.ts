@@ -8,6 +8,8 @@ import type { LiveEvent, LiveFanOut } from './liveFanOut';
 export const LIVE_KEEP_ALIVE_MS = 25_000;
 /** Open streams per user; a new one beyond ends the oldest (a client reconnecting over a dead connection). */
 export const LIVE_STREAMS_PER_USER = 8;
+/** The reconnection wait (SSE `retry:`) given to the streams a shutting-down server ends. */
+export const RECONNECT_HINT_MS = 1_000;
 
 export interface LiveRouteOptions {
   fanOut: LiveFanOut;
@@ -29,12 +31,13 @@ const sseEvent = (name: string, data: string) => `event: ${name}\ndata: ${data}\
 export function liveRoutes(app: App, options: LiveRouteOptions, done: (error?: Error) => void): void {
   const { fanOut, resolver, sessions } = options;
   const keepAliveMs = options.keepAliveMs ?? LIVE_KEEP_ALIVE_MS;
-  const open = new Set<() => void>();
-  const byUser = new Map<number, (() => void)[]>();
+  const open = new Set<(lastWords?: string) => void>();
+  const byUser = new Map<number, ((lastWords?: string) => void)[]>();
 
-  // A stream stays open until the client goes: end them all, or closing the server would wait for them.
+  // A stream stays open until the client goes: end them all, or closing the server would wait for
+  // them. The server is shutting down: the client is told to come back soon (to another instance).
   app.addHook('preClose', (closing) => {
-    for (const end of [...open]) end();
+    for (const end of [...open]) end(`retry: ${RECONNECT_HINT_MS}\n\n`);
     closing();
   });
 
@@ -56,7 +59,7 @@ export function liveRoutes(app: App, options: LiveRouteOptions, done: (error?: E
     request.raw.socket.setNoDelay(true);
 
     let ended = false;
-    const end = () => {
+    const end = (lastWords?: string) => {
       if (ended) return;
       ended = true;
       clearInterval(timer);
@@ -65,7 +68,7 @@ export function liveRoutes(app: App, options: LiveRouteOptions, done: (error?: E
       const mine = (byUser.get(user.id) ?? []).filter((other) => other !== end);
       if (mine.length === 0) byUser.delete(user.id);
       else byUser.set(user.id, mine);
-      response.end();
+      response.end(lastWords);
     };
     const endUnlessActive = () => {
       sessions.isActive(session.id).then(
@@ -87,7 +90,7 @@ export function liveRoutes(app: App, options: LiveRouteOptions, done: (error?: E
     const mine = [...(byUser.get(user.id) ?? []), end];
     byUser.set(user.id, mine);
     if (mine.length > LIVE_STREAMS_PER_USER) mine[0]?.();
-    response.on('close', end);
+    response.on('close', () => end());
     response.write(sseEvent('ready', '{}'));
   });
 

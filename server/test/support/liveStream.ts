@@ -11,6 +11,8 @@ export interface LiveStream {
   next(timeoutMs?: number): Promise<StreamEvent>;
   /** Comment lines seen so far, without their colon. */
   comments: string[];
+  /** The reconnection waits (`retry:` fields) the server gave, in milliseconds as written. */
+  retries: string[];
   /** Resolves when the server ends the stream. */
   ended: Promise<void>;
   close(): void;
@@ -25,6 +27,7 @@ export async function openLiveStream(base: string, token: string | undefined): P
   });
   const events: StreamEvent[] = [];
   const comments: string[] = [];
+  const retries: string[] = [];
   const waiters: (() => void)[] = [];
   let finished = false;
   const wake = () => waiters.splice(0).forEach((waiter) => waiter());
@@ -55,6 +58,8 @@ export async function openLiveStream(base: string, token: string | undefined): P
             name = line.slice(7);
           } else if (line.startsWith('data: ')) {
             data.push(line.slice(6));
+          } else if (line.startsWith('retry: ')) {
+            retries.push(line.slice(7));
           }
         }
       }
@@ -70,6 +75,7 @@ export async function openLiveStream(base: string, token: string | undefined): P
     status: response.status,
     headers: response.headers,
     comments,
+    retries,
     ended,
     async next(timeoutMs = 5000) {
       const deadline = Date.now() + timeoutMs;

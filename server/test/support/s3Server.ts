@@ -22,6 +22,7 @@ const ACCESS_KEY_ID = 'S3RVER';
 const SECRET_ACCESS_KEY = 'orvenda-test-secret-0123456789';
 const REGION = 'eu-test-1';
 const OBJECT_SUFFIX = '._S3rver_object';
+const MEDIA_SECRET = 'media-secret-of-the-servers-that-keep-files-in-this-store';
 
 /** A request as the store saw it, for tests that care how a client asked. */
 export interface SeenRequest {
@@ -42,6 +43,8 @@ export interface TestS3Server {
   requests: SeenRequest[];
   /** While true, the store answers every read with the whole object, as stores without range support do. */
   ignoreRanges: boolean;
+  /** Keys whose removal the store refuses (403 AccessDenied, as for a policy without s3:DeleteObject). */
+  undeletable: Set<string>;
   /** Keys of every object in the bucket, read from the store's folder. */
   objectKeys(): Promise<string[]>;
   /** Multipart uploads begun and neither completed nor aborted. */
@@ -179,6 +182,7 @@ export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS
   const uploadsDir = store.store.getResourcePath(bucket, undefined, 'uploads');
   const requests: SeenRequest[] = [];
   const state = { ignoreRanges: false };
+  const undeletable = new Set<string>();
 
   const server = createServer((request, response) => {
     const [pathPart = '', query = ''] = (request.url ?? '').split(/\?(.*)/s);
@@ -202,6 +206,11 @@ export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS
       return;
     }
     if (state.ignoreRanges) delete request.headers.range;
+    if (request.method === 'DELETE' && undeletable.has(decodeURIComponent(pathPart.slice(bucket.length + 2)))) {
+      response.writeHead(403, { 'content-type': 'application/xml' });
+      response.end('<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>AccessDenied</Code><Message>Access Denied</Message><RequestId>0</RequestId></Error>');
+      return;
+    }
     handle(request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -214,6 +223,7 @@ export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS
     set ignoreRanges(value: boolean) {
       state.ignoreRanges = value;
     },
+    undeletable,
     endpoint,
     bucket,
     region: REGION,
@@ -228,6 +238,8 @@ export async function startTestS3Server(bucket = 'orvenda-media'): Promise<TestS
       S3_ACCESS_KEY_ID: ACCESS_KEY_ID,
       S3_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
       S3_FORCE_PATH_STYLE: 'true',
+      // Media in a bucket and data in Postgres: nothing may then be kept on the instance's disk.
+      ORVENDA_MEDIA_SECRET: MEDIA_SECRET,
       ...overrides,
     }),
     async objectKeys() {

@@ -13,6 +13,7 @@ import { signInFailures } from './0011_sign_in_failures';
 import { accountErasure } from './0012_account_erasure';
 import { mediaContentKey } from './0013_media_content_key';
 import { storedFileKeys } from './0014_stored_file_keys';
+import { instanceCoordination } from './0015_instance_coordination';
 import { mediaFaces } from './0016_media_faces';
 
 /**
@@ -34,5 +35,6 @@ export const migrations: Record<string, Migration> = {
   '0012_account_erasure': accountErasure,
   '0013_media_content_key': mediaContentKey,
   '0014_stored_file_keys': storedFileKeys,
+  '0015_instance_coordination': instanceCoordination,
   '0016_media_faces': mediaFaces,
 };

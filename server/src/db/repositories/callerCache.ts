@@ -37,6 +37,11 @@ export class CallerCache {
   private readonly touched = new Map<number, number>();
   /** Told of every account forgotten here; resolves once other processes forgot it too. */
   changes: (userId: number) => Promise<void> = () => Promise.resolve();
+  /**
+   * False while this process may miss other processes' forgettings (its line to them is down):
+   * every request then reads its caller afresh.
+   */
+  keeping = true;
 
   constructor(
     private readonly lifetimeMs = CALLER_LIFETIME_MS,
@@ -47,10 +52,10 @@ export class CallerCache {
   async get(tokenHash: string, read: () => Promise<SessionCaller | undefined>): Promise<SessionCaller | undefined> {
     const now = Date.now();
     const held = this.entries.get(tokenHash);
-    if (held !== undefined && now - held.at < this.lifetimeMs && now >= held.at) return held.caller;
+    if (this.keeping && held !== undefined && now - held.at < this.lifetimeMs && now >= held.at) return held.caller;
     const generation = this.generation;
     const caller = await read();
-    if (caller !== undefined && generation === this.generation) this.keep(tokenHash, caller, now);
+    if (caller !== undefined && this.keeping && generation === this.generation) this.keep(tokenHash, caller, now);
     else if (held !== undefined && caller === undefined) this.drop(tokenHash);
     return caller;
   }
@@ -84,6 +89,13 @@ export class CallerCache {
   forgetLocally(userId: number): void {
     this.generation += 1;
     for (const tokenHash of [...(this.byUser.get(userId) ?? [])]) this.drop(tokenHash);
+  }
+
+  /** Drops every caller: what this process may have missed is read again. */
+  forgetAll(): void {
+    this.generation += 1;
+    this.entries.clear();
+    this.byUser.clear();
   }
 
   /** The account, its sessions, documents or profile changed: its callers are read again everywhere. */

@@ -195,6 +195,16 @@ export class PushOutboxRepository {
     return row?.due ? new Date(row.due) : undefined;
   }
 
+  /** Messages not yet sent or settled, and when the oldest of them was queued: how far the worker is behind. */
+  async backlog(): Promise<{ depth: number; oldestQueuedAt: Date | undefined }> {
+    const row = await this.db
+      .selectFrom('push_outbox')
+      .select((eb) => [eb.fn.countAll<number | string>().as('depth'), eb.fn.min('created_at').as('oldest')])
+      .where('state', 'in', ['waiting', 'checking'])
+      .executeTakeFirst();
+    return { depth: Number(row?.depth ?? 0), oldestQueuedAt: row?.oldest ? new Date(row.oldest) : undefined };
+  }
+
   /** Removes rows finished before `cutoff`; they are only kept for looking into recent trouble. */
   async removeFinishedBefore(cutoff: Date): Promise<number> {
     const result = await this.db

@@ -1,0 +1,423 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/database';
+import type { FeedKey } from '../db/repositories';
+import { InProcessFanOut, type LiveEvent, type LiveFanOut, type LiveListener } from '../push/liveFanOut';
+import type { InstanceLink, RateLimitStore, RateState, SharedMemory } from './instanceLink';
+
+const EVENTS_CHANNEL = 'orvenda_events';
+const HINTS_CHANNEL = 'orvenda_hints';
+const ACKS_CHANNEL = 'orvenda_acks';
+/** The listening connection's `application_name` starts so: the instances listening now are found in `pg_stat_activity`. */
+export const LISTENER_NAME_PREFIX = 'orvenda-link:';
+
+/** The instances whose listening connection is open now, by id. */
+export async function listeningInstances(db: Db): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select application_name as name from pg_stat_activity
+    where datname = current_database() and application_name like ${`${LISTENER_NAME_PREFIX}%`}`.execute(db);
+  return rows.map((row) => row.name.slice(LISTENER_NAME_PREFIX.length));
+}
+
+/** How long an instance waits for the others to forget an account; one silent this long is not answering requests either. */
+const FORGET_WAIT_MS = 2_000;
+const FIRST_RECONNECT_MS = 200;
+const LAST_RECONNECT_MS = 5_000;
+/** How often the listening connection is checked, and the point up to which every event was surely heard is moved on. */
+const PING_MS = 5_000;
+/**
+ * A reconnecting listener reads the events written since this long before the last moment it
+ * was surely listening: an event's time is when its statement began, a little before it committed.
+ */
+const CATCH_UP_MARGIN_MS = 30_000;
+/** Events are kept this long for listeners that reconnect, then removed. */
+const EVENTS_KEPT_MS = 10 * 60_000;
+const MAINTENANCE_MS = 60_000;
+/** NOTIFY takes at most 8000 bytes; hints are sent in groups below that. */
+const HINT_PAYLOAD_BYTES = 7_000;
+
+/** What must reach every instance: written to `instance_events` too, so none is lost to a dropped connection. */
+type DurableEvent = { kind: 'live'; userId: number; event: LiveEvent } | { kind: 'forget'; userId: number };
+/** What only makes reads cheaper: a lost one costs a slower read, never a wrong answer. */
+type Hint = { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey } | { kind: 'totalsChanged' };
+
+interface EventRow {
+  id: string;
+  origin: string;
+  payload: DurableEvent;
+  created_at: Date;
+}
+
+export interface PostgresLinkOptions {
+  url: string;
+  db: Db;
+  logger: FastifyBaseLogger;
+}
+
+/**
+ * The line between server instances on one Postgres (several machines, or the workers of one):
+ * events go out as NOTIFY on a connection of its own that each instance keeps listening, and
+ * are written to `instance_events` as well, so an instance whose connection dropped reads what it
+ * missed once it is back (the callers it holds are all dropped then, and none is kept while it
+ * is away). An account's callers are forgotten everywhere before the change is answered: the
+ * others acknowledge each forgetting (an instance silent for 2 s is not waited for). Page ends
+ * and "feed totals changed" are only hints and go by NOTIFY alone. Rate limits are counted in
+ * `rate_limit_counters` by atomic upserts.
+ */
+export class PostgresLink implements InstanceLink {
+  readonly instanceId = randomBytes(8).toString('hex');
+  private readonly local = new InProcessFanOut();
+  private memory: SharedMemory | undefined;
+  private kickWorker: () => void = () => undefined;
+  private client: pg.Client | undefined;
+  private closed = false;
+  private reconnectMs = FIRST_RECONNECT_MS;
+  private reconnectTimer: NodeJS.Timeout | undefined;
+  private readonly timers: NodeJS.Timeout[] = [];
+  /** Every event up to shortly before this moment (database time) was heard. */
+  private heardUpTo: Date | undefined;
+  /** Events already applied, by id, with their time: a catch-up skips them. */
+  private readonly applied = new Map<number, number>();
+  private pendingIds: number[] = [];
+  private fetching = false;
+  private hints: Hint[] = [];
+  private readonly acks = new Map<number, Set<string>>();
+  private readonly ackWaiters = new Map<number, () => void>();
+
+  constructor(private readonly options: PostgresLinkOptions) {}
+
+  /** Connects the listening connection; rejects when Postgres cannot be reached at all. */
+  async start(): Promise<void> {
+    await this.connect();
+    const ping = setInterval(() => void this.ping(), PING_MS);
+    const maintain = setInterval(() => void this.maintain(), MAINTENANCE_MS);
+    ping.unref();
+    maintain.unref();
+    this.timers.push(ping, maintain);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const timer of this.timers) clearInterval(timer);
+    clearTimeout(this.reconnectTimer);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+
+  join(memory: SharedMemory): void {
+    this.memory = memory;
+    memory.callers.keeping = this.client !== undefined;
+    memory.callers.changes = async (userId) => {
+      try {
+        const id = await this.record({ kind: 'forget', userId });
+        await this.acknowledged(id);
+      } catch (error) {
+        // The change itself is stored; the others drop the account's callers within their lifetime.
+        this.options.logger.warn({ err: error }, 'instances: a forgotten account could not be told to the other instances');
+      }
+    };
+    memory.pageStarts.shared = (userId, feed, page, end) => this.hint({ kind: 'pageEnd', userId, feed, page, end });
+    memory.totals.shared = () => this.hint({ kind: 'totalsChanged' });
+  }
+
+  fanOut(): LiveFanOut {
+    const local = this.local;
+    return {
+      publish: (userId: number, event: LiveEvent) => {
+        this.local.publish(userId, event);
+        this.record({ kind: 'live', userId, event }).catch((error: unknown) =>
+          this.options.logger.error({ err: error }, 'instances: a live event could not be passed to the other instances'),
+        );
+      },
+      subscribe: (userId: number, listener: LiveListener) => local.subscribe(userId, listener),
+      get listenerCount() {
+        return local.listenerCount;
+      },
+    };
+  }
+
+  wakePushWorker(kick: () => void): void {
+    this.kickWorker = kick;
+  }
+
+  rateLimitStore(): new () => RateLimitStore {
+    const { db } = this.options;
+    const stateOf = (rows: { current: number; ttl: number }[]): RateState => {
+      const [row] = rows;
+      return row === undefined ? { current: 0, ttl: 0 } : { current: row.current, ttl: Math.max(0, Math.round(row.ttl)) };
+    };
+    const counts = {
+      incr: (key: string, timeWindow: number) =>
+        sql<{ current: number; ttl: number }>`
+          insert into rate_limit_counters as counter (key, current, expires_at)
+          values (${key}, 1, now() + ${timeWindow} * interval '1 millisecond')
+          on conflict (key) do update set
+            current = case when counter.expires_at <= now() then 1 else counter.current + 1 end,
+            expires_at = case when counter.expires_at <= now() then excluded.expires_at else counter.expires_at end
+          returning current, (extract(epoch from expires_at - now()) * 1000)::float8 as ttl`.execute(db),
+      read: (key: string) =>
+        sql<{ current: number; ttl: number }>`
+          select current, (extract(epoch from expires_at - now()) * 1000)::float8 as ttl
+          from rate_limit_counters where key = ${key} and expires_at > now()`.execute(db),
+      decr: (key: string) =>
+        sql<{ current: number; ttl: number }>`
+          update rate_limit_counters set current = greatest(0, current - 1)
+          where key = ${key} and expires_at > now()
+          returning current, (extract(epoch from expires_at - now()) * 1000)::float8 as ttl`.execute(db),
+    };
+    type Done = (error: Error | null, state?: RateState) => void;
+    const run = (operation: keyof typeof counts, key: string, timeWindow: number, done: Done) => {
+      counts[operation](key, timeWindow).then(
+        ({ rows }) => done(null, stateOf(rows)),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
+    };
+    return class PostgresRateLimitStore implements RateLimitStore {
+      incr(key: string, done: Done, timeWindow: number): void {
+        run('incr', key, timeWindow, done);
+      }
+      read(key: string, done: Done, timeWindow: number): void {
+        run('read', key, timeWindow, done);
+      }
+      decr(key: string, done: Done, timeWindow: number): void {
+        run('decr', key, timeWindow, done);
+      }
+      child(): RateLimitStore {
+        // The keys already name their limit (`perAddress`): one table serves every route.
+        return this;
+      }
+    };
+  }
+
+  /** Writes the event and notifies the listeners in one statement; resolves to its id once committed. */
+  private async record(event: DurableEvent): Promise<number> {
+    const { rows } = await sql<{ id: string }>`
+      with added as (insert into instance_events (origin, payload) values (${this.instanceId}, ${JSON.stringify(event)}::jsonb) returning id)
+      select id, pg_notify(${EVENTS_CHANNEL}, id::text) from added`.execute(this.options.db);
+    return Number(rows[0]?.id);
+  }
+
+  /** Waits until every other instance listening now has applied event `id`, up to `FORGET_WAIT_MS`. */
+  private async acknowledged(id: number): Promise<void> {
+    const others = new Set((await listeningInstances(this.options.db)).filter((instance) => instance !== this.instanceId));
+    const done = () => [...others].every((instance) => this.acks.get(id)?.has(instance));
+    if (!done()) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, FORGET_WAIT_MS);
+        this.ackWaiters.set(id, () => {
+          if (!done()) return;
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    this.ackWaiters.delete(id);
+    this.acks.delete(id);
+  }
+
+  private hint(hint: Hint): void {
+    this.hints.push(hint);
+    if (this.hints.length === 1) setImmediate(() => this.sendHints());
+  }
+
+  private sendHints(): void {
+    const hints = this.hints;
+    this.hints = [];
+    const client = this.client;
+    // Without a connection they are dropped: the others read by skipping, and totals expire by themselves.
+    if (client === undefined) return;
+    let group: Hint[] = [];
+    let bytes = 0;
+    const send = () => {
+      if (group.length === 0) return;
+      client.query('select pg_notify($1, $2)', [HINTS_CHANNEL, JSON.stringify({ origin: this.instanceId, hints: group })]).catch(() => undefined);
+      group = [];
+      bytes = 0;
+    };
+    for (const hint of hints) {
+      const size = JSON.stringify(hint).length + 1;
+      if (bytes + size > HINT_PAYLOAD_BYTES) send();
+      group.push(hint);
+      bytes += size;
+    }
+    send();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.url, application_name: `${LISTENER_NAME_PREFIX}${this.instanceId}`, keepAlive: true });
+    client.on('notification', (notification) => this.heard(notification));
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client));
+    try {
+      await client.connect();
+      await client.query(`listen ${EVENTS_CHANNEL}; listen ${HINTS_CHANNEL}; listen ${ACKS_CHANNEL}`);
+      const { rows } = await client.query<{ now: Date }>('select now() as now');
+      const since = this.heardUpTo;
+      this.heardUpTo = rows[0]?.now;
+      this.client = client;
+      if (since !== undefined) {
+        // Back after a drop: whatever was missed is read from the table, and nothing held from before is trusted.
+        this.memory?.callers.forgetAll();
+        this.memory?.totals.changedLocally();
+        await this.catchUp(since);
+        this.options.logger.info('instances: the listening connection is back and has caught up');
+      }
+      if (this.memory !== undefined) this.memory.callers.keeping = true;
+      this.reconnectMs = FIRST_RECONNECT_MS;
+    } catch (error) {
+      client.removeAllListeners('end');
+      client.on('error', () => undefined);
+      await client.end().catch(() => undefined);
+      if (this.client === client) this.client = undefined;
+      throw error;
+    }
+  }
+
+  private lost(client: pg.Client, error?: Error): void {
+    if (this.client !== client) return;
+    this.client = undefined;
+    if (this.memory !== undefined) this.memory.callers.keeping = false;
+    client.end().catch(() => undefined);
+    if (this.closed) return;
+    this.options.logger.warn({ err: error }, 'instances: the listening connection dropped; reconnecting');
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      if (this.closed) return;
+      this.connect().catch((error: unknown) => {
+        this.options.logger.warn({ err: error }, 'instances: reconnecting the listening connection failed; trying again');
+        this.reconnectMs = Math.min(LAST_RECONNECT_MS, this.reconnectMs * 2);
+        this.scheduleReconnect();
+      });
+    }, this.reconnectMs);
+    this.reconnectTimer.unref();
+  }
+
+  /** Reads the events written since shortly before `since` that were not applied yet. */
+  private async catchUp(since: Date): Promise<void> {
+    const from = new Date(since.getTime() - CATCH_UP_MARGIN_MS);
+    const { rows } = await sql<EventRow>`
+      select id, origin, payload, created_at from instance_events where created_at >= ${from} order by id`.execute(this.options.db);
+    this.apply(rows);
+  }
+
+  private heard(notification: pg.Notification): void {
+    const payload = notification.payload ?? '';
+    switch (notification.channel) {
+      case EVENTS_CHANNEL: {
+        const id = Number(payload);
+        if (!Number.isSafeInteger(id)) return;
+        this.pendingIds.push(id);
+        if (!this.fetching) void this.fetchPending();
+        return;
+      }
+      case HINTS_CHANNEL:
+        return this.applyHints(payload);
+      case ACKS_CHANNEL: {
+        const [id = '', instance = ''] = payload.split(' ');
+        const eventId = Number(id);
+        const acks = this.acks.get(eventId) ?? new Set<string>();
+        acks.add(instance);
+        this.acks.set(eventId, acks);
+        this.ackWaiters.get(eventId)?.();
+        // Acknowledgements of forgettings this instance does not wait for are not kept.
+        if (!this.ackWaiters.has(eventId) && this.acks.size > 1000) this.acks.clear();
+        return;
+      }
+    }
+  }
+
+  /** Reads the notified events by id, in batches, trying again shortly when the read fails. */
+  private async fetchPending(): Promise<void> {
+    this.fetching = true;
+    try {
+      while (this.pendingIds.length > 0) {
+        const ids = this.pendingIds;
+        try {
+          const { rows } = await sql<EventRow>`
+            select id, origin, payload, created_at from instance_events where id = any(${ids}::bigint[]) order by id`.execute(this.options.db);
+          this.pendingIds = this.pendingIds.slice(ids.length);
+          this.apply(rows);
+        } catch (error) {
+          this.options.logger.warn({ err: error }, 'instances: notified events could not be read; trying again');
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          if (this.closed) return;
+        }
+      }
+    } finally {
+      this.fetching = false;
+    }
+  }
+
+  private apply(rows: readonly EventRow[]): void {
+    let pushes = false;
+    for (const row of rows) {
+      const id = Number(row.id);
+      if (this.applied.has(id)) continue;
+      this.applied.set(id, row.created_at.getTime());
+      if (row.origin === this.instanceId) continue;
+      const event = row.payload;
+      if (event.kind === 'live') {
+        this.local.publish(event.userId, event.event);
+        if (event.event.kind === 'push') pushes = true;
+      } else {
+        this.memory?.callers.forgetLocally(event.userId);
+        this.client?.query('select pg_notify($1, $2)', [ACKS_CHANNEL, `${id} ${this.instanceId}`]).catch(() => undefined);
+      }
+    }
+    if (pushes) this.kickWorker();
+  }
+
+  private applyHints(payload: string): void {
+    let parsed: { origin?: string; hints?: Hint[] };
+    try {
+      parsed = JSON.parse(payload) as typeof parsed;
+    } catch {
+      return;
+    }
+    if (parsed.origin === this.instanceId || this.memory === undefined) return;
+    for (const hint of parsed.hints ?? []) {
+      if (hint.kind === 'pageEnd') this.memory.pageStarts.rememberLocally(hint.userId, hint.feed, hint.page, hint.end);
+      else this.memory.totals.changedLocally();
+    }
+  }
+
+  /** Checks the listening connection and moves on the moment up to which every event was heard. */
+  private async ping(): Promise<void> {
+    const client = this.client;
+    if (client === undefined) return;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const answer = client.query<{ now: Date }>('select now() as now');
+      const silent = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer within ${PING_MS} ms`)), PING_MS);
+      });
+      const { rows } = await Promise.race([answer, silent]);
+      // Only while nothing notified is still being read: those events come before this moment.
+      if (rows[0] !== undefined && this.pendingIds.length === 0 && !this.fetching) this.heardUpTo = rows[0].now;
+    } catch (error) {
+      this.lost(client, error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Removes old events and spent rate-limit counters (any instance may; doing it twice is harmless), and forgets old applied ids. */
+  private async maintain(): Promise<void> {
+    const { db, logger } = this.options;
+    try {
+      await sql`delete from instance_events where created_at < now() - ${EVENTS_KEPT_MS} * interval '1 millisecond'`.execute(db);
+      await sql`delete from rate_limit_counters where expires_at < now()`.execute(db);
+    } catch (error) {
+      logger.warn({ err: error }, 'instances: old events and counters could not be removed');
+    }
+    const before = (this.heardUpTo?.getTime() ?? Date.now()) - 2 * CATCH_UP_MARGIN_MS;
+    for (const [id, at] of this.applied) if (at < before) this.applied.delete(id);
+  }
+}
