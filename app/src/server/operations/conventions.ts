@@ -94,8 +94,9 @@ export async function fetchListOrWarn<T>(request: () => Promise<Envelope<T[]>>):
   try {
     const envelope = await request();
     return statusOf(envelope) ? listOf<T>(envelope.data) : [];
-  } catch {
-    infoAlert();
+  } catch (error) {
+    // A refused token ends the session, which says so itself.
+    if (!isRefusedByServer(error)) infoAlert();
     return [];
   }
 }
