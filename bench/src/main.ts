@@ -3,13 +3,15 @@ import { runFaceBench } from './faces/faceBench';
 import { ensureDatabase } from './generate/generator';
 import { runLoad } from './load/run';
 import { FULL_SIZES, scaledSizes } from './sizes';
+import { runWebBench } from './web/webBench';
 
-const usage = `npm run bench -- [generate | run | faces] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--only search] [--no-report]
+const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--only search] [--no-report]
 
   (no command)  generate the database when no matching one is kept, then run the load
   generate      only generate (or reuse) the database
   run           the same as no command
   faces         time the face check and blurring of a 12-megapixel photo on one core (no database)
+  web           time the web app's first screen from a cold cache in headless Chromium (no database; app/dist)
   --scale       sizes as a share of the full set (1M cases, 100k users, 5M comments)
   --force       generate again even when a matching database is kept
   --duration    seconds each measured load lasts (after a warm-up)
@@ -31,12 +33,13 @@ async function main(): Promise<void> {
     },
   });
   const command = positionals[0] ?? 'run';
-  if (values.help || !['generate', 'run', 'faces'].includes(command)) {
+  if (values.help || !['generate', 'run', 'faces', 'web'].includes(command)) {
     console.log(usage);
     if (!values.help) process.exitCode = 1;
     return;
   }
   if (command === 'faces') return runFaceBench();
+  if (command === 'web') return runWebBench();
   const scale = values.scale === undefined ? 1 : Number(values.scale);
   if (!(scale > 0 && scale <= 1)) throw new Error('--scale must be a number above 0 and at most 1');
   const duration = values.duration === undefined ? 10 : Number(values.duration);

@@ -8,6 +8,7 @@ import { measure, type LoadSettings, type Measurement } from './measure';
 import { startServer, type ServerProcess } from './processes';
 import { REPORT_FILE, resultsTable, runFacts, writeReport } from './report';
 import { scenarios, type Scenario } from './scenarios';
+import { webFirstScreenLines } from '../web/webBench';
 
 const HELLO_PORT = 8121;
 const ORVENDA_PORT = 8122;
@@ -105,7 +106,8 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
     }
 
     const facts = { meta: database.meta, settings, deepPage, tokens: tokens.length, workers: options.workers };
-    const table = resultsTable(measurements);
+    const web = only === undefined ? await webFirstScreenLines(orvenda.origin) : [];
+    const table = [resultsTable(measurements), web.map((line) => `- ${line}`).join('\n')].filter(Boolean).join('\n\n');
     console.log(`\n${runFacts(facts)}\n\n${table}\n`);
     const full = JSON.stringify(database.meta.sizes) === JSON.stringify(FULL_SIZES);
     if (options.writeReport && full) {
