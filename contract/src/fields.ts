@@ -1,6 +1,6 @@
 /**
  * Constants of the wire that both sides need at run time: the closed value sets and the order
- * of the fields of every multipart form. Kept free of schema code so the app can import it
+ * of the fields of the multipart forms that are built field by field. Kept free of schema code so the app can import it
  * cheaply (`@orvenda/contract/fields`); the schemas in the other modules are built from these.
  */
 
@@ -174,8 +174,6 @@ export const mediaUploadFields = ['quest_ref', 'compress', 'file', 'orj_size', '
 
 /** A new comment; `is_close` is 1 to close the case, 0 to ask for more information. */
 export const newCommentFields = ['question_id', 'answer', 'is_close', 'quest_ref'] as const;
-
-export const translateFields = ['text', 'source', 'target'] as const;
 
 /** `device_id` of a case request when the platform reports no device identifier. */
 export const UNKNOWN_DEVICE_ID = '000';
