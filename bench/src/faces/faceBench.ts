@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp, { type Sharp } from 'sharp';
 import { blurFaces } from '../../../server/src/media/faceBlur';
 import { bundledFaces, type FaceDetector } from '../../../server/src/media/faceDetector';
@@ -52,6 +53,8 @@ async function measure(): Promise<void> {
   const checks: number[] = [];
   const plain: number[] = [];
   const blurred: number[] = [];
+  const stalls = monitorEventLoopDelay({ resolution: 10 });
+  stalls.enable();
   for (let run = 0; run < RUNS; run += 1) {
     // The face check alone (downscaled copy + detection), as a photo without faces costs it.
     checks.push(await timed(() => blurFaces(decoded(), { detect: (picture) => detector.detect(picture).then(() => []) }, STORED_SIDE)));
@@ -59,6 +62,7 @@ async function measure(): Promise<void> {
     plain.push(await timed(() => encodeBoth(decoded())));
     blurred.push(await timed(async () => encodeBoth((await blurFaces(decoded(), bundledFaces, STORED_SIDE)).image)));
   }
+  stalls.disable();
   const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
   console.log(`Face check of a 12-megapixel photo (4000 × 3000 JPEG, ${first.faces} faces) on one core, median of ${RUNS}:`);
   console.log(`  model load and first photo                 ${ms(loadAndFirst)}   once per process`);
@@ -66,6 +70,8 @@ async function measure(): Promise<void> {
   console.log(`  face check (copy + detection)              ${ms(median(checks))}   added to a photo without faces`);
   console.log(`  stored picture + thumbnail, no check       ${ms(median(plain))}`);
   console.log(`  stored picture + thumbnail, faces blurred  ${ms(median(blurred))}   ${ms(median(blurred) - median(plain))} added`);
+  // Detection runs on a thread of its own: the thread that answers requests goes on meanwhile.
+  console.log(`  longest pause of the request thread        ${ms(stalls.max / 1e6)}   while all of the above ran`);
 }
 
 /** The stored picture (at most 4096 on a side, JPEG) and the thumbnail, as the upload makes them. */

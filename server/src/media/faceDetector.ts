@@ -1,6 +1,6 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import type * as FaceApiModule from '@vladmandic/face-api/dist/face-api.node-wasm.js';
+import { Worker } from 'node:worker_threads';
+import { SERVER_DIR } from '../serverDir';
 
 /** A face found in a picture, in the picture's pixels. */
 export interface FaceBox {
@@ -26,53 +26,62 @@ export interface FaceDetector {
 const MIN_CONFIDENCE = 0.4;
 const MAX_FACES = 50;
 
-const packageFolder = (name: string): string => path.dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
+const WORKER_FILE = path.join(SERVER_DIR, 'src', 'media', 'faceDetectionWorker.mjs');
 
-type FaceApi = typeof FaceApiModule;
-
-interface LoadedDetector {
-  faceapi: FaceApi;
-}
+type WorkerAnswer = { id: number; faces: FaceBox[] } | { id: number; error: string };
 
 /**
  * face-api's SSD MobileNet v1 face detector, from the model files inside its npm package, run by
- * TensorFlow.js on its WebAssembly backend (the .wasm files inside that package; one thread).
+ * TensorFlow.js on its WebAssembly backend (the .wasm files inside that package), on a thread of
+ * its own (`faceDetectionWorker.mjs`), so requests are answered while a picture is looked at.
  * Nothing is fetched: the code, the weights and the WebAssembly all come from node_modules.
- * The model is loaded on the first picture and kept for the process; a load that failed is tried
- * again on the next picture.
+ * The thread and its model are started on the first picture and kept for the process; a thread
+ * whose model did not load, or that stopped, is started again on the next picture.
  */
 export function bundledFaceDetector(options: { modelFolder?: string } = {}): FaceDetector {
-  let loading: Promise<LoadedDetector> | undefined;
-  const load = async (): Promise<LoadedDetector> => {
-    const tf = await import('@tensorflow/tfjs');
-    const wasm = await import('@tensorflow/tfjs-backend-wasm');
-    const faceapi = await import('@vladmandic/face-api/dist/face-api.node-wasm.js');
-    wasm.setWasmPaths(`${path.join(packageFolder('@tensorflow/tfjs-backend-wasm'), 'dist')}${path.sep}`);
-    // One thread per detection: uploads already run side by side, one on each core they get.
-    tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-    if (!(await tf.setBackend('wasm'))) throw new Error('the WebAssembly backend of TensorFlow.js did not start');
-    await tf.ready();
-    await faceapi.nets.ssdMobilenetv1.loadFromDisk(options.modelFolder ?? path.join(packageFolder('@vladmandic/face-api'), 'model'));
-    return { faceapi };
+  let worker: Worker | undefined;
+  let nextId = 0;
+  const pending = new Map<number, { resolve(faces: FaceBox[]): void; reject(error: Error): void }>();
+
+  const failAll = (error: Error) => {
+    for (const waiting of pending.values()) waiting.reject(error);
+    pending.clear();
   };
-  const loaded = (): Promise<LoadedDetector> => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
+  const started = (): Worker => {
+    if (worker !== undefined) return worker;
+    const thread = new Worker(WORKER_FILE, { workerData: { modelFolder: options.modelFolder, minConfidence: MIN_CONFIDENCE, maxFaces: MAX_FACES } });
+    thread.on('message', (answer: WorkerAnswer) => {
+      const waiting = pending.get(answer.id);
+      pending.delete(answer.id);
+      // An idle thread does not keep the process from ending.
+      if (pending.size === 0) thread.unref();
+      if ('faces' in answer) return waiting?.resolve(answer.faces);
+      waiting?.reject(new Error(`faces could not be looked for: ${answer.error}`));
+      // A model that did not load stays unloaded in that thread: the next picture gets a new one.
+      if (worker === thread) worker = undefined;
+      void thread.terminate();
     });
-    return loading;
+    const stopped = (error: Error) => {
+      if (worker === thread) worker = undefined;
+      failAll(error);
+    };
+    thread.on('error', stopped);
+    thread.on('exit', (code) => stopped(new Error(`the face detection thread stopped (${code})`)));
+    worker = thread;
+    return thread;
   };
+
   return {
-    async detect(picture) {
-      const { faceapi } = await loaded();
-      // face-api's own view of TensorFlow.js (the same module as `tf`) types its inputs.
-      const input = faceapi.tf.tensor3d(picture.data, [picture.height, picture.width, 3], 'int32');
-      try {
-        const found = await faceapi.detectAllFaces(input, new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE, maxResults: MAX_FACES }));
-        return found.map(({ box }) => ({ left: box.x, top: box.y, width: box.width, height: box.height }));
-      } finally {
-        input.dispose();
-      }
+    detect(picture) {
+      const thread = started();
+      const id = nextId++;
+      return new Promise<FaceBox[]>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        thread.ref();
+        // A copy of its own, handed over to the thread without another copy.
+        const data = new Uint8Array(picture.data);
+        thread.postMessage({ id, data, width: picture.width, height: picture.height }, [data.buffer]);
+      });
     },
   };
 }
