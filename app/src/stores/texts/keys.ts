@@ -267,6 +267,21 @@ export const textKeys = [
   'sessionEnded',
   'cameraPermissionOff',
   'microphonePermissionOff',
+  // Redacting photos before they are sent: the check after picking and the editor.
+  'reviewTitle',
+  'reviewHint',
+  'redactPhoto',
+  'redactedMark',
+  'uploadAsIs',
+  'uploadRedacted',
+  'redactionTitle',
+  'redactionHint',
+  'redactBlur',
+  'redactFill',
+  'redactUndo',
+  'redactDone',
+  'redactionFailed',
+  'redactionArea',
   // The sign-in screen opened by a case address while signed out.
   'caseForSignedIn',
   // Names that assistive technology reads for tabs and icon buttons.
