@@ -1,5 +1,5 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
-import { api, apiSchemas } from '@orvenda/contract';
+import { api, apiSchemas, type OperationSchemas } from '@orvenda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
@@ -21,6 +21,7 @@ interface OpenApiDocument {
 describe.each(testDialects)('the interface document and its reference page on %s', (dialect) => {
   let server: TestServer;
   let baseUrl: string;
+  let text: string;
   let document: OpenApiDocument;
 
   beforeAll(async () => {
@@ -29,7 +30,8 @@ describe.each(testDialects)('the interface document and its reference page on %s
     const response = await fetch(`${baseUrl}/api/openapi.json`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    document = (await response.json()) as OpenApiDocument;
+    text = await response.text();
+    document = JSON.parse(text) as OpenApiDocument;
   });
   afterAll(() => server.close());
 
@@ -38,7 +40,8 @@ describe.each(testDialects)('the interface document and its reference page on %s
 
   it('is a valid OpenAPI 3.1 document', async () => {
     expect(document.openapi).toBe('3.1.0');
-    const result = await new Validator().validate(structuredClone(document));
+    // A fresh copy: the validator resolves references in place.
+    const result = await new Validator().validate(JSON.parse(text) as Record<string, unknown>);
     expect(result.errors).toBeUndefined();
     expect(result.valid).toBe(true);
   });
@@ -62,7 +65,7 @@ describe.each(testDialects)('the interface document and its reference page on %s
   it.each(Object.values(api).filter((operation) => operation.encoding === 'multipart'))('gives the form of $name as multipart fields', (operation) => {
     const body = document.paths[operation.path]?.post?.requestBody;
     const form = body?.content['multipart/form-data']?.schema;
-    const { input, file } = apiSchemas[operation.name];
+    const { input, file }: OperationSchemas = apiSchemas[operation.name];
     const fields = [...Object.keys(input.properties), ...(file === undefined ? [] : [file])];
     expect(Object.keys(form?.properties ?? {}).sort()).toEqual(fields.sort());
     if (file !== undefined) expect(form?.required).toContain(file);

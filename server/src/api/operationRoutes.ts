@@ -32,7 +32,7 @@ export interface AreaRoutes {
   json<N extends JsonOperationName>(operation: OperationDescriptor<N>, handler: Handler<N>): void;
   form<N extends FormOperationName, File = never>(operation: OperationDescriptor<N>, handler: FormHandler<N, File>): void;
   /** An operation whose handler reads the request and writes the answer itself. */
-  own(operation: OperationDescriptor, rateLimit: Guard | undefined, handler: RouteHandlerMethod): void;
+  own(operation: OperationDescriptor<OperationName>, rateLimit: Guard | undefined, handler: RouteHandlerMethod): void;
 }
 
 /**
@@ -40,9 +40,9 @@ export interface AreaRoutes {
  * limit and the descriptor's access level (in that order), and its schemas from the contract.
  */
 export function operationRoutes(app: App, resolver: CallerResolver, area: string): AreaRoutes {
-  const guardsOf = (operation: OperationDescriptor, rateLimit: Guard | undefined): Guard[] =>
+  const guardsOf = (operation: OperationDescriptor<OperationName>, rateLimit: Guard | undefined): Guard[] =>
     [rateLimit, resolver.check(operation.access)].filter((guard): guard is Guard => guard !== undefined);
-  const configOf = (operation: OperationDescriptor) => ({ operation: operation.name as OperationName, area });
+  const configOf = (operation: OperationDescriptor<OperationName>) => ({ operation: operation.name, area });
 
   return {
     json: (operation, { rateLimit, act }) =>
