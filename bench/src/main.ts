@@ -5,7 +5,7 @@ import { runLoad } from './load/run';
 import { FULL_SIZES, scaledSizes } from './sizes';
 import { runWebBench } from './web/webBench';
 
-const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--only search] [--no-report]
+const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--only search] [--profile getwall] [--no-report]
 
   (no command)  generate the database when no matching one is kept, then run the load
   generate      only generate (or reuse) the database
@@ -17,6 +17,7 @@ const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [-
   --duration    seconds each measured load lasts (after a warm-up)
   --workers     server processes of the Orvenda server behind its port (ORVENDA_WORKERS), default 1
   --only        measure only the lines whose name holds this text (and the raw server); not written to docs
+  --profile     as --only, with a CPU profile of the Orvenda server during those lines (bench/.profiles: .cpuprofile and a summary)
   --no-report   do not write docs/performance.md`;
 
 async function main(): Promise<void> {
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
       duration: { type: 'string' },
       workers: { type: 'string' },
       only: { type: 'string' },
+      profile: { type: 'string' },
       'no-report': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },

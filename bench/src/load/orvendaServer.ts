@@ -1,10 +1,30 @@
 import cluster from 'node:cluster';
+import { Session } from 'node:inspector/promises';
 import { buildApp } from '../../../server/src/app';
 import { ClusterLink } from '../../../server/src/cluster/link';
 import { startPrimary } from '../../../server/src/cluster/primary';
 import { loadConfig, prepareDataDir } from '../../../server/src/config';
 import { openDatabase } from '../../../server/src/db/database';
 import { createLogger } from '../../../server/src/logger';
+import { PROFILE_START, PROFILE_STOP, type CpuProfile } from './profile';
+
+/** Takes a CPU profile between the load run's start and stop messages, and sends it back. */
+function answerProfileRequests(): void {
+  const session = new Session();
+  session.connect();
+  process.on('message', (message) => {
+    void (async () => {
+      if (message === PROFILE_START) {
+        await session.post('Profiler.enable');
+        await session.post('Profiler.start');
+        process.send?.('started');
+      } else if (message === PROFILE_STOP) {
+        const { profile } = (await session.post('Profiler.stop')) as { profile: CpuProfile };
+        process.send?.({ profile });
+      }
+    })();
+  });
+}
 
 /**
  * The real Orvenda server over the generated database, run as its own process as `main.ts`
@@ -33,6 +53,7 @@ async function start(): Promise<void> {
   const link = cluster.isWorker ? new ClusterLink({ send: (message) => process.send?.(message), on: (event, listener) => process.on(event, listener) }) : undefined;
   const app = await buildApp({ config, db, videoTools: null, cluster: link });
   await app.listen({ port, host: '127.0.0.1' });
+  if (!cluster.isWorker) answerProfileRequests();
   process.send?.('ready');
   const stop = () => {
     void app

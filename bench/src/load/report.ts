@@ -41,12 +41,15 @@ function verdictOf(measurement: Measurement, raw: Measurement, all: readonly Mea
 export function resultsTable(measurements: readonly Measurement[]): string {
   const raw = measurements.find((measurement) => measurement.scenario.server === 'hello');
   if (raw === undefined) throw new Error('the raw server was not measured');
-  const lines = ['| Endpoint | req/s | p50 ms | p99 ms | vs raw | Goal | Met |', '|---|---:|---:|---:|---:|---|---|'];
+  // The raw server sending a getwall page 1 as fixed bytes: the limit for an answer of that size.
+  const sameBody = measurements.find((measurement) => measurement.scenario.server === 'static');
+  const share = (measurement: Measurement, of: Measurement) => `${((measurement.requestsPerSecond / of.requestsPerSecond) * 100).toFixed(1)}%`;
+  const lines = ['| Endpoint | req/s | p50 ms | p99 ms | vs raw | vs raw, same body | Goal | Met |', '|---|---:|---:|---:|---:|---:|---|---|'];
   for (const measurement of measurements) {
     const verdict = verdictOf(measurement, raw, measurements);
-    const ratio = `${((measurement.requestsPerSecond / raw.requestsPerSecond) * 100).toFixed(1)}%`;
+    const ofSameBody = sameBody !== undefined && measurement.scenario.server === 'orvenda' ? share(measurement, sameBody) : '—';
     lines.push(
-      `| ${measurement.scenario.name} | ${Math.round(measurement.requestsPerSecond).toLocaleString('en')} | ${measurement.p50} | ${measurement.p99} | ${ratio} | ${verdict.goal} | ${verdict.met} |`,
+      `| ${measurement.scenario.name} | ${Math.round(measurement.requestsPerSecond).toLocaleString('en')} | ${measurement.p50} | ${measurement.p99} | ${share(measurement, raw)} | ${ofSameBody} | ${verdict.goal} | ${verdict.met} |`,
     );
   }
   return lines.join('\n');

@@ -3,15 +3,23 @@ import { migrateToLatest } from '../../../server/src/db/migrate';
 import { FEED_PAGE_LENGTH } from '../../../server/src/cases/paging';
 import type { GeneratedDatabase } from '../generate/generator';
 import { FULL_SIZES } from '../sizes';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { prepareFixtures } from './fixtures';
 import { measure, type LoadSettings, type Measurement } from './measure';
+import { megabytes, residentTree } from './memory';
+import { measureProductionBuild } from './productionStart';
+import { profiled } from './profile';
 import { startServer, type ServerProcess } from './processes';
 import { REPORT_FILE, resultsTable, runFacts, writeReport } from './report';
 import { scenarios, type Scenario } from './scenarios';
+import { measureUploads } from './upload';
 import { webFirstScreenLines } from '../web/webBench';
 
 const HELLO_PORT = 8121;
 const ORVENDA_PORT = 8122;
+const STATIC_PORT = 8123;
 const DATA_DIR = '/tmp/bench-orvenda-data';
 /** How deep the deep page is: 100,000 cases down. */
 export const DEFAULT_DEEP_PAGE = 5000;
@@ -26,6 +34,8 @@ export interface LoadOptions {
   only?: string;
   /** Server processes of the Orvenda server behind its port. */
   workers: number;
+  /** Takes a CPU profile of the Orvenda server during the lines whose name holds this text. */
+  profile?: string;
 }
 
 async function fetchJson(origin: string, path: string, token: string): Promise<unknown> {
@@ -91,23 +101,40 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
     await walkTo(orvenda.origin, deepPage, walkers);
     console.log(`Walked in ${((Date.now() - walkStarted) / 1000).toFixed(1)} s`);
 
+    // The raw server's second line sends a real getwall page 1, byte for byte, as a fixed body.
+    const page1 = await (await fetch(`${orvenda.origin}/api/getwall?page=1`, { headers: { authorization: `develop ${tokens[0] ?? ''}`, 'x-forwarded-for': '10.78.0.1' } })).arrayBuffer();
+    const bodyFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'bench-body-')), 'getwall-page-1.json');
+    writeFileSync(bodyFile, Buffer.from(page1));
+    const sameBody = await startServer('helloServer', STATIC_PORT, { BENCH_BODY_FILE: bodyFile });
+    servers.push(sameBody);
+    const originOf = (scenario: Scenario) => ({ hello: hello.origin, static: sameBody.origin, orvenda: orvenda.origin })[scenario.server];
+
     const only = options.only;
-    const list = scenarios({ deepPage, caseIds }).filter((scenario) => only === undefined || scenario.server === 'hello' || scenario.name.includes(only));
+    const list = scenarios({ deepPage, caseIds, staticBodyBytes: page1.byteLength }).filter(
+      (scenario) => only === undefined || scenario.server !== 'orvenda' || scenario.name.includes(only),
+    );
     const tokensOf = (scenario: Scenario) => (scenario.name.startsWith('getwall page') && scenario.name !== 'getwall page 1' ? walkers : tokens);
-    for (const scenario of list) await checkAnswers(scenario.server === 'hello' ? hello.origin : orvenda.origin, scenario, tokensOf(scenario));
+    for (const scenario of list) await checkAnswers(originOf(scenario), scenario, tokensOf(scenario));
 
     const settings: LoadSettings = { connections: 64, durationSeconds: options.durationSeconds, warmUpSeconds: Math.min(3, options.durationSeconds) };
     const measurements: Measurement[] = [];
     for (const scenario of list) {
-      const origin = scenario.server === 'hello' ? hello.origin : orvenda.origin;
-      const measurement = await measure(origin, scenario, tokensOf(scenario), settings);
+      const run = () => measure(originOf(scenario), scenario, tokensOf(scenario), settings);
+      const profile = options.profile;
+      const measurement = profile !== undefined && scenario.server === 'orvenda' && scenario.name.includes(profile) ? await profiled(orvenda.child, scenario.name, run) : await run();
       console.log(`  ${scenario.name}: ${Math.round(measurement.requestsPerSecond)} req/s, p50 ${measurement.p50} ms, p99 ${measurement.p99} ms, ${measurement.failures} failed`);
       measurements.push(measurement);
     }
 
     const facts = { meta: database.meta, settings, deepPage, tokens: tokens.length, workers: options.workers };
+    const notes = [`resident memory of the Orvenda server after the load: ${residentTree(orvenda.child.pid ?? 0).map((each) => megabytes(each.bytes)).join(', ')} (per process)`];
+    if (only === undefined) {
+      const page1Line = list.find((scenario) => scenario.name === 'getwall page 1');
+      if (page1Line !== undefined) notes.push(await measureProductionBuild(database.file, page1Line, tokens, settings));
+      if (options.workers === 1) notes.push(await measureUploads(orvenda.origin, tokens[0] ?? '', orvenda.child.pid ?? 0));
+    }
     const web = only === undefined ? await webFirstScreenLines(orvenda.origin) : [];
-    const table = [resultsTable(measurements), web.map((line) => `- ${line}`).join('\n')].filter(Boolean).join('\n\n');
+    const table = [resultsTable(measurements), [...notes, ...web].map((line) => `- ${line}`).join('\n')].filter(Boolean).join('\n\n');
     console.log(`\n${runFacts(facts)}\n\n${table}\n`);
     const full = JSON.stringify(database.meta.sizes) === JSON.stringify(FULL_SIZES);
     if (options.writeReport && full) {

@@ -6,9 +6,12 @@ export type AnswerCheck = (body: unknown) => string | undefined;
 
 export type Goal = { kind: 'feed' } | { kind: 'search' } | { kind: 'asFastAs'; scenario: string } | { kind: 'none' };
 
+/** The bare node:http servers answering "hello" and a real getwall page 1 as fixed bytes, and the Orvenda server. */
+export type ServerKind = 'hello' | 'static' | 'orvenda';
+
 export interface Scenario {
   name: string;
-  server: 'hello' | 'orvenda';
+  server: ServerKind;
   /** The path of each request: the load turns through `variants` (users, cases) request by request. */
   path: (variant: number) => string;
   check: AnswerCheck;
@@ -39,11 +42,20 @@ const api = (path: string, query: Record<string, string | number>) =>
 export interface ScenarioInputs {
   deepPage: number;
   caseIds: readonly number[];
+  /** Bytes of the getwall page 1 answer that the static raw server sends. */
+  staticBodyBytes: number;
 }
 
-export function scenarios({ deepPage, caseIds }: ScenarioInputs): Scenario[] {
+export function scenarios({ deepPage, caseIds, staticBodyBytes }: ScenarioInputs): Scenario[] {
   return [
     { name: 'raw node:http hello', server: 'hello', path: () => '/', check: (body) => (body === 'hello' ? undefined : 'not hello'), goal: { kind: 'none' } },
+    {
+      name: `raw node:http, getwall page 1 as fixed bytes (${(staticBodyBytes / 1024).toFixed(1)} KiB)`,
+      server: 'static',
+      path: () => '/',
+      check: succeeded(() => undefined),
+      goal: { kind: 'none' },
+    },
     { name: 'getwall page 1', server: 'orvenda', path: () => api(operations.getWall.path, { page: 1 }), check: nonEmptyPage, goal: { kind: 'feed' } },
     {
       name: `getwall page ${deepPage.toLocaleString('en')}`,

@@ -83,7 +83,8 @@ export class PostgresLink implements InstanceLink {
   private pendingIds: number[] = [];
   private fetching = false;
   private hints: Hint[] = [];
-  private readonly acks = new Map<number, Set<string>>();
+  /** Who acknowledged each forgetting, by event id, with when the first acknowledgement came. */
+  private readonly acks = new Map<number, { at: number; from: Set<string> }>();
   private readonly ackWaiters = new Map<number, () => void>();
 
   constructor(private readonly options: PostgresLinkOptions) {}
@@ -203,7 +204,7 @@ export class PostgresLink implements InstanceLink {
   /** Waits until every other instance listening now has applied event `id`, up to `FORGET_WAIT_MS`. */
   private async acknowledged(id: number): Promise<void> {
     const others = new Set((await listeningInstances(this.options.db)).filter((instance) => instance !== this.instanceId));
-    const done = () => [...others].every((instance) => this.acks.get(id)?.has(instance));
+    const done = () => [...others].every((instance) => this.acks.get(id)?.from.has(instance));
     if (!done()) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, FORGET_WAIT_MS);
@@ -322,12 +323,11 @@ export class PostgresLink implements InstanceLink {
       case ACKS_CHANNEL: {
         const [id = '', instance = ''] = payload.split(' ');
         const eventId = Number(id);
-        const acks = this.acks.get(eventId) ?? new Set<string>();
-        acks.add(instance);
+        // Every instance hears every acknowledgement; those of others' forgettings go with the maintenance.
+        const acks = this.acks.get(eventId) ?? { at: Date.now(), from: new Set<string>() };
+        acks.from.add(instance);
         this.acks.set(eventId, acks);
         this.ackWaiters.get(eventId)?.();
-        // Acknowledgements of forgettings this instance does not wait for are not kept.
-        if (!this.ackWaiters.has(eventId) && this.acks.size > 1000) this.acks.clear();
         return;
       }
     }
@@ -419,5 +419,6 @@ export class PostgresLink implements InstanceLink {
     }
     const before = (this.heardUpTo?.getTime() ?? Date.now()) - 2 * CATCH_UP_MARGIN_MS;
     for (const [id, at] of this.applied) if (at < before) this.applied.delete(id);
+    for (const [id, { at }] of this.acks) if (at < Date.now() - MAINTENANCE_MS && !this.ackWaiters.has(id)) this.acks.delete(id);
   }
 }

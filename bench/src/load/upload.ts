@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { API_PREFIX, api } from '@orvenda/contract';
+import { megabytes, residentTree } from './memory';
+
+const MIB = 1024 * 1024;
+/** The largest attachment the server takes. */
+export const UPLOAD_BYTES = 150 * MIB;
+const UPLOADS = 3;
+
+const u32 = (value: number) => {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32BE(value);
+  return bytes;
+};
+const box = (type: string, content: Buffer) => Buffer.concat([u32(8 + content.length), Buffer.from(type, 'latin1'), content]);
+
+/**
+ * A synthetic MP4 of exactly `size` bytes: its "ftyp" box, a movie box holding a user-data box
+ * (a recording place, which the server blanks), and media data of random bytes.
+ */
+function* mp4(size: number): Generator<Buffer> {
+  const ftyp = box('ftyp', Buffer.concat([Buffer.from('isom', 'latin1'), u32(512), Buffer.from('isomiso2avc1mp41', 'latin1')]));
+  const moov = box('moov', Buffer.concat([box('mvhd', Buffer.alloc(100)), box('udta', box('\u00a9xyz', Buffer.from('+41.0082+028.9784/', 'latin1')))]));
+  const mediaBytes = size - ftyp.length - moov.length - 8;
+  yield ftyp;
+  yield moov;
+  yield Buffer.concat([u32(mediaBytes + 8), Buffer.from('mdat', 'latin1')]);
+  const block = randomBytes(MIB);
+  for (let left = mediaBytes; left > 0; left -= block.length) yield left >= block.length ? block : block.subarray(0, left);
+}
+
+/** The upload form as the app sends it, streamed: the text fields, then the file. */
+function uploadForm(questRef: string): { contentType: string; length: number; body: () => Generator<Buffer> } {
+  const boundary = `----bench${randomBytes(8).toString('hex')}`;
+  const fields = { quest_ref: questRef, compress: '1', orj_size: String(UPLOAD_BYTES), comp_size: String(UPLOAD_BYTES) };
+  const head = Buffer.from(
+    Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') + `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="clip.mp4"\r\ncontent-type: video/mp4\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    length: head.length + UPLOAD_BYTES + tail.length,
+    body: function* () {
+      yield head;
+      yield* mp4(UPLOAD_BYTES);
+      yield tail;
+    },
+  };
+}
+
+function send(origin: string, token: string, questRef: string, client: number): Promise<string> {
+  const form = uploadForm(questRef);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${origin}${API_PREFIX}${api.addImagesNew.path}`,
+      {
+        method: 'POST',
+        headers: { authorization: `develop ${token}`, 'x-forwarded-for': `10.79.0.${client}`, 'content-type': form.contentType, 'content-length': form.length },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => (response.statusCode === 200 && text.startsWith('{"status":true') ? resolve(text) : reject(new Error(`upload answered ${response.statusCode}: ${text.slice(0, 300)}`))));
+      },
+    );
+    request.on('error', reject);
+    pipeline(Readable.from(form.body()), request).catch(reject);
+  });
+}
+
+/**
+ * Uploads a 150 MiB video a few times, one after the other, each under a new attachment
+ * reference, timing each from the first byte sent to the answer and sampling the server's
+ * resident memory meanwhile: its growth over what it held before the upload.
+ */
+export async function measureUploads(origin: string, token: string, serverPid: number): Promise<string> {
+  const resident = () => residentTree(serverPid).reduce((sum, each) => sum + each.bytes, 0);
+  const speeds: number[] = [];
+  let growth = 0;
+  for (let upload = 1; upload <= UPLOADS; upload += 1) {
+    const before = resident();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, resident())), 10);
+    const started = performance.now();
+    try {
+      await send(origin, token, `bench-upload-${Date.now()}-${upload}`, upload);
+    } finally {
+      clearInterval(sampler);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    speeds.push(UPLOAD_BYTES / MIB / seconds);
+    growth = Math.max(growth, peak - before);
+  }
+  const sorted = [...speeds].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  return (
+    `upload of a 150 MiB video (imguploadnew, loopback, ${UPLOADS} one after the other): ${median.toFixed(0)} MiB/s median ` +
+    `(${speeds.map((speed) => speed.toFixed(0)).join(', ')}); server memory grew by at most ${megabytes(growth)} (goal ≥ 300 MiB/s, ≤ 64 MB)`
+  );
+}
