@@ -18,6 +18,7 @@ const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [-
   --workers     server processes of the Orvenda server behind its port (ORVENDA_WORKERS), default 1
   --only        measure only the lines whose name holds this text (and the raw server); not written to docs
   --profile     as --only, with a CPU profile of the Orvenda server during those lines (bench/.profiles: .cpuprofile and a summary)
+  --profile     as --only, with a CPU profile of the Orvenda server during those lines (bench/.profiles: .cpuprofile and a summary)
   --no-report   do not write docs/performance.md`;
 
 async function main(): Promise<void> {
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
       duration: { type: 'string' },
       workers: { type: 'string' },
       only: { type: 'string' },
+      profile: { type: 'string' },
       profile: { type: 'string' },
       'no-report': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
@@ -52,7 +54,9 @@ async function main(): Promise<void> {
   const database = await ensureDatabase(sizes, { force: values.force });
   if (database.reused) console.log(`Reusing the database generated on ${database.meta.generatedAt} (${database.meta.seconds} s to make)`);
   if (command === 'generate') return;
-  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && values.only === undefined, only: values.only, workers });
+  if (values.profile !== undefined && workers > 1) throw new Error('--profile takes the profile of one process: leave out --workers');
+  const only = values.only ?? values.profile;
+  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && only === undefined, only, workers, profile: values.profile });
 }
 
 main().catch((error: unknown) => {
