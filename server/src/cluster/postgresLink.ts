@@ -39,7 +39,7 @@ const MAINTENANCE_MS = 60_000;
 const HINT_PAYLOAD_BYTES = 7_000;
 
 /** What must reach every instance: written to `instance_events` too, so none is lost to a dropped connection. */
-type DurableEvent = { kind: 'live'; userId: number; event: LiveEvent } | { kind: 'forget'; userId: number };
+type DurableEvent = { kind: 'live'; events: { userId: number; event: LiveEvent }[] } | { kind: 'forget'; userId: number };
 /** What only makes reads cheaper: a lost one costs a slower read, never a wrong answer. */
 type Hint = { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey } | { kind: 'totalsChanged' };
 
@@ -83,6 +83,7 @@ export class PostgresLink implements InstanceLink {
   private pendingIds: number[] = [];
   private fetching = false;
   private hints: Hint[] = [];
+  private outgoing: { userId: number; event: LiveEvent }[] = [];
   /** Who acknowledged each forgetting, by event id, with when the first acknowledgement came. */
   private readonly acks = new Map<number, { at: number; from: Set<string> }>();
   private readonly ackWaiters = new Map<number, () => void>();
@@ -128,10 +129,9 @@ export class PostgresLink implements InstanceLink {
     const local = this.local;
     return {
       publish: (userId: number, event: LiveEvent) => {
-        this.local.publish(userId, event);
-        this.record({ kind: 'live', userId, event }).catch((error: unknown) =>
-          this.options.logger.error({ err: error }, 'instances: a live event could not be passed to the other instances'),
-        );
+        local.publish(userId, event);
+        this.outgoing.push({ userId, event });
+        if (this.outgoing.length === 1) setImmediate(() => this.sendLiveEvents());
       },
       subscribe: (userId: number, listener: LiveListener) => local.subscribe(userId, listener),
       get listenerCount() {
@@ -217,6 +217,15 @@ export class PostgresLink implements InstanceLink {
     }
     this.ackWaiters.delete(id);
     this.acks.delete(id);
+  }
+
+  /** The live events published in one turn of the event loop go out as one (a broadcast queues hundreds at once). */
+  private sendLiveEvents(): void {
+    const events = this.outgoing;
+    this.outgoing = [];
+    this.record({ kind: 'live', events }).catch((error: unknown) =>
+      this.options.logger.error({ err: error }, 'instances: live events could not be passed to the other instances'),
+    );
   }
 
   private hint(hint: Hint): void {
@@ -364,8 +373,10 @@ export class PostgresLink implements InstanceLink {
       if (row.origin === this.instanceId) continue;
       const event = row.payload;
       if (event.kind === 'live') {
-        this.local.publish(event.userId, event.event);
-        if (event.event.kind === 'push') pushes = true;
+        for (const { userId, event: live } of event.events) {
+          this.local.publish(userId, live);
+          if (live.kind === 'push') pushes = true;
+        }
       } else {
         this.memory?.callers.forgetLocally(event.userId);
         this.client?.query('select pg_notify($1, $2)', [ACKS_CHANNEL, `${id} ${this.instanceId}`]).catch(() => undefined);
