@@ -19,7 +19,7 @@ if [ -f "$out/index.html" ] && [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" 
   exit 0
 fi
 echo "orvenda: building the web app into $out ..."
-(cd app && npx tsx webBuild/makeWebFonts.ts && CI=1 npx expo export -p web --output-dir dist && npx tsx webBuild/compressWebBuild.ts dist) >/tmp/orvenda-web-build.log 2>&1 || {
+(cd app && npx tsx webBuild/makeWebFonts.ts && CI=1 ORVENDA_WEB_EXPORT=1 npx expo export -p web --output-dir dist && npx tsx webBuild/compressWebBuild.ts dist) >/tmp/orvenda-web-build.log 2>&1 || {
   cat /tmp/orvenda-web-build.log >&2
   echo "orvenda: the web build failed" >&2
   exit 1
