@@ -166,6 +166,8 @@ export const mediaUploadFormSchema = Type.Object({
   compress: Type.Literal('1'),
   orj_size: digitsText,
   comp_size: digitsText,
+  /** "1": keep the faces of this photo unblurred; taken only under a case whose patient gave consent. */
+  keep_faces: Type.Optional(Type.Literal('1')),
 });
 export type MediaUploadForm = Static<typeof mediaUploadFormSchema>;
 
@@ -173,10 +175,12 @@ export type MediaUploadForm = Static<typeof mediaUploadFormSchema>;
  * The data of a taken upload. `faces_blurred`: faces found and blurred in the stored picture, or
  * in a video's poster; `video_not_blurred`: true for a video whose poster shows faces, since the
  * video's own frames are kept as they came; `preview`: the address of the stored thumbnail (or
- * poster) for the uploader, as stored, so blurred; empty when there is none.
+ * poster) for the uploader, as stored, so blurred; empty when there is none. `faces_kept`: faces
+ * left as they are at the author's request under a case whose patient consented (`keep_faces`).
  */
 export const mediaUploadAnswerSchema = Type.Object({
   faces_blurred: Type.Integer({ minimum: 0 }),
+  faces_kept: Type.Integer({ minimum: 0 }),
   video_not_blurred: Type.Boolean(),
   preview: Type.String(),
 });

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { MediaUploadAnswer } from '@orvenda/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundledFaceDetector, bundledFaces, type FaceBox } from '../src/media/faceDetector';
@@ -11,7 +12,7 @@ import { storageDirOf } from '../src/media/storage';
 import { detectVideoTools } from '../src/media/videoTools';
 import { message } from '../src/texts';
 import { buildAccount, type TestAccount } from './support/accounts';
-import { newQuestRef, uploadMedia, type FilePart } from './support/cases';
+import { branchesOf, buildCase, newQuestRef, postForm, uploadMedia, type FilePart } from './support/cases';
 import { testServer, type TestServer } from './support/testServer';
 
 /** A photo of three people, one of the samples inside the detector's own npm package. */
@@ -107,7 +108,7 @@ describe('faces in uploaded pictures, on sqlite', () => {
     const questRef = newQuestRef();
     const photo = await upload();
     const { body } = await uploadMedia(server, author.token, questRef, photo);
-    expect(body).toEqual({ status: true, data: { faces_blurred: FACES_IN_SAMPLE, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' });
+    expect(body).toEqual({ status: true, data: { faces_blurred: FACES_IN_SAMPLE, faces_kept: 0, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' });
 
     const row = await storedOf(questRef);
     expect(row.faces_blurred).toBe(FACES_IN_SAMPLE);
@@ -144,7 +145,7 @@ describe('faces in uploaded pictures, on sqlite', () => {
     const questRef = newQuestRef();
     const photo = await facelessPhoto();
     const { body } = await uploadMedia(server, author.token, questRef, photo);
-    expect(body).toEqual({ status: true, data: { faces_blurred: 0, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' });
+    expect(body).toEqual({ status: true, data: { faces_blurred: 0, faces_kept: 0, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' });
 
     const row = await storedOf(questRef);
     const stored = await sharp(await readStored(row.storage_key)).raw().toBuffer();
@@ -163,7 +164,7 @@ describe('faces in uploaded pictures, on sqlite', () => {
       await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-loop', '1', '-i', SAMPLE_PHOTO, '-t', '2', '-r', '5', '-vf', 'scale=960:-2', '-pix_fmt', 'yuv420p', clip]);
       const questRef = newQuestRef();
       const { body } = await uploadMedia(server, author.token, questRef, { name: 'clip.mp4', type: 'video/mp4', content: await readFile(clip) });
-      expect(body).toEqual({ status: true, data: { faces_blurred: FACES_IN_SAMPLE, video_not_blurred: true, preview: expect.stringContaining('/poster/') }, message: '' });
+      expect(body).toEqual({ status: true, data: { faces_blurred: FACES_IN_SAMPLE, faces_kept: 0, video_not_blurred: true, preview: expect.stringContaining('/poster/') }, message: '' });
 
       const row = await storedOf(questRef);
       const poster = await greyAt(await readStored(row.poster_key), 960);
@@ -172,6 +173,77 @@ describe('faces in uploaded pictures, on sqlite', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('faces kept unblurred with the patient’s consent, on sqlite', () => {
+  let server: TestServer;
+  let author: TestAccount;
+  let colleague: TestAccount;
+  let consentBranch: number;
+
+  beforeAll(async () => {
+    server = await testServer({ dialect: 'sqlite' });
+    author = await buildAccount(server, { documentVerified: true });
+    colleague = await buildAccount(server, { documentVerified: true });
+    consentBranch = (await branchesOf(server)).caseBranches.find((branch) => branch.kvkk)?.id ?? 0;
+  });
+  afterAll(() => server.close());
+
+  /** A case of `owner` that asked its patient for consent, answered `state` (or still pending). */
+  async function consentCase(owner: TestAccount, state: 'given' | 'refused' | 'pending'): Promise<{ id: number; questRef: string }> {
+    const questRef = newQuestRef();
+    const id = await buildCase(server, owner, consentBranch, { pation_name: 'Ayşe Hasta', pation_email: 'ayse.hasta@example.org', quest_ref: questRef });
+    if (state !== 'pending') await server.db.updateTable('patient_consents').set({ state, answered_at: new Date().toISOString() }).where('case_id', '=', id).execute();
+    return { id, questRef };
+  }
+  const commentRef = (caseId: number) => `com_${caseId}_${newQuestRef().slice(0, 10)}`;
+  const keepingFaces = (token: string, questRef: string, photo: FilePart) =>
+    postForm<MediaUploadAnswer>(server, '/imguploadnew', token, [
+      ['quest_ref', questRef],
+      ['compress', '1'],
+      ['file', photo],
+      ['orj_size', String(photo.content.length)],
+      ['comp_size', String(photo.content.length)],
+      ['keep_faces', '1'],
+    ]);
+
+  it.each([
+    ['a comment on the case', (id: number) => commentRef(id)],
+    ['the case itself, once sent', (_id: number, questRef: string) => questRef],
+  ])('keeps a photo as it is, and records the faces kept, when the author asks under their consented case: %s', async (_name, referenceOf) => {
+    const { id, questRef } = await consentCase(author, 'given');
+    const reference = referenceOf(id, questRef);
+    const photo = await samplePhoto();
+    const { body } = await keepingFaces(author.token, reference, photo);
+    expect(body).toMatchObject({ status: true, data: { faces_blurred: 0, faces_kept: FACES_IN_SAMPLE, video_not_blurred: false }, message: '' });
+
+    const row = await server.db.selectFrom('media').select(['storage_key', 'faces_blurred', 'faces_kept']).where('quest_ref', '=', reference).executeTakeFirstOrThrow();
+    expect([row.faces_blurred, row.faces_kept]).toEqual([0, FACES_IN_SAMPLE]);
+    const stored = await sharp(await readFile(path.join(storageDirOf(server.config), row.storage_key))).raw().toBuffer();
+    const reencoded = await sharp(await sharp(Buffer.from(photo.content)).rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer())
+      .raw()
+      .toBuffer();
+    expect(stored.equals(reencoded)).toBe(true);
+  });
+
+  it('blurs as always under a consented case when the author does not ask to keep the faces', async () => {
+    const { id } = await consentCase(author, 'given');
+    const { body } = await uploadMedia(server, author.token, commentRef(id), await samplePhoto());
+    expect(body.data).toMatchObject({ faces_blurred: FACES_IN_SAMPLE, faces_kept: 0 });
+  });
+
+  it.each([
+    ['the patient has not answered yet', async () => commentRef((await consentCase(author, 'pending')).id), () => author],
+    ['the patient refused', async () => commentRef((await consentCase(author, 'refused')).id), () => author],
+    ['the case asked for no consent', async () => commentRef(await buildCase(server, author, consentBranch)), () => author],
+    ['the consented case is someone else’s', async () => commentRef((await consentCase(colleague, 'given')).id), () => author],
+    ['the case is not sent yet', async () => newQuestRef(), () => author],
+  ])('refuses to keep faces, and keeps nothing, when %s', async (_name, reference, uploader) => {
+    const questRef = await reference();
+    const { body } = await keepingFaces(uploader().token, questRef, await samplePhoto());
+    expect(body).toEqual({ status: false, data: null, message: message('en', 'facesKeptOnlyWithConsent') });
+    expect(await server.db.selectFrom('media').select('id').where('quest_ref', '=', questRef).execute()).toEqual([]);
   });
 });
 

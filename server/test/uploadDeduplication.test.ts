@@ -58,7 +58,7 @@ describe.each(testDialects)('repeated uploads under one reference, on %s', (dial
     const before = await storedFiles();
     const answers = await Promise.all(Array.from({ length: 50 }, () => upload(questRef, file)));
     expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toHaveProperty('size', 1);
-    expect(answers[0]).toEqual({ status: 200, body: { status: true, data: { faces_blurred: 0, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' } });
+    expect(answers[0]).toEqual({ status: 200, body: { status: true, data: { faces_blurred: 0, faces_kept: 0, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' } });
 
     const rows = await server.db.selectFrom('media').select(['storage_key', 'thumb_key']).where('quest_ref', '=', questRef).execute();
     expect(rows).toHaveLength(1);

@@ -21,7 +21,7 @@ function answerOf(context: CaseContext, caller: Caller, upload: KeptUpload): Med
   const addresses = context.signer.forViewer(caller.user.id);
   // Thumbnails and posters are always JPEG.
   const preview = upload.thumbKey !== null ? addresses.address(upload.id, 'thumb', 'jpg') : upload.posterKey !== null ? addresses.address(upload.id, 'poster', 'jpg') : '';
-  return { faces_blurred: upload.facesBlurred, video_not_blurred: upload.kind === 'video' && upload.facesBlurred > 0, preview };
+  return { faces_blurred: upload.facesBlurred, faces_kept: upload.facesKept, video_not_blurred: upload.kind === 'video' && upload.facesBlurred > 0, preview };
 }
 
 const sizeField = (text: string): number => {
@@ -36,7 +36,9 @@ const sizeField = (text: string): number => {
  * again under one reference is kept once, also when the copies arrive at the same time: the
  * database's unique key decides, and a copy that lost removes the files it stored. Its answer
  * is the same success as the first one's. The answer tells how many faces were blurred in the
- * stored picture (or the video's poster, the video itself being kept as it came).
+ * stored picture (or the video's poster, the video itself being kept as it came). Faces are
+ * kept unblurred only when the author asks (`keep_faces`) under a case of theirs whose patient
+ * gave consent (its own reference, or a comment's on it); the count kept is recorded with it.
  */
 export async function uploadAttachment(
   context: CaseContext,
@@ -54,6 +56,8 @@ export async function uploadAttachment(
 
   const { media } = context.repositories;
   const now = context.clock();
+  const keepFaces = form.keep_faces === '1';
+  if (keepFaces && !(await media.patientConsentGiven(caller.user.id, questRef))) refuse('facesKeptOnlyWithConsent');
   if (!(await media.claimRef(questRef, caller.user.id, now))) refuse('attachmentRefTaken');
   // A repeat of a file kept before costs no re-encoding.
   const kept = await media.findUpload(caller.user.id, questRef, received.sha256);
@@ -66,6 +70,7 @@ export async function uploadAttachment(
       video: await context.video,
       onPosterFailure: (error) => context.logger.warn({ err: error }, 'no poster could be made for an uploaded video'),
       faces: context.faces,
+      keepFaces,
     });
   } catch (error) {
     if (error instanceof MediaRejectedError && error.problem === 'facesUnchecked') context.logger.error({ err: error.cause }, 'faces could not be looked for in an upload, which was refused');
@@ -86,7 +91,7 @@ export async function uploadAttachment(
   if (id === undefined) {
     await removeStoredMedia(context.storage, stored);
     const winner = await media.findUpload(caller.user.id, questRef, received.sha256);
-    return answerOf(context, caller, winner ?? { id: 0, kind: stored.kind, facesBlurred: stored.facesBlurred, thumbKey: null, posterKey: null });
+    return answerOf(context, caller, winner ?? { id: 0, kind: stored.kind, facesBlurred: stored.facesBlurred, facesKept: stored.facesKept, thumbKey: null, posterKey: null });
   }
   if (await media.attachToSent(id)) context.totals.changed();
   return answerOf(context, caller, { id, ...stored });

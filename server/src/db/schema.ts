@@ -397,6 +397,8 @@ export interface MediaTable {
   compressed_size: number;
   /** Faces found and blurred in the stored picture, or in a video's poster (the video itself is kept as sent). */
   faces_blurred: Generated<number>;
+  /** Faces its author chose to keep unblurred, under a case whose patient gave consent. */
+  faces_kept: Generated<number>;
   created_at: string;
 }
 

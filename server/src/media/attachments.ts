@@ -8,7 +8,7 @@ import { heicAsJpeg, MAX_IMAGE_PIXELS, type ReceivedDocument } from './documentF
 import { recogniseMedia, type MediaFileKind } from './fileType';
 import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
 import { blankVideoMetadata } from './mp4Metadata';
-import { blurFaces } from './faceBlur';
+import { blurFaces, findFaces } from './faceBlur';
 import type { FaceDetector } from './faceDetector';
 import type { VideoTools } from './videoTools';
 
@@ -41,15 +41,22 @@ export class MediaRejectedError extends Error {
 /** An attachment as kept in storage: the file to serve, and for images a thumbnail, for videos a poster. */
 export type StoredMedia = Omit<NewMedia, 'ownerId' | 'questRef' | 'contentHash' | 'originalSize' | 'compressedSize'>;
 
-/** Blurs the faces of a picture to be stored; a detector that cannot run refuses the upload rather than keep faces unchecked. */
-function withFacesBlurred(image: Sharp, faces: FaceDetector, maxSide: number) {
-  const refusing: FaceDetector = {
-    detect: (picture) =>
-      faces.detect(picture).catch((error: unknown) => {
-        throw new MediaRejectedError('facesUnchecked', { cause: error });
-      }),
-  };
-  return blurFaces(image, refusing, maxSide);
+/** A detector that refuses the upload when it cannot run, rather than keep faces unchecked. */
+const refusingWhenDown = (faces: FaceDetector): FaceDetector => ({
+  detect: (picture) =>
+    faces.detect(picture).catch((error: unknown) => {
+      throw new MediaRejectedError('facesUnchecked', { cause: error });
+    }),
+});
+
+/** Blurs the faces of a picture to be stored. */
+const withFacesBlurred = (image: Sharp, faces: FaceDetector, maxSide: number) => blurFaces(image, refusingWhenDown(faces), maxSide);
+
+/** Blurs the faces of a picture, or only counts them when their author keeps them (with the patient's consent). */
+async function withFacesHandled(image: Sharp, faces: FaceDetector, keepFaces: boolean) {
+  if (!keepFaces) return { ...(await withFacesBlurred(image, faces, IMAGE_MAX_SIDE)), kept: 0 };
+  const { found } = await findFaces(image, refusingWhenDown(faces));
+  return { image, faces: 0, kept: found.length };
 }
 
 interface ImageOutput {
@@ -86,7 +93,7 @@ async function putImage(image: Sharp, storage: FileStorage, output: ImageOutput,
   try {
     const info = await image.toFile(scratch);
     const key = newStorageKey(MEDIA_FOLDER, output.extension);
-    const size = await storage.put(key, createReadStream(scratch));
+    const size = await storage.putFile(key, scratch);
     return { key, size, width: info.width, height: info.height };
   } finally {
     await rm(scratch, { force: true });
@@ -99,15 +106,15 @@ async function decodedImage(received: ReceivedDocument, kind: MediaFileKind): Pr
   return sharp(received.tempPath, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate();
 }
 
-async function storeImage(received: ReceivedDocument, kind: MediaFileKind, output: ImageOutput, storage: FileStorage, tempDir: string, faces: FaceDetector): Promise<StoredMedia> {
+async function storeImage(received: ReceivedDocument, kind: MediaFileKind, output: ImageOutput, storage: FileStorage, tempDir: string, faces: FaceDetector, keepFaces: boolean): Promise<StoredMedia> {
   const written: string[] = [];
   try {
-    const { image, faces: blurred } = await withFacesBlurred(await decodedImage(received, kind), faces, IMAGE_MAX_SIDE);
+    const { image, faces: blurred, kept } = await withFacesHandled(await decodedImage(received, kind), faces, keepFaces);
     const full = await putImage(output.encode(image.clone().resize(IMAGE_MAX_SIDE, IMAGE_MAX_SIDE, { fit: 'inside', withoutEnlargement: true })), storage, output, tempDir);
     written.push(full.key);
     const thumb = await putImage(jpegOutput.encode(image.clone().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })), storage, jpegOutput, tempDir);
     written.push(thumb.key);
-    return { kind: 'image', contentType: output.contentType, extension: output.extension, storageKey: full.key, thumbKey: thumb.key, posterKey: null, size: full.size, width: full.width, height: full.height, facesBlurred: blurred };
+    return { kind: 'image', contentType: output.contentType, extension: output.extension, storageKey: full.key, thumbKey: thumb.key, posterKey: null, size: full.size, width: full.width, height: full.height, facesBlurred: blurred, facesKept: kept };
   } catch (error) {
     await Promise.all(written.map((key) => storage.remove(key)));
     if (error instanceof MediaRejectedError) throw error;
@@ -137,8 +144,9 @@ async function storeVideo(
       throw noRoomFailure(error) ?? new MediaRejectedError('unreadable', { cause: error });
     }
     const storageKey = newStorageKey(MEDIA_FOLDER, type.extension);
-    const size = await storage.put(storageKey, createReadStream(received.tempPath));
-    return { ...base, storageKey, posterKey: null, size, facesBlurred: 0 };
+    // Moved, not copied: on the same disk the upload's temporary file only changes its name.
+    const size = await storage.putFile(storageKey, received.tempPath);
+    return { ...base, storageKey, posterKey: null, size, facesBlurred: 0, facesKept: 0 };
   }
   const cleaned = await scratchPath(tempDir, type.extension);
   const still = await scratchPath(tempDir, 'jpg');
@@ -168,7 +176,7 @@ async function storeVideo(
       }
       onPosterFailure(error);
     }
-    return { ...base, storageKey, posterKey, size, facesBlurred };
+    return { ...base, storageKey, posterKey, size, facesBlurred, facesKept: 0 };
   } finally {
     await Promise.all([rm(cleaned, { force: true }), rm(still, { force: true })]);
   }
@@ -183,18 +191,25 @@ async function storeVideo(
 export async function storeMedia(
   received: ReceivedDocument,
   storage: FileStorage,
-  options: { tempDir: string; video: VideoTools | null; onPosterFailure: (error: unknown) => void; faces: FaceDetector },
+  options: {
+    tempDir: string;
+    video: VideoTools | null;
+    onPosterFailure: (error: unknown) => void;
+    faces: FaceDetector;
+    /** Leaves a picture's faces as they are (a video's poster is blurred all the same); only with the patient's consent. */
+    keepFaces?: boolean;
+  },
 ): Promise<StoredMedia> {
   if (received.truncated) throw new MediaRejectedError('tooLarge');
   const kind = recogniseMedia(received.head);
   if (kind === undefined) throw new MediaRejectedError('wrongType');
   const image = imageOutputs[kind];
-  if (image !== undefined) return storeImage(received, kind, image, storage, options.tempDir, options.faces);
+  if (image !== undefined) return storeImage(received, kind, image, storage, options.tempDir, options.faces, options.keepFaces === true);
   const videoType = videoTypes[kind];
   if (videoType !== undefined) return storeVideo(received, videoType, storage, options.tempDir, options.video, options.onPosterFailure, options.faces);
   const storageKey = newStorageKey(MEDIA_FOLDER, 'pdf');
-  const size = await storage.put(storageKey, createReadStream(received.tempPath));
-  return { kind: 'document', contentType: 'application/pdf', extension: 'pdf', storageKey, thumbKey: null, posterKey: null, size, width: null, height: null, facesBlurred: 0 };
+  const size = await storage.putFile(storageKey, received.tempPath);
+  return { kind: 'document', contentType: 'application/pdf', extension: 'pdf', storageKey, thumbKey: null, posterKey: null, size, width: null, height: null, facesBlurred: 0, facesKept: 0 };
 }
 
 /** Removes every stored file of an attachment; a file already gone is not an error. */

@@ -51,12 +51,8 @@ async function blurInPlace(pixels: Buffer, info: { width: number; height: number
   }
 }
 
-/**
- * Looks for faces in a decoded picture (upright) and blurs each, with a margin, in the pixels to
- * be stored, so that the stored picture and everything made from it shows no face. A picture
- * without faces is handed back as it came. A detector that fails makes this fail.
- */
-export async function blurFaces(image: Sharp, detector: FaceDetector, maxSide: number): Promise<FacesBlurred> {
+/** The faces of a decoded picture (upright), in the pixels of the small copy they were looked for on. */
+export async function findFaces(image: Sharp, detector: FaceDetector): Promise<{ found: FaceBox[]; small: { width: number; height: number } }> {
   const small = await image
     .clone()
     .resize(DETECTION_SIDE, DETECTION_SIDE, { fit: 'inside', withoutEnlargement: true })
@@ -65,6 +61,16 @@ export async function blurFaces(image: Sharp, detector: FaceDetector, maxSide: n
     .raw({ depth: 'uchar' })
     .toBuffer({ resolveWithObject: true });
   const found = await detector.detect({ data: small.data, width: small.info.width, height: small.info.height });
+  return { found, small: { width: small.info.width, height: small.info.height } };
+}
+
+/**
+ * Looks for faces in a decoded picture (upright) and blurs each, with a margin, in the pixels to
+ * be stored, so that the stored picture and everything made from it shows no face. A picture
+ * without faces is handed back as it came. A detector that fails makes this fail.
+ */
+export async function blurFaces(image: Sharp, detector: FaceDetector, maxSide: number): Promise<FacesBlurred> {
+  const { found, small } = await findFaces(image, detector);
   if (found.length === 0) return { image, faces: 0 };
 
   const full = await image
@@ -74,8 +80,8 @@ export async function blurFaces(image: Sharp, detector: FaceDetector, maxSide: n
     .raw({ depth: 'uchar' })
     .toBuffer({ resolveWithObject: true });
   const info = { width: full.info.width, height: full.info.height, channels: full.info.channels };
-  const scaleX = info.width / small.info.width;
-  const scaleY = info.height / small.info.height;
+  const scaleX = info.width / small.width;
+  const scaleY = info.height / small.height;
   for (const face of found) {
     const region = blurRegion(face, scaleX, scaleY, info.width, info.height);
     if (region !== undefined) await blurInPlace(full.data, info, region);

@@ -87,6 +87,7 @@ export const az: Texts = {
   mediaTooLarge: 'Fayl {max} MB-dan böyükdür.',
   mediaUnreadable: 'Fayl oxuna bilmədi. Zəhmət olmasa başqa fayl sınayın.',
   mediaFacesUnchecked: 'Bu fayldakı üzlər yoxlanıla bilmədiyi üçün fayl saxlanılmadı. Zəhmət olmasa bir azdan yenidən cəhd edin.',
+  facesKeptOnlyWithConsent: 'Üzlər yalnız xəstəsinin razılıq verdiyi öz vaqiənizdə bulanıqlaşdırılmadan saxlanıla bilər.',
   storageUnavailable: 'Server hazırda faylları saxlaya bilmir. Zəhmət olmasa bir az sonra yenidən cəhd edin.',
   requestIncomplete: 'Forma tam çatmadı. Zəhmət olmasa yenidən göndərin.',
   searchDateInvalid: 'Tarixləri il-ay-gün şəklində yazın, məsələn 2025-03-31.',

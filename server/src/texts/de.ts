@@ -87,6 +87,7 @@ export const de: Texts = {
   mediaTooLarge: 'Die Datei ist größer als {max} MB.',
   mediaUnreadable: 'Die Datei konnte nicht gelesen werden. Bitte versuchen Sie eine andere.',
   mediaFacesUnchecked: 'Gesichter in dieser Datei konnten nicht geprüft werden, daher wurde sie nicht gespeichert. Bitte versuchen Sie es gleich noch einmal.',
+  facesKeptOnlyWithConsent: 'Gesichter können nur in einem eigenen Fall unverändert bleiben, dessen Patient eingewilligt hat.',
   storageUnavailable: 'Der Server kann im Moment keine Dateien speichern. Bitte versuchen Sie es später noch einmal.',
   requestIncomplete: 'Das Formular ist nicht vollständig angekommen. Bitte senden Sie es noch einmal.',
   searchDateInvalid: 'Schreiben Sie Daten als Jahr-Monat-Tag, zum Beispiel 2025-03-31.',

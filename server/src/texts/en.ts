@@ -97,6 +97,7 @@ export const en = {
   mediaTooLarge: 'The file is larger than {max} MB.',
   mediaUnreadable: 'The file could not be read. Please try another one.',
   mediaFacesUnchecked: 'Faces in this file could not be checked, so it was not kept. Please try again in a moment.',
+  facesKeptOnlyWithConsent: 'Faces can be kept unblurred only in a case of yours whose patient has given consent.',
   storageUnavailable: 'The server cannot store files at the moment. Please try again later.',
   requestIncomplete: 'The form did not arrive in full. Please send it again.',
   searchDateInvalid: 'Write dates as year-month-day, for example 2025-03-31.',

@@ -87,6 +87,7 @@ export const es: Texts = {
   mediaTooLarge: 'El archivo supera los {max} MB.',
   mediaUnreadable: 'No se ha podido leer el archivo. Prueba con otro.',
   mediaFacesUnchecked: 'No se han podido comprobar las caras de este archivo, así que no se ha guardado. Vuelve a intentarlo en un momento.',
+  facesKeptOnlyWithConsent: 'Las caras solo pueden quedar sin difuminar en un caso tuyo cuyo paciente haya dado su consentimiento.',
   storageUnavailable: 'El servidor no puede guardar archivos en este momento. Inténtalo de nuevo más tarde.',
   requestIncomplete: 'El formulario no ha llegado completo. Envíalo de nuevo.',
   searchDateInvalid: 'Escribe las fechas como año-mes-día, por ejemplo 2025-03-31.',

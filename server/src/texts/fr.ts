@@ -87,6 +87,7 @@ export const fr: Texts = {
   mediaTooLarge: 'Le fichier dépasse {max} Mo.',
   mediaUnreadable: 'Le fichier n’a pas pu être lu. Essayez-en un autre.',
   mediaFacesUnchecked: 'Les visages de ce fichier n’ont pas pu être vérifiés, il n’a donc pas été conservé. Réessayez dans un instant.',
+  facesKeptOnlyWithConsent: 'Les visages ne peuvent rester non floutés que dans un de vos cas dont le patient a donné son consentement.',
   storageUnavailable: 'Le serveur ne peut pas enregistrer de fichiers pour le moment. Veuillez réessayer plus tard.',
   requestIncomplete: 'Le formulaire n’est pas arrivé en entier. Veuillez l’envoyer à nouveau.',
   searchDateInvalid: 'Écrivez les dates sous la forme année-mois-jour, par exemple 2025-03-31.',

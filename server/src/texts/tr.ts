@@ -87,6 +87,7 @@ export const tr: Texts = {
   mediaTooLarge: 'Dosya {max} MB’tan büyük.',
   mediaUnreadable: 'Dosya okunamadı. Lütfen başka bir dosya deneyin.',
   mediaFacesUnchecked: 'Bu dosyadaki yüzler denetlenemediği için dosya kaydedilmedi. Lütfen biraz sonra yeniden deneyin.',
+  facesKeptOnlyWithConsent: 'Yüzler yalnızca hastanın onay verdiği kendi vakanızda bulanıklaştırılmadan bırakılabilir.',
   storageUnavailable: 'Sunucu şu anda dosya kaydedemiyor. Lütfen daha sonra yeniden deneyin.',
   requestIncomplete: 'Form eksiksiz ulaşmadı. Lütfen yeniden gönderin.',
   searchDateInvalid: 'Tarihleri yıl-ay-gün olarak yazın, örneğin 2025-03-31.',

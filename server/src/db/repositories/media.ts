@@ -1,3 +1,4 @@
+import { MAX_IDENTIFIER } from '@orvenda/contract';
 import type { Db } from '../database';
 import { reusableQuery } from '../reusableQuery';
 import type { MediaKind } from '../schema';
@@ -19,6 +20,8 @@ export interface NewMedia {
   compressedSize: number;
   /** Faces blurred in the stored picture, or in a video's poster. */
   facesBlurred: number;
+  /** Faces left as they were at the author's request, with the patient's consent. */
+  facesKept: number;
 }
 
 /** An upload kept before, as its answer tells of it. */
@@ -26,6 +29,7 @@ export interface KeptUpload {
   id: number;
   kind: MediaKind;
   facesBlurred: number;
+  facesKept: number;
   thumbKey: string | null;
   posterKey: string | null;
 }
@@ -113,12 +117,31 @@ export class MediaRepository {
   async findUpload(ownerId: number, questRef: string, contentHash: string): Promise<KeptUpload | undefined> {
     const row = await this.db
       .selectFrom('media')
-      .select(['id', 'kind', 'faces_blurred', 'thumb_key', 'poster_key'])
+      .select(['id', 'kind', 'faces_blurred', 'faces_kept', 'thumb_key', 'poster_key'])
       .where('owner_id', '=', ownerId)
       .where('quest_ref', '=', questRef)
       .where('content_hash', '=', contentHash)
       .executeTakeFirst();
-    return row === undefined ? undefined : { id: row.id, kind: row.kind, facesBlurred: row.faces_blurred, thumbKey: row.thumb_key, posterKey: row.poster_key };
+    return row === undefined ? undefined : { id: row.id, kind: row.kind, facesBlurred: row.faces_blurred, facesKept: row.faces_kept, thumbKey: row.thumb_key, posterKey: row.poster_key };
+  }
+
+  /**
+   * Whether an attachment reference belongs to a case of this author whose patient gave consent:
+   * the case's own reference, or a comment's ("com_<case id>_…") on it.
+   */
+  async patientConsentGiven(authorId: number, questRef: string): Promise<boolean> {
+    const commentOn = /^com_(\d{1,10})_/.exec(questRef)?.[1];
+    const caseId = commentOn === undefined ? undefined : Number(commentOn);
+    if (caseId !== undefined && caseId > MAX_IDENTIFIER) return false;
+    const row = await this.db
+      .selectFrom('cases as c')
+      .innerJoin('patient_consents as p', 'p.case_id', 'c.id')
+      .select('c.id')
+      .where('c.author_id', '=', authorId)
+      .where('p.state', '=', 'given')
+      .where((where) => (caseId === undefined ? where('c.quest_ref', '=', questRef) : where('c.id', '=', caseId)))
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /**
@@ -145,6 +168,7 @@ export class MediaRepository {
         original_size: media.originalSize,
         compressed_size: media.compressedSize,
         faces_blurred: media.facesBlurred,
+        faces_kept: media.facesKept,
         created_at: now.toISOString(),
       })
       .onConflict((conflict) => conflict.columns(['quest_ref', 'content_hash']).doNothing())
