@@ -147,7 +147,7 @@ const shownAlerts = () => alerts.map((alert) => ({ message: alert.message, label
 
 describe('the camera permission', () => {
   it.each<[string, 'ios' | 'android', ('allow' | 'deny')[], number, number]>([
-    // platform, the user's answers (one tap each), prompts shown, photos listed
+    // platform, the user's answers (one tap each), prompts shown, photos offered for the check before upload
     ['a fresh install asks and opens the camera', 'ios', ['allow'], 1, 1],
     ['a refusal in the prompt opens nothing and says nothing more', 'ios', ['deny'], 1, 0],
     ['Android asks again after a first refusal', 'android', ['deny', 'allow'], 2, 1],
@@ -156,7 +156,7 @@ describe('the camera permission', () => {
     await showAttachments();
     await tapCamera(answers);
     expect(mockCamera.prompts).toBe(prompts);
-    await waitFor(() => expect(screen.queryAllByTestId('attachment-entry')).toHaveLength(photos));
+    await waitFor(() => expect(screen.queryAllByTestId('photo-check-item')).toHaveLength(photos));
     expect(alerts).toEqual([]);
   });
 
@@ -166,7 +166,7 @@ describe('the camera permission', () => {
     await tapCamera(['deny', 'allow']);
     expect(mockCamera.prompts).toBe(1);
     expect(shownAlerts()).toEqual([settingsOffer(texts.cameraPermissionOff)]);
-    expect(screen.queryAllByTestId('attachment-entry')).toHaveLength(0);
+    expect(screen.queryAllByTestId('photo-check-item')).toHaveLength(0);
     alerts[0]?.buttons[1]?.onPress?.();
     expect(openSettings).toHaveBeenCalledTimes(1);
   });
@@ -177,7 +177,7 @@ describe('the camera permission', () => {
     await showAttachments();
     await tapCamera(['deny']);
     expect(mockCamera.prompts).toBe(0);
-    await waitFor(() => expect(screen.getAllByTestId('attachment-entry')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByTestId('photo-check-item')).toHaveLength(1));
   });
 });
 

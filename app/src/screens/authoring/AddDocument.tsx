@@ -12,6 +12,7 @@ import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useAttachmentUploads } from './attachmentUploads';
 import { facesBlurredText, imageType, isListed, type AttachmentEntry } from './attachments';
+import { PhotoCheck } from './PhotoCheck';
 import { useAuthoringOperations } from './authoringOperations';
 import { pickedSize, shrinkMedia, waitingEntry } from './mediaIntake';
 import { bytesToMB, speedTier, type SpeedTier, type UploadMeasure } from './uploadFigures';
@@ -132,6 +133,8 @@ const duplicateNotice = (closeLabel: string) => showNotice({ message: interfaceT
 /**
  * Photos and videos of a case or a comment: from the camera or up to five from the gallery,
  * shrunk on the device, listed with their state and uploaded one at a time under `questRef`.
+ * A pick with photos is first shown for a check, where each photo can be redacted before
+ * anything of the pick is sent.
  */
 export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps) {
   const { color } = useTheme();
@@ -141,6 +144,8 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
   const [compressing, setCompressing] = useState(false);
   const compressingRef = useRef(false);
   const [sizes, setSizes] = useState({ picked: 0, compressed: 0 });
+  // A pick holding photos waits here, unsent, until the user redacts them or sends them as they are.
+  const [checking, setChecking] = useState<readonly AttachmentEntry[]>();
   const blue = color.blue ?? '#002742';
 
   const setCompressingFlag = (on: boolean) => {
@@ -152,6 +157,12 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
     if (!loading) return false;
     showFlash({ type: 'warning', message: t.pleaseWait });
     return true;
+  };
+
+  const admit = (prepared: readonly AttachmentEntry[]) => {
+    if (prepared.length === 0) return;
+    if (prepared.some((entry) => imageType(entry.type))) setChecking(prepared);
+    else uploads.changeList((list) => [...list, ...prepared]);
   };
 
   const openCamera = async () => {
@@ -175,8 +186,7 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
       duplicateNotice(t.cancel);
       return;
     }
-    const entry = waitingEntry(item, size, sent);
-    uploads.changeList((list) => [...list, entry]);
+    admit([waitingEntry(item, size, sent)]);
   };
 
   const checkPermissionCamera = async () => {
@@ -210,7 +220,7 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
         setSizes({ picked: bytesToMB(size), compressed: bytesToMB(sent.size) });
         prepared.push(waitingEntry(item, size, sent));
       }
-      if (prepared.length > 0) uploads.changeList((list) => [...list, ...prepared]);
+      admit(prepared);
     } catch {
       showNotice({ title: interfaceTexts().error, message: interfaceTexts().mediaProcessFailed, buttonLabel: interfaceTexts().ok });
     } finally {
@@ -278,6 +288,16 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
           </View>
         </View>
       </Modal>
+      {checking ? (
+        <PhotoCheck
+          entries={checking}
+          onCancel={() => setChecking(undefined)}
+          onUpload={(checked) => {
+            setChecking(undefined);
+            uploads.changeList((list) => [...list, ...checked]);
+          }}
+        />
+      ) : null}
       {uploads.list.map((entry, index) => renderMedia(entry, index, uploads.percent, blue, uploads.removeImage))}
     </View>
   );

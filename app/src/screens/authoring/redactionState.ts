@@ -12,7 +12,7 @@ export interface RedactionBox extends RedactionMark {
 
 export interface RedactionState {
   boxes: readonly RedactionBox[];
-  /** The kind given to the next box, and shown for the selected one. */
+  /** The kind given to the next box, and shown for the selected one (a box is selected by a tap). */
   kind: RedactionKind;
   selected: number | undefined;
   /** The box under the finger, from where the drag began to where it is now. */
@@ -83,7 +83,8 @@ export function redactionReducer(state: RedactionState, action: RedactionAction)
         return { ...state, draft: undefined, selected: hit?.id, kind: hit?.kind ?? state.kind };
       }
       const box: RedactionBox = { ...area, kind: state.kind, id: state.nextId };
-      return { ...withBoxes(state, [...state.boxes, box]), draft: undefined, selected: box.id, nextId: state.nextId + 1 };
+      // The new box is not selected: the kind chosen next is for the boxes after it.
+      return { ...withBoxes(state, [...state.boxes, box]), draft: undefined, selected: undefined, nextId: state.nextId + 1 };
     }
     case 'choose': {
       const target = state.boxes.find((box) => box.id === state.selected);

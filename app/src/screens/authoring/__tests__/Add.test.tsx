@@ -16,7 +16,7 @@ import { REFERENCE_ALPHABET } from '../../case/attachmentReference';
 import { CASE_REFERENCE_LENGTH, withDictation } from '../Add';
 import { AuthoringOperationsProvider } from '../authoringOperations';
 import { firstFailingRule, type BranchEntry, type NewCaseState, type SendRule } from '../newCaseForm';
-import { authoringOperationsAt, BRANCHES_PATH, fieldNames, NEW_CASE_PATH, partOf, pickedFile, UPLOAD_PATH } from './authoringServer';
+import { authoringOperationsAt, BRANCHES_PATH, fieldNames, NEW_CASE_PATH, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from './authoringServer';
 
 jest.mock('../../../platform/mediaPicker', () => ({
   ...jest.requireActual<object>('../../../platform/mediaPicker'),
@@ -173,6 +173,7 @@ describe('new case form on the wire', () => {
     await openForm([branch(3)]);
     pick.mockResolvedValueOnce([pickedFile('xray.jpg', 2000)]);
     await fireEvent.press(screen.getByTestId('attachment-gallery'));
+    await uploadAsPicked();
     await waitFor(() => expect(screen.getByTestId('attachment-uploaded')).toBeTruthy());
     await describeCase('Fracture?');
     await sendAndAgree();
@@ -293,6 +294,7 @@ describe('sending rules', () => {
     await describeCase('Cough');
     pick.mockResolvedValueOnce([pickedFile('slow.jpg', 2000)]);
     await fireEvent.press(screen.getByTestId('attachment-gallery'));
+    await uploadAsPicked();
     await waitFor(() => expect(screen.getByTestId('attachment-progress')).toBeTruthy());
     expect(sendEnabled()).toBe(false);
     await fireEvent.press(sendButton());

@@ -11,7 +11,7 @@ import { renderWithStores } from '../../../stores/__tests__/storeTestEnvironment
 import { startTestServer, type TestServer } from '../../../../test/testServer';
 import { AddDocument } from '../AddDocument';
 import { AuthoringOperationsProvider } from '../authoringOperations';
-import { authoringOperationsAt, fieldNames, partOf, pickedFile, UPLOAD_PATH } from './authoringServer';
+import { authoringOperationsAt, fieldNames, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from './authoringServer';
 
 // The device's pickers are the edge of the test: they hand over the files a user would pick.
 jest.mock('../../../platform/mediaPicker', () => ({
@@ -76,6 +76,7 @@ const marks = () => screen.queryAllByTestId(/^attachment-(withdraw|progress|uplo
 async function pickFromGallery(items: PickedMedia[]) {
   pick.mockResolvedValueOnce(items);
   await fireEvent.press(screen.getByTestId('attachment-gallery'));
+  if (items.some((item) => item.type.startsWith('image'))) await uploadAsPicked();
 }
 
 describe('attachment uploads', () => {

@@ -1,3 +1,4 @@
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Buffer } from 'node:buffer';
 import type { PickedMedia } from '../../../platform/mediaPicker';
 
@@ -6,6 +7,11 @@ export { authoringOperationsAt } from '../../../stores/__tests__/storeTestEnviro
 export const UPLOAD_PATH = '/api/imguploadnew';
 export const NEW_CASE_PATH = '/api/add_doctor_question';
 export const BRANCHES_PATH = '/api/get_experties_add2';
+
+/** Sends a pick that holds photos as it is, from the check shown before anything of it is sent. */
+export async function uploadAsPicked() {
+  await fireEvent.press(await screen.findByTestId('photo-check-upload', undefined, { timeout: 10_000 }));
+}
 
 /** A picked file of `bytes` bytes whose address holds those bytes (a data: address). */
 export function pickedFile(name: string, bytes: number, type = 'image/jpeg', reportSize = true): PickedMedia {

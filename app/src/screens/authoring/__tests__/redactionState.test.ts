@@ -17,7 +17,7 @@ describe('drawing boxes', () => {
   ])('a box %s spans the two corners', (_, actions) => {
     const state = run(actions);
     expect(redactionMarks(state)).toEqual([{ x: 0.1, y: 0.2, width: expect.closeTo(0.4) as number, height: expect.closeTo(0.4) as number, kind: 'blur' }]);
-    expect(state.selected).toBe(state.boxes[0]?.id);
+    expect(state.selected).toBeUndefined();
     expect(state.draft).toBeUndefined();
   });
 
@@ -39,22 +39,18 @@ describe('drawing boxes', () => {
 });
 
 describe('blur or fill per box', () => {
-  it('gives each new box the kind chosen last, and changes only the selected box', () => {
-    const state = run([
-      ...drag(0, 0, 0.2, 0.2),
-      { type: 'choose', kind: 'fill' },
-      ...drag(0.5, 0.5, 0.7, 0.7),
-      ...tap(0.1, 0.1),
-      { type: 'choose', kind: 'blur' },
-    ]);
-    expect(redactionMarks(state).map((mark) => mark.kind)).toEqual(['blur', 'fill']);
-    expect(state.boxes.map((box) => box.kind)).toEqual(['blur', 'fill']);
+  it('gives each new box the kind chosen last, and a kind chosen after a tap on a box to that box alone', () => {
+    const drawn = run([...drag(0, 0, 0.2, 0.2), { type: 'choose', kind: 'fill' }, ...drag(0.5, 0.5, 0.7, 0.7)]);
+    expect(redactionMarks(drawn).map((mark) => mark.kind)).toEqual(['blur', 'fill']);
+    const changed = run([...tap(0.1, 0.1), { type: 'choose', kind: 'fill' }, ...tap(0.6, 0.6), { type: 'choose', kind: 'blur' }], drawn);
+    expect(redactionMarks(changed).map((mark) => mark.kind)).toEqual(['fill', 'blur']);
   });
 
   it('selects the topmost box under a tap and shows its kind; a tap beside every box selects none', () => {
-    const state = run([...drag(0, 0, 0.6, 0.6), { type: 'choose', kind: 'fill' }, ...drag(0.2, 0.2, 0.8, 0.8), ...tap(0.3, 0.3)]);
+    const state = run([...drag(0, 0, 0.6, 0.6), { type: 'choose', kind: 'fill' }, ...drag(0.2, 0.2, 0.8, 0.8), { type: 'choose', kind: 'blur' }, ...tap(0.3, 0.3)]);
     expect(state.selected).toBe(state.boxes[1]?.id);
-    expect(run([{ type: 'choose', kind: 'blur' }, ...tap(0.1, 0.1)], state)).toMatchObject({ selected: state.boxes[0]?.id, kind: 'fill' });
+    expect(state.kind).toBe('fill');
+    expect(run(tap(0.1, 0.1), state)).toMatchObject({ selected: state.boxes[0]?.id, kind: 'blur' });
     expect(run(tap(0.95, 0.95), state).selected).toBeUndefined();
   });
 
@@ -69,7 +65,7 @@ describe('blur or fill per box', () => {
 
 describe('undo', () => {
   it('takes back box additions and kind changes one at a time, then nothing', () => {
-    const drawn = run([...drag(0, 0, 0.2, 0.2), ...drag(0.5, 0.5, 0.7, 0.7), { type: 'choose', kind: 'fill' }]);
+    const drawn = run([...drag(0, 0, 0.2, 0.2), ...drag(0.5, 0.5, 0.7, 0.7), ...tap(0.6, 0.6), { type: 'choose', kind: 'fill' }]);
     expect(drawn.boxes.map((box) => box.kind)).toEqual(['blur', 'fill']);
     const once = run([{ type: 'undo' }], drawn);
     expect(once.boxes.map((box) => box.kind)).toEqual(['blur', 'blur']);

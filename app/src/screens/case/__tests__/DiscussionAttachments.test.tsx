@@ -3,7 +3,7 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { pickMedia } from '../../../platform/mediaPicker';
-import { partOf, pickedFile, UPLOAD_PATH } from '../../authoring/__tests__/authoringServer';
+import { partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from '../../authoring/__tests__/authoringServer';
 import { signedInBrowseServerEachTest } from '../../browse/__tests__/browseShell';
 import { CASE_DETAIL_PATH, caseDetailRecord } from './caseDetailRecord';
 import { openDiscussion } from './discussionShell';
@@ -39,6 +39,7 @@ describe('the composer with attachments', () => {
     await fireEvent.changeText(screen.getByTestId('discussion-answer'), 'See the photo');
     pick.mockResolvedValueOnce([pickedFile('rash.jpg', 2000)]);
     await fireEvent.press(screen.getByTestId('attachment-gallery'));
+    await uploadAsPicked();
 
     await waitFor(() => expect(busy()).toBe(true));
     await fireEvent.press(screen.getByTestId('discussion-send'));
