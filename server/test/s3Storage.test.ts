@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { existsSync, statSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { once } from 'node:events';
 import os from 'node:os';
@@ -159,6 +160,28 @@ describe.each(storages)('file storage on %s', (_name, open) => {
     await expect(subject.storage.put(key, brokenStream(bytes))).rejects.toThrow('the client went away');
     expect(await subject.storage.exists(key)).toBe(false);
     expect(await subject.leftovers()).toEqual(before);
+  });
+
+  // /dev/shm is a file system of its own where it exists: a disk store copies from there instead of renaming.
+  const folders: [string, string][] = [
+    ['beside the data folder', os.tmpdir()],
+    ['on another file system', '/dev/shm'],
+  ];
+  const usable = folders.filter(([, folder]) => folder === os.tmpdir() || (existsSync(folder) && statSync(folder).dev !== statSync(os.tmpdir()).dev));
+  it.each(usable)('takes a file written %s, which is then gone from there', async (_where, folder) => {
+    const dir = await mkdtemp(path.join(folder, 'orvenda-upload-'));
+    try {
+      const file = path.join(dir, 'received.upload');
+      await writeFile(file, content);
+      const before = await subject.leftovers();
+      const key = newStorageKey('media', 'mp4');
+      expect(await subject.storage.putFile(key, file)).toBe(content.length);
+      expect((await buffer(subject.storage.read(key))).equals(content)).toBe(true);
+      expect(existsSync(file)).toBe(false);
+      expect((await subject.leftovers()).filter((entry) => !before.includes(entry))).toEqual([expect.stringContaining(key.split('/')[1] ?? key)]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.each(['../outside.jpg', '/etc/passwd', 'media/../../x', 'Media/X.jpg', 'media//x.jpg'])('refuses the key %j', async (key) => {

@@ -19,7 +19,7 @@ function originOf(url: string): string {
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
   if (inPackage?.[1] !== undefined) return inPackage[1];
   if (url === '') return '(native)';
-  if (url.startsWith('node:')) return 'node';
+  if (url.startsWith('node:')) return url;
   return path.relative(REPOSITORY_DIR, url.replace(/^file:\/\//, ''));
 }
 

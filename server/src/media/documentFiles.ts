@@ -40,6 +40,12 @@ export interface ReceivedDocument {
   discard(): Promise<void>;
 }
 
+/**
+ * Bytes held between the socket and the disk while an upload streams in: the file is written in
+ * few large writes (each a round trip to Node's file thread) instead of one per network chunk.
+ */
+const RECEIVE_BUFFER_BYTES = 1024 * 1024;
+
 /** Passes bytes through, keeping the first few and the count. */
 class Sniffer extends Transform {
   head = Buffer.alloc(0);
@@ -65,9 +71,9 @@ export async function receiveDocument(
   await mkdir(tempDir, { recursive: true });
   const tempPath = path.join(tempDir, `${randomBytes(12).toString('hex')}.upload`);
   const discard = () => rm(tempPath, { force: true });
-  const sniffer = new Sniffer();
+  const sniffer = new Sniffer({ highWaterMark: RECEIVE_BUFFER_BYTES });
   try {
-    await pipeline(file, sniffer, createWriteStream(tempPath, { flags: 'wx' }));
+    await pipeline(file, sniffer, createWriteStream(tempPath, { flags: 'wx', highWaterMark: RECEIVE_BUFFER_BYTES }));
   } catch (error) {
     await discard();
     throw error;
@@ -132,7 +138,7 @@ export async function storeDocument(received: ReceivedDocument, storage: FileSto
   if (kind === undefined) throw new DocumentRejectedError('wrongType');
   if (kind === 'pdf') {
     const storageKey = newStorageKey(folder, 'pdf');
-    const size = await storage.put(storageKey, createReadStream(received.tempPath));
+    const size = await storage.putFile(storageKey, received.tempPath);
     return { storageKey, contentType: 'application/pdf', size };
   }
   const outputKind = kind === 'png' ? 'png' : 'jpeg';

@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { PassThrough, Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
@@ -107,6 +109,12 @@ export class S3Storage implements FileStorage {
               : `the store answered HTTP ${status}`;
       throw new StorageUnavailableError(`Media storage: bucket "${bucket}" at ${endpoint} cannot be used: ${reason}`, { cause: error });
     }
+  }
+
+  async putFile(key: string, file: string): Promise<number> {
+    const size = await this.put(key, createReadStream(file));
+    await rm(file, { force: true });
+    return size;
   }
 
   async put(key: string, content: Readable): Promise<number> {

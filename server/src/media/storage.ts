@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +15,11 @@ export interface FileStorage {
    * store that cannot take it fails with `StorageUnavailableError`; a failing stream with its own error.
    */
   put(key: string, content: Readable): Promise<number>;
+  /**
+   * Keeps the file at `file` (a temporary file of this server) under `key`, as `put` does, and
+   * removes it from where it was: a disk store on the same file system only renames it.
+   */
+  putFile(key: string, file: string): Promise<number>;
   /** The file's content, or the bytes `start` to `end` inclusive of it. */
   read(key: string, range?: ByteRange): Readable;
   /** The file's size in bytes; undefined when there is no such file. */
@@ -111,6 +116,29 @@ export class LocalDiskStorage implements FileStorage {
     } catch (error) {
       await rm(partial, { force: true });
       throw noRoomFailure(error) ?? error;
+    }
+    return (await stat(target)).size;
+  }
+
+  async putFile(key: string, file: string): Promise<number> {
+    const target = this.pathOf(key);
+    await mkdir(path.dirname(target), { recursive: true }).catch((error: unknown) => {
+      throw noRoomFailure(error) ?? error;
+    });
+    try {
+      await rename(file, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw noRoomFailure(error) ?? error;
+      // Another file system: copied by the kernel beside the target, renamed, then the source goes.
+      const partial = `${target}.${randomBytes(6).toString('hex')}${PARTIAL_SUFFIX}`;
+      try {
+        await copyFile(file, partial);
+        await rename(partial, target);
+      } catch (copyError) {
+        await rm(partial, { force: true });
+        throw noRoomFailure(copyError) ?? copyError;
+      }
+      await rm(file, { force: true });
     }
     return (await stat(target)).size;
   }
