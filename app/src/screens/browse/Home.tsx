@@ -2,10 +2,11 @@ import type { CaseListItem, Identifier } from '@orvenda/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { Header, Layout, Loading, Text, View } from '../../kit';
+import { Layout, Loading, Text, View } from '../../kit';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { useHome } from '../../stores/HomeContext';
 import { useTranslate } from '../../stores/TranslateContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useMenuActions, useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { CaseList } from './CaseList';
@@ -42,7 +43,7 @@ export function Home() {
 
   return (
     <Layout testID="screen-Home">
-      <Header back mycase favorite notification {...menu} />
+      <ScreenHeader back mycase favorite notification {...menu} />
       {params.screen_name ? (
         <Text bold center mv={10} testID="feed-title">
           {params.screen_name}
