@@ -5,6 +5,7 @@ import type { ListRenderItem } from 'react-native';
 import { Layout, Loading, Text, View } from '../../kit';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { useHome } from '../../stores/HomeContext';
+import { LOADING_HOLD_MS } from '../../stores/paging';
 import { useTranslate } from '../../stores/TranslateContext';
 import { ScreenHeader } from '../ScreenHeader';
 import { useMenuActions, useStackNavigation } from './browseNavigation';
@@ -14,7 +15,7 @@ import { CASE_CARD_ROW_HEIGHT, HomeCard } from './HomeCard';
 import { ListFooter } from './ListFooter';
 import { useFeedPager } from './useFeedPager';
 
-export const FEED_LOADING_HOLD_MS = 1000;
+export const FEED_LOADING_HOLD_MS = LOADING_HOLD_MS.feed;
 
 /** A dashboard section's feed: pages appended as the user scrolls, up to the section's total. */
 export function Home() {
