@@ -42,6 +42,8 @@ export const caseListItemSchema = Type.Object({
   smoke: riskFlag,
   koah: riskFlag,
   view_count: Type.Integer({ minimum: 0 }),
+  /** true on the author's own case while it waits for a moderator's approval before anyone else sees it. */
+  awaiting_review: Type.Boolean(),
 });
 export type CaseListItem = Static<typeof caseListItemSchema>;
 
@@ -87,6 +89,8 @@ export const caseDetailSchema = Type.Object({
   transfer_case: Type.String(),
   image_edit: Type.Boolean(),
   image_edit_url: Type.String(),
+  /** true: the user may report this case to the moderators (it is not their own). */
+  may_report: Type.Boolean(),
 });
 export type CaseDetail = Static<typeof caseDetailSchema>;
 

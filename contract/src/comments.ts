@@ -1,7 +1,7 @@
 /** Comments of a case and their ratings. Identifiers are numbers (see `account.ts`). */
 import { Type, type Static } from 'typebox';
 import { identifierSchema, languageCodeSchema, userTitleSchema } from './account';
-import { commentTypes } from './fields';
+import { commentTypes, reportedKinds, reportReasons } from './fields';
 import { digitsText, flagText } from './wireText';
 
 /** Elements of a case detail's `comments`. */
@@ -14,6 +14,8 @@ export const commentRecordSchema = Type.Object({
   expert_about: Type.Union([Type.String(), Type.Null()]),
   /** true: the user may edit and delete this comment. */
   is_edit: Type.Boolean(),
+  /** true: the user may report this comment to the moderators (it is not their own). */
+  may_report: Type.Boolean(),
   /** Address the comment body links to, "" when none. */
   comment_page: Type.String(),
   comment_type: Type.Enum(commentTypes),
@@ -51,3 +53,15 @@ export const ratingBodySchema = Type.Object({
   item_name: Type.String(),
 });
 export type RatingBody = Static<typeof ratingBodySchema>;
+
+/** POST /report_content: a user's report of a case or a comment; `note` says why when the reason is "other". */
+export const reportBodySchema = Type.Object({
+  item_type: Type.Enum(reportedKinds),
+  item_id: identifierSchema,
+  reason: Type.Enum(reportReasons),
+  note: Type.Optional(Type.String({ maxLength: 4000 })),
+});
+export type ReportBody = Static<typeof reportBodySchema>;
+
+/** `data` of POST /report_content: false when the user had already reported the item (the message says so). */
+export const reportAnswerSchema = Type.Object({ created: Type.Boolean() });

@@ -83,6 +83,14 @@ export type MyWallTab = (typeof myWallTabs)[number];
 /** Extensions (after the last ".") that make a media address a video. */
 export const videoExtensions = ['mp4', 'mov', 'avi', 'mkv'] as const;
 
+/** What a user may report (`item_type`). */
+export const reportedKinds = ['case', 'comment'] as const;
+export type ReportedKind = (typeof reportedKinds)[number];
+
+/** Why a user reports a case or comment (`reason`); "other" comes with the reporter's own words. */
+export const reportReasons = ['patient_identifiable', 'not_medical_case', 'abusive', 'wrong_branch', 'other'] as const;
+export type ReportReason = (typeof reportReasons)[number];
+
 /** Push and notification targets, by the number the server sends for them. */
 export const contentKinds = { 1: 'case', 2: 'url', 4: 'logout', 5: 'kill' } as const;
 export type ContentKind = (typeof contentKinds)[keyof typeof contentKinds];

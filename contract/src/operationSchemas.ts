@@ -36,7 +36,7 @@ import {
   searchCasesQuerySchema,
   wallQuerySchema,
 } from './cases';
-import { deleteCommentBodySchema, editCommentBodySchema, newCommentFormSchema, ratingBodySchema } from './comments';
+import { deleteCommentBodySchema, editCommentBodySchema, newCommentFormSchema, ratingBodySchema, reportAnswerSchema, reportBodySchema } from './comments';
 import type { Envelope } from './envelope';
 import { expertListItemSchema, expertProfileSchema, expertQuerySchema, expertQuestStateFormSchema } from './experts';
 import { registerTypes } from './fields';
@@ -126,6 +126,8 @@ export const apiSchemas = {
   editComment: { summary: 'Changes a comment', input: editCommentBodySchema, output: noData },
   deleteComment: { summary: 'Deletes a comment', input: deleteCommentBodySchema, output: noData },
   addRating: { summary: "Rates a specialist's comment", input: ratingBodySchema, output: noData },
+
+  reportContent: { summary: 'Reports a case or a comment to the moderators', input: reportBodySchema, output: reportAnswerSchema },
 
   translateAws: { summary: "Translates a text into the reader's language", input: translateFormSchema, output: translationSchema },
 

@@ -77,6 +77,9 @@ export const api = named({
   deleteComment: { methods: POST, path: '/dell_comment', encoding: 'json', access: 'documentVerified' },
   addRating: { methods: POST, path: '/add_rating', encoding: 'json', access: 'documentVerified' },
 
+  // Reports to the moderators.
+  reportContent: { methods: POST, path: '/report_content', encoding: 'json', access: 'documentVerified' },
+
   translateAws: { methods: POST, path: '/translate', encoding: 'multipart', access: 'documentVerified' },
 
   // Favourites.

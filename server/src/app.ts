@@ -156,6 +156,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     faces: faceDetector,
     mailer: transports.mailer,
     translationConfigured: config.translation !== undefined,
+    reviewNewCases: config.reviewNewCases,
     pageStarts,
     totals,
     logger: app.log,

@@ -129,6 +129,8 @@ export interface Config {
    * so the figures are never public by accident.
    */
   metricsToken: string | undefined;
+  /** `ORVENDA_REVIEW_NEW_CASES`: a new case is seen by its author and moderators only until a moderator approves it. */
+  reviewNewCases: boolean;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -601,6 +603,7 @@ export function loadConfig(env: Environment): Config {
   const workers = readWorkers(setting(env, 'ORVENDA_WORKERS'), problems);
   const appLinks = readAppLinks(env, problems);
   const metricsToken = readMetricsToken(setting(env, 'METRICS_TOKEN'), problems);
+  const reviewNewCases = readFlag('ORVENDA_REVIEW_NEW_CASES', setting(env, 'ORVENDA_REVIEW_NEW_CASES'), problems);
   if (database.kind === 'postgres' && mediaStorage.kind === 's3' && setting(env, 'ORVENDA_MEDIA_SECRET') === undefined) {
     // Instances of one service keep nothing of their own on disk, and must all sign media addresses alike.
     problems.push('ORVENDA_MEDIA_SECRET must be set when DATABASE_URL is Postgres and MEDIA_STORAGE is s3: every instance signs media addresses with it, and none may keep a key of its own on its disk');
@@ -616,7 +619,7 @@ export function loadConfig(env: Environment): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, appLinks, metricsToken };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, appLinks, metricsToken, reviewNewCases };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

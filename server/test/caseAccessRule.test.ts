@@ -20,10 +20,14 @@ interface CaseRow {
   branch: 'B' | 'C';
   asked?: 'askedExpert' | 'branchExpert';
   by?: Person;
+  /** Withheld by moderation: hidden after reports, or a new case awaiting review. */
+  moderation?: 'hidden' | 'awaitingReview';
   seenBy: readonly Person[];
 }
 
 const everyone = people;
+/** In every case's text, so a search finds each case its viewer may see. */
+const SEARCH_WORD = 'ventriculogram';
 const cases: CaseRow[] = [
   { name: 'public', hidden: false, branch: 'B', seenBy: everyone },
   { name: 'public, asked', hidden: false, branch: 'C', asked: 'askedExpert', seenBy: everyone },
@@ -33,9 +37,13 @@ const cases: CaseRow[] = [
   { name: 'hidden, asked of its own branch’s specialist', hidden: true, branch: 'B', asked: 'branchExpert', seenBy: ['author', 'branchExpert', 'moderator'] },
   { name: 'hidden, by the branch expert elsewhere', hidden: true, branch: 'C', by: 'branchExpert', seenBy: ['branchExpert', 'askedExpert', 'moderator'] },
   { name: 'hidden, by the asked expert in branch B', hidden: true, branch: 'B', by: 'askedExpert', seenBy: ['askedExpert', 'branchExpert', 'moderator'] },
+  { name: 'public, hidden by moderation', hidden: false, branch: 'B', moderation: 'hidden', seenBy: ['author', 'moderator'] },
+  { name: 'public, awaiting review', hidden: false, branch: 'C', moderation: 'awaitingReview', seenBy: ['author', 'moderator'] },
+  { name: 'hidden, asked, hidden by moderation', hidden: true, branch: 'B', asked: 'askedExpert', moderation: 'hidden', seenBy: ['author', 'moderator'] },
+  { name: 'hidden, by the branch expert in its branch, awaiting review', hidden: true, branch: 'B', by: 'branchExpert', moderation: 'awaitingReview', seenBy: ['branchExpert', 'moderator'] },
 ];
 
-describe.each(testDialects)('one rule for who sees a case, in memory and in SQL, on %s', (dialect) => {
+describe.each(testDialects)('one rule for who sees a case (hidden, and withheld by moderation), in memory and in SQL, on %s', (dialect) => {
   let server: TestServer;
   const viewers = {} as Record<Person, Viewer>;
   const records = new Map<string, CaseRecord>();
@@ -65,7 +73,8 @@ describe.each(testDialects)('one rule for who sees a case, in memory and in SQL,
           branchId: branchIds[row.branch],
           askedExpertId: row.asked === undefined ? null : accounts[row.asked].uid,
           hidden: row.hidden,
-          description: row.name,
+          ...(row.moderation === 'awaitingReview' ? { moderation: 'awaitingReview' as const } : {}),
+          description: `${row.name} ${SEARCH_WORD}`,
           age: '50',
           sex: 'female',
           title: '',
@@ -80,6 +89,7 @@ describe.each(testDialects)('one rule for who sees a case, in memory and in SQL,
         },
         new Date(),
       );
+      if (row.moderation === 'hidden') await server.repositories.moderation.decide('case', id, ['visible'], 'hidden', 'patient_identifiable', new Date());
       const record = await caseRepository.record(id, 'en');
       if (record === undefined) throw new Error(`case ${row.name} not stored`);
       records.set(row.name, record);
@@ -104,6 +114,7 @@ describe.each(testDialects)('one rule for who sees a case, in memory and in SQL,
     const newestFirst = [...expected].sort((a, b) => b - a);
     expect((await repository.page({}, viewer, 'newest', undefined, 0, 100)).map((key) => key.id)).toEqual(newestFirst);
     expect(await repository.count({}, viewer)).toBe(expected.length);
+    expect((await repository.search([SEARCH_WORD], 'en', {}, viewer, 100)).map((match) => match.id).sort((a, b) => b - a)).toEqual(newestFirst);
     // The split count of the feeds: the public cases once for all, the hidden ones the viewer may see.
     expect((await repository.countPublic({})) + (await repository.countHiddenFor({}, viewer))).toBe(expected.length);
     for (const branch of ['B', 'C'] as const) {

@@ -55,13 +55,14 @@ describe.each(testDialects)('comments, ratings, favourites and notifications, on
         type: 'expert',
         expert_about: 'Consultant.',
         is_edit: false,
+        may_report: true,
         comment_page: '',
         comment_type: 'comment',
         files: [expect.stringMatching(new RegExp(`/media/\\d+/full/${reader.uid}/\\d+/[\\w-]+\\.jpg$`))],
         case_lang: 'en',
         times: expect.any(String),
       },
-      expect.objectContaining({ comment: 'Agreed.', type: 'doctor', expert_about: null, is_edit: true, files: [] }),
+      expect.objectContaining({ comment: 'Agreed.', type: 'doctor', expert_about: null, is_edit: true, may_report: false, files: [] }),
     ]);
     expect((await detail(expert, caseId)).data.comments.map((item) => item.is_edit)).toEqual([true, false]);
   });

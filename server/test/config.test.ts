@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       workers: 1,
       appLinks: { iosAppIds: [], androidPackage: undefined, androidCertFingerprints: [] },
       metricsToken: undefined,
+      reviewNewCases: false,
     });
   });
 
@@ -74,6 +75,7 @@ describe('loadConfig', () => {
     ['a media secret and a time zone', { ORVENDA_MEDIA_SECRET: 'k'.repeat(43), ORVENDA_TIME_ZONE: 'Europe/Istanbul' }, { mediaSecret: 'k'.repeat(43), timeZone: 'Europe/Istanbul' }],
     ['several server processes', { ORVENDA_WORKERS: '8' }, { workers: 8 }],
     ['a metrics token', { METRICS_TOKEN: 'm'.repeat(24) }, { metricsToken: 'm'.repeat(24) }],
+    ['review of new cases', { ORVENDA_REVIEW_NEW_CASES: '1' }, { reviewNewCases: true }],
     ['a translation server, trailing slash dropped', { TRANSLATE_URL: 'http://127.0.0.1:5000/', TRANSLATE_API_KEY: 'translate-key' }, {
       translation: { url: 'http://127.0.0.1:5000', apiKey: 'translate-key' },
     }],

@@ -2,11 +2,10 @@ import type { CaseListItem, Identifier, ImageKind } from '@orvenda/contract';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChoiceItem } from './choice';
 import { createObservableState, createTimerSet } from './observableState';
-import { isLastPage, LOADING_HOLD_MS, mergePage } from './paging';
 import { onSessionChange } from './session';
 import { useStoreEnvironment, type GetCases } from './storeEnvironment';
 
-export const SEARCH_LOADING_HOLD_MS = LOADING_HOLD_MS.search;
+export const SEARCH_LOADING_HOLD_MS = 2000;
 
 /** "first": a fresh search; "reload": pull to refresh; "nextpage": the next page appended. */
 export type SearchMode = 'first' | 'reload' | 'nextpage';
@@ -94,7 +93,7 @@ export function createSearchStore(getCases: GetCases) {
     clearData: () => state.set({ cases: [], page: 1 }),
     setTotRec: (totalRecordSave) => state.set({ totalRecordSave }),
     fillData: (held, list, mode) => {
-      const cases = mergePage(held, list, mode === 'nextpage' ? 'append' : 'replace');
+      const cases = mode === 'nextpage' ? [...held, ...list] : [...list];
       state.set({ cases });
       return cases;
     },
@@ -108,7 +107,7 @@ export function createSearchStore(getCases: GetCases) {
       actions.setTotRec(answer.totalRecord);
       // A next page goes after the results held when it arrives.
       const cases = actions.fillData(state.get().cases, answer.list, mode);
-      state.set({ isLastPage: isLastPage(cases, answer) });
+      state.set({ isLastPage: cases.length >= answer.totalRecord });
       timers.after(SEARCH_LOADING_HOLD_MS, () => state.set({ loading: false }));
       state.set({ filter: false });
     },

@@ -1,7 +1,10 @@
 import { api } from '@orvenda/contract';
-import type { CallerResolver } from '../auth/caller';
+import { requestLanguage, type CallerResolver } from '../auth/caller';
 import { addComment, deleteComment, editComment, rateComment } from '../cases/comments';
 import type { CaseContext } from '../cases/context';
+import { reportContent } from '../cases/moderation';
+import { message } from '../texts';
+import { Answer } from './operation';
 import { perAddress } from '../http/rateLimits';
 import type { App } from '../http/types';
 import { callerOf } from './account';
@@ -14,7 +17,7 @@ export interface CommentApiOptions {
 
 const MINUTE = 60_000;
 
-/** Comments of a case: writing, changing and deleting them, and rating specialists' comments. */
+/** Comments of a case: writing, changing and deleting them, rating specialists' comments, and reporting a case or comment to the moderators. */
 export function commentApi(app: App, options: CommentApiOptions, done: (error?: Error) => void): void {
   const { context, resolver } = options;
   const routes = operationRoutes(app, resolver, 'Comments');
@@ -44,6 +47,14 @@ export function commentApi(app: App, options: CommentApiOptions, done: (error?: 
     act: async (body, request) => {
       await rateComment(context, callerOf(request), body);
       return null;
+    },
+  });
+
+  routes.json(api.reportContent, {
+    rateLimit: perAddress(app, 'report', 60, 10 * MINUTE),
+    act: async (body, request) => {
+      const { created } = await reportContent(context, callerOf(request), body);
+      return new Answer({ created }, message(requestLanguage(request), created ? 'reportSent' : 'reportAlreadySent'));
     },
   });
 

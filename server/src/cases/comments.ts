@@ -3,7 +3,7 @@ import type { Caller } from '../auth/caller';
 import type { AttachedMedia, CommentEntry } from '../db/repositories';
 import { OperationFailedError, refuse } from '../errors';
 import { removePendingFiles } from '../media/fileDeletions';
-import { mayClose, mayComment } from '../rules/caseAccess';
+import { mayClose, mayComment, mayReadComment, mayReport, type Viewer } from '../rules/caseAccess';
 import { message } from '../texts';
 import { casePageAddress, COMMENT_CARD_LENGTH } from './casePageLinks';
 import type { CaseContext } from './context';
@@ -26,9 +26,9 @@ function refuseUnlessEditable(comment: CommentEntry, caller: Caller): void {
 
 const nickOf = (entry: Pick<CommentEntry, 'authorNick'>, lang: LanguageCode) => entry.authorNick ?? message(lang, 'formerMember');
 
-/** The comments of a case as its detail shows them to the caller, oldest first. */
-export async function presentComments(context: CaseContext, caller: Caller, caseId: number, lang: LanguageCode): Promise<CommentRecord[]> {
-  const entries = await context.repositories.comments.listForCase(caseId);
+/** The comments of a case as its detail shows them to the caller, oldest first; hidden ones only to their author and moderators. */
+export async function presentComments(context: CaseContext, caller: Caller, viewer: Viewer, caseId: number, lang: LanguageCode): Promise<CommentRecord[]> {
+  const entries = (await context.repositories.comments.listForCase(caseId)).filter((entry) => mayReadComment(entry, viewer));
   const media = await context.repositories.media.listForComments(entries.map((entry) => entry.id));
   const byComment = new Map<number, AttachedMedia[]>();
   for (const item of media) {
@@ -44,6 +44,7 @@ export async function presentComments(context: CaseContext, caller: Caller, case
     type: entry.authorTitle,
     expert_about: entry.authorAbout,
     is_edit: entry.authorId === caller.user.id && !isDiagnosisEntry(entry),
+    may_report: mayReport(entry, viewer),
     comment_page: [...entry.body].length > COMMENT_CARD_LENGTH ? casePageAddress(context.origin, 'comment', { comment_id: entry.id, uniccode }) : '',
     comment_type: entry.commentType,
     files: (byComment.get(entry.id) ?? []).map((item) => fullAddress(addresses, item)),
@@ -56,7 +57,7 @@ export async function presentComments(context: CaseContext, caller: Caller, case
 async function visibleComment(context: CaseContext, caller: Caller, commentId: number): Promise<CommentEntry> {
   const comment = await context.repositories.comments.find(commentId);
   const viewer = await viewerOf(context.repositories, caller.user);
-  if (comment === undefined || !(await context.repositories.cases.isVisible(comment.caseId, viewer))) return refuse('commentNotAvailable');
+  if (comment === undefined || !mayReadComment(comment, viewer) || !(await context.repositories.cases.isVisible(comment.caseId, viewer))) return refuse('commentNotAvailable');
   return comment;
 }
 

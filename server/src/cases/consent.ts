@@ -46,6 +46,7 @@ export function consentNote(request: ConsentRequest, lang: LanguageCode, timeZon
     type: 'doctor',
     expert_about: null,
     is_edit: false,
+    may_report: false,
     comment_page: '',
     comment_type: 'system',
     files: [],

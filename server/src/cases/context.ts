@@ -32,6 +32,8 @@ export interface CaseContext {
   faces: FaceDetector;
   /** Whether a translation provider is configured: cases in another language then offer their translation page. */
   translationConfigured: boolean;
+  /** New cases wait for a moderator's approval before anyone but their author sees them. */
+  reviewNewCases: boolean;
   /** Mails to patients (consent requests). */
   mailer: Mailer;
   pageStarts: PageStarts;

@@ -1,7 +1,7 @@
 import type { CaseDetail, CaseDetailQuery, LanguageCode } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import { refuse } from '../errors';
-import { mayDiagnose, mayTransfer } from '../rules/caseAccess';
+import { mayDiagnose, mayReport, mayTransfer } from '../rules/caseAccess';
 import { casePageAddress } from './casePageLinks';
 import { presentComments } from './comments';
 import { consentNote } from './consent';
@@ -23,7 +23,7 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
     cases.record(id, lang),
     media.listForCases([id]),
     favourites.has(caller.user.id, id),
-    presentComments(context, caller, id, lang),
+    presentComments(context, caller, viewer, id, lang),
   ]);
   if (record === undefined) refuse('caseNotAvailable');
   const isAuthor = caller.user.id === record.authorId;
@@ -55,5 +55,6 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
     transfer_case: mayTransfer(record, viewer) ? casePageAddress(context.origin, 'transfer', pageQuery) : '',
     image_edit: false,
     image_edit_url: '',
+    may_report: mayReport(record, viewer),
   };
 }

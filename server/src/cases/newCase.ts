@@ -4,7 +4,7 @@ import type { Caller } from '../auth/caller';
 import { OperationFailedError, refuse } from '../errors';
 import { requestConsent } from './consent';
 import type { CaseContext } from './context';
-import { notifyAboutCase } from './notifications';
+import { announceNewCase } from './moderation';
 import { viewerOf } from './viewer';
 
 export const DESCRIPTION_MAX_LENGTH = 10_000;
@@ -96,6 +96,7 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
       branchId: branch.id,
       askedExpertId,
       hidden: form.secret_case === 'true',
+      moderation: context.reviewNewCases ? 'awaitingReview' : 'visible',
       description,
       age,
       sex: form.sex,
@@ -112,9 +113,8 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
   );
   if (created) {
     context.totals.changed();
-    if (askedExpertId !== null) {
-      await notifyAboutCase(context, askedExpertId, author.id, id, { key: 'notifyAsked', titleKey: 'pushTitleAsked', values: { name: author.nickName } });
-    }
+    // A case awaiting review is announced when a moderator approves it.
+    if (!context.reviewNewCases) await announceNewCase(context, id, author);
     if (patient !== undefined) await requestConsent(context, id, author, patient);
   }
   return id;

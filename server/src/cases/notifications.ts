@@ -17,7 +17,7 @@ export interface CaseNotice {
  * the user's own language; none when the user is the actor (nobody is told about their own
  * doing) or is gone. Written with its push messages to each of the user's devices and live streams.
  */
-export async function caseNotification(context: CaseContext, recipientId: number, actorId: number, caseId: number, notice: CaseNotice): Promise<NotificationToQueue[]> {
+export async function caseNotification(context: Pick<CaseContext, 'repositories'>, recipientId: number, actorId: number, caseId: number, notice: CaseNotice): Promise<NotificationToQueue[]> {
   if (recipientId === actorId) return [];
   const recipient = await context.repositories.users.findById(recipientId);
   if (recipient === undefined) return [];
@@ -35,7 +35,7 @@ export async function caseNotification(context: CaseContext, recipientId: number
 }
 
 /** Tells a user about something on a case at once, in a transaction of its own. */
-export async function notifyAboutCase(context: CaseContext, recipientId: number, actorId: number, caseId: number, notice: CaseNotice): Promise<void> {
+export async function notifyAboutCase(context: Pick<CaseContext, 'repositories' | 'clock'>, recipientId: number, actorId: number, caseId: number, notice: CaseNotice): Promise<void> {
   await context.repositories.notifications.addMany(await caseNotification(context, recipientId, actorId, caseId, notice), context.clock());
 }
 

@@ -88,6 +88,7 @@ export function caseListItem(record: CaseRecord, media: readonly AttachedMedia[]
     sex: record.sex,
     ...riskFlags(record),
     view_count: record.viewCount,
+    awaiting_review: record.moderation === 'awaitingReview',
   };
 }
 

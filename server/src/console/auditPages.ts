@@ -13,7 +13,7 @@ export function auditPages(app: FastifyInstance, kit: ConsoleKit): void {
     const total = await auditLog.count();
     const entries = await auditLog.page((page - 1) * PAGE_SIZE, PAGE_SIZE);
     const rows = entries.map(
-      (entry) => html`<tr><td>${shortTime(entry.createdAt)}</td><td class="wrap">${entry.staff ? html`${entry.staff.displayName}<br><span class="muted">${entry.staff.email}</span>` : html`<span class="muted">admin CLI</span>`}</td>
+      (entry) => html`<tr><td>${shortTime(entry.createdAt)}</td><td class="wrap">${entry.staff ? html`${entry.staff.displayName}<br><span class="muted">${entry.staff.email}</span>` : html`<span class="muted">${entry.action === 'moderation.auto_hide' ? 'reports of users' : 'admin CLI'}</span>`}</td>
 <td>${entry.action}</td><td>${entry.targetKind}${entry.targetId === null ? '' : ` #${entry.targetId}`}</td><td class="wrap"><pre>${Object.keys(entry.detail).length === 0 ? '' : JSON.stringify(entry.detail, null, 1)}</pre></td></tr>`,
     );
     const body = html`${entries.length === 0 ? html`<p>No actions yet.</p>` : html`<div class="table"><table><thead><tr><th>When</th><th>Who</th><th>Action</th><th>Target</th><th>Details</th></tr></thead><tbody>${rows}</tbody></table></div>`}

@@ -10,6 +10,7 @@ import { documentReviewPages } from './documentPages';
 import { html, formTokenField } from './html';
 import { createKit, signedInStaff, type ConsoleKit } from './kit';
 import { CONSOLE_PATH, STYLESHEET, STYLESHEET_PATH } from './layout';
+import { moderationPages } from './moderationPages';
 import { referencePages } from './referencePages';
 import { settingsPages } from './settingsPages';
 import { signInStaff, staffOfCookie, STAFF_COOKIE, STAFF_SESSION_LIFETIME_MS } from './staffAuth';
@@ -105,6 +106,7 @@ export async function consolePages(app: FastifyInstance, options: ConsolePagesOp
 
 function registerSignedInPages(app: FastifyInstance, kit: ConsoleKit): void {
   documentReviewPages(app, kit);
+  moderationPages(app, kit);
   userPages(app, kit);
   referencePages(app, kit);
   settingsPages(app, kit);

@@ -14,6 +14,7 @@ export const CONSOLE_HEADERS = {
 
 const sections = [
   ['documents', 'Documents'],
+  ['moderation', 'Moderation'],
   ['users', 'Users'],
   ['branches', 'Branches'],
   ['sections', 'Dashboard'],

@@ -10,9 +10,12 @@ import {
   type PatientSex,
   type Platform,
   type RegisterType,
+  type ReportedKind,
+  type ReportReason,
   type RiskFactorKey,
   type UserTitle,
 } from '@orvenda/contract';
+import type { ModerationState } from '../rules/caseAccess';
 
 /**
  * Tables as the queries see them. Times are ISO 8601 texts in UTC ("2025-01-31T09:00:00.000Z"),
@@ -50,6 +53,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   case_transfers: CaseTransfersTable;
   pending_file_deletions: PendingFileDeletionsTable;
+  content_reports: ContentReportsTable;
 }
 
 /** The lowest app version that may still run, one row per platform. */
@@ -320,6 +324,10 @@ export interface CasesTable {
   search_text: Generated<string>;
   expert_answered_at: Generated<string | null>;
   closed_at: Generated<string | null>;
+  /** Withheld from all but its author and moderators while not `visible` (`rules/caseAccess.ts`). */
+  moderation: Generated<ModerationState>;
+  /** The reason a moderator or the reports gave for hiding it; null when visible. */
+  moderation_reason: Generated<ReportReason | null>;
   created_at: string;
   updated_at: string;
 }
@@ -349,6 +357,22 @@ export interface CommentsTable {
   closes_case: 0 | 1;
   created_at: string;
   edited_at: string | null;
+  /** `hidden`: shown only to its author and moderators. */
+  moderation: Generated<Exclude<ModerationState, 'awaitingReview'>>;
+  moderation_reason: Generated<ReportReason | null>;
+}
+
+/** A user's report of a case or comment, one per reporter and item; open until `resolved_at`. */
+export interface ContentReportsTable {
+  id: Generated<number>;
+  item_kind: ReportedKind;
+  item_id: number;
+  reporter_id: number;
+  reason: ReportReason;
+  /** The reporter's words for the reason "other"; "" otherwise. */
+  note: string;
+  created_at: string;
+  resolved_at: string | null;
 }
 
 /** Stars and feedback given to a specialist's comment, one per rater. */

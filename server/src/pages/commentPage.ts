@@ -1,5 +1,6 @@
 import { formatTime } from '../cases/presenters';
 import type { CaseContext } from '../cases/context';
+import { mayReadComment } from '../rules/caseAccess';
 import { message } from '../texts';
 import { escapeHtml } from './pageKit';
 import { casePage, mediaView, textPage, type PageReply, type PageUser } from './casePageKit';
@@ -8,8 +9,8 @@ import { casePage, mediaView, textPage, type PageReply, type PageUser } from './
 export async function commentPage(context: CaseContext, { user, viewer, lang }: PageUser, commentId: number | undefined): Promise<PageReply> {
   const { comments, cases, media } = context.repositories;
   const comment = commentId === undefined ? undefined : await comments.find(commentId);
-  // A missing comment and one on a case hidden from the user are refused alike.
-  if (comment === undefined || !(await cases.isVisible(comment.caseId, viewer))) return textPage(lang, 'commentPageTitle', 'commentNotAvailable', 404);
+  // A missing comment, a hidden one and one on a case hidden from the user are refused alike.
+  if (comment === undefined || !mayReadComment(comment, viewer) || !(await cases.isVisible(comment.caseId, viewer))) return textPage(lang, 'commentPageTitle', 'commentNotAvailable', 404);
   const specialist = comment.authorTitle === 'expert';
   const files = await media.listForComments([comment.id]);
   const addresses = context.signer.forViewer(user.id);

@@ -2,7 +2,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import type { UserTitle } from '@orvenda/contract';
 import { useState } from 'react';
-import { Button, Layout, ScrollView, Select, Text, TextInput, TouchableOpacity, View, type CountryCode } from '../../kit';
+import {
+  Button,
+  Header,
+  Layout,
+  ScrollView,
+  Select,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+  type CountryCode,
+} from '../../kit';
 import { showFlash } from '../../kit/flash';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { appPlatform } from '../../platform/appPlatform';
@@ -11,7 +22,6 @@ import type { PickedFile } from '../../platform/formFile';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
-import { ScreenHeader } from '../ScreenHeader';
 import { useAccountOperations } from './accountOperations';
 import { AddDocument } from './AddDocument';
 import { AuthLogo } from './AuthLogo';
@@ -132,7 +142,7 @@ export function SignUp() {
 
   return (
     <View flex bg="backgroundColor" testID="screen-SignUp">
-      <ScreenHeader back whatsapp />
+      <Header back whatsapp />
       <Layout p={15} notchBottom>
         <ScrollView>
           <AuthLogo />

@@ -2,12 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NotificationRecord } from '@orvenda/contract';
 import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, type ListRenderItem } from 'react-native';
-import { Layout, Text, TouchableOpacity, View } from '../../kit';
+import { Header, Layout, Text, TouchableOpacity, View } from '../../kit';
 import { isDocumentVerified, isUnread } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
-import { ScreenHeader } from '../ScreenHeader';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { actOnNotification } from './notificationAction';
@@ -95,7 +94,7 @@ export function Notification() {
 
   return (
     <Layout testID="screen-Notification">
-      <ScreenHeader back title={t.notifications} refreshBtn onRefreshPress={() => void load(1)} />
+      <Header back title={t.notifications} refreshBtn onRefreshPress={() => void load(1)} />
       <TenPagedList
         testID="notification-list"
         list={list}

@@ -1,5 +1,11 @@
 import { createObservableState, createTimerSet } from '../../stores/observableState';
-import { isLastPage, mergePage, placementOf, type PageAnswer } from '../../stores/paging';
+
+/** One answer of a paged source: the page's items and, for feeds that know it, the whole count. */
+export interface PageAnswer<T> {
+  list: readonly T[];
+  /** How many items the whole feed holds; absent for sources that end at a short page. */
+  totalRecord?: number;
+}
 
 export interface FeedState<T> {
   items: readonly T[];
@@ -33,8 +39,12 @@ export function createFeedPager<T>({ fetchPage, holdMs, pageSize }: FeedPagerOpt
     state.set({ refreshing: true });
     const answer = await fetchPage(page);
     if (disposed) return;
-    const items = mergePage(state.get().items, answer.list, placementOf(page));
-    state.set({ items, complete: isLastPage(items, answer, pageSize) });
+    const items = page === 1 ? [...answer.list] : [...state.get().items, ...answer.list];
+    const complete =
+      answer.totalRecord !== undefined
+        ? items.length >= answer.totalRecord
+        : pageSize !== undefined && answer.list.length < pageSize;
+    state.set({ items, complete });
     timers.after(holdMs, () => state.set({ refreshing: false }));
   };
 

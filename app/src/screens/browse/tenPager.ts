@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isLastPage, mergePage, placementOf, SHORT_LIST_PAGE } from '../../stores/paging';
+
+export const SHORT_LIST_PAGE = 10;
 
 export interface TenPagerState<T> {
   items: readonly T[];
@@ -40,8 +41,8 @@ export function useTenPager<T>(fetchPage: (page: number, limit: number) => Promi
         if (!Array.isArray(list)) return { ...held, loading: false, loadingMore: false };
         return {
           ...held,
-          items: mergePage(held.items, list, placementOf(page)),
-          hasMore: held.hasMore && !isLastPage(list, { list }, SHORT_LIST_PAGE),
+          items: first ? [...list] : [...held.items, ...list],
+          hasMore: list.length < SHORT_LIST_PAGE ? false : held.hasMore,
           loading: false,
           loadingMore: false,
         };

@@ -2,7 +2,7 @@ import type { CaseDetail } from '@orvenda/contract';
 import { CommonActions, useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
-import { Button, Layout, Loading, ScrollView, View } from '../../kit';
+import { Button, Header, Layout, Loading, ScrollView, View } from '../../kit';
 import { showFlash } from '../../kit/flash';
 import { useCaseReloadOnPush } from '../../navigation/pushEvents';
 import type { DetailParams } from '../../navigation/routes';
@@ -13,7 +13,6 @@ import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { useBrowseOperations } from '../browse/browseOperations';
-import { ScreenHeader } from '../ScreenHeader';
 import { DetailCarousel } from './DetailCarousel';
 import { DetailComment } from './DetailComment';
 import { DetailDescription } from './DetailDescription';
@@ -89,7 +88,7 @@ export function Detail() {
   const camChat = record.camChat;
   return (
     <Layout testID="screen-Detail">
-      <ScreenHeader
+      <Header
         back
         camChat={camChat !== ''}
         camChatPress={() => void openLinkIfPossible(camChat)}

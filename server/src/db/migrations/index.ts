@@ -16,6 +16,7 @@ import { storedFileKeys } from './0014_stored_file_keys';
 import { instanceCoordination } from './0015_instance_coordination';
 import { mediaFaces } from './0016_media_faces';
 import { mediaFacesKept } from './0018_media_faces_kept';
+import { moderation } from './0017_moderation';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0014_stored_file_keys': storedFileKeys,
   '0015_instance_coordination': instanceCoordination,
   '0016_media_faces': mediaFaces,
+  '0017_moderation': moderation,
   '0018_media_faces_kept': mediaFacesKept,
 };

@@ -7,7 +7,7 @@ import type { Db } from '../database';
 import { isUniqueViolation } from '../errors';
 import { reusableQuery, shapedQuery } from '../reusableQuery';
 import type { Database } from '../schema';
-import { seersOf, type HiddenCaseSeer, type Viewer } from '../../rules/caseAccess';
+import { seersOf, type HiddenCaseSeer, type ModerationState, type Viewer } from '../../rules/caseAccess';
 import { STAND_IN_LANGUAGE } from './branches';
 
 export type { Viewer } from '../../rules/caseAccess';
@@ -17,6 +17,8 @@ export interface NewCase {
   branchId: number;
   askedExpertId: number | null;
   hidden: boolean;
+  /** `awaitingReview` while new cases wait for a moderator's approval; `visible` when left out. */
+  moderation?: Extract<ModerationState, 'visible' | 'awaitingReview'>;
   description: string;
   age: string;
   sex: PatientSex;
@@ -42,6 +44,7 @@ export interface CaseRecord {
   branchKind: ExpertiseKind;
   askedExpertId: number | null;
   hidden: boolean;
+  moderation: ModerationState;
   description: string;
   age: string;
   sex: PatientSex;
@@ -119,7 +122,7 @@ type CasesEb = ExpressionBuilder<Database & { c: Database['cases'] }, 'c'>;
 const unindexed = (column: 'hidden' | 'author_id' | 'asked_expert_id' | 'branch_id') => sql<number>`+${sql.ref(`c.${column}`)}`;
 
 /** The same for a text column, where Postgres has no unary plus. */
-const unindexedText = (column: 'image_kind' | 'created_at' | 'closed_at' | 'expert_answered_at') => sql<string | null>`coalesce(${sql.ref(`c.${column}`)}, null)`;
+const unindexedText = (column: 'image_kind' | 'created_at' | 'closed_at' | 'expert_answered_at' | 'moderation') => sql<string | null>`coalesce(${sql.ref(`c.${column}`)}, null)`;
 
 /**
  * The column of each case field that names a seer of hidden cases; `nullable` for a column that
@@ -131,13 +134,23 @@ const seerColumns: Record<HiddenCaseSeer['caseField'], { column: 'author_id' | '
   branchId: { column: 'branch_id', nullable: false, leadsHiddenIndex: true },
 };
 
-/** The seers of hidden cases that this viewer is, as columns and the value each must hold. */
-const seerConditions = (viewer: Viewer) => seersOf(viewer).map(({ caseField, value }) => ({ ...seerColumns[caseField], value }));
+/** The seers of hidden cases that this viewer is, as columns and the value each must hold, and whether they see withheld cases too. */
+const seerConditions = (viewer: Viewer) => seersOf(viewer).map(({ caseField, value, ofWithheld }) => ({ ...seerColumns[caseField], value, ofWithheld }));
+
+/** Not withheld by moderation (`isWithheld`). */
+const notWithheld = (eb: CasesEb) => eb(unindexedText('moderation'), '=', 'visible');
+
+/** Neither hidden nor withheld: seen by everyone. */
+const publicCase = (eb: CasesEb, indexed: boolean) =>
+  indexed ? eb.and([eb('c.hidden', '=', 0), eb('c.moderation', '=', 'visible')]) : eb.and([eb(unindexed('hidden'), '=', 0), notWithheld(eb)]);
 
 /** The visibility rule of `rules/caseAccess.ts` as a condition on the cases' rows. */
 function visibleTo(eb: CasesEb, viewer: Viewer): Expression<SqlBool> {
   if (viewer.moderator) return sql<boolean>`1 = 1`;
-  return eb.or([eb(unindexed('hidden'), '=', 0), ...seerConditions(viewer).map(({ column, value }) => eb(unindexed(column), '=', value))]);
+  return eb.or([
+    publicCase(eb, false),
+    ...seerConditions(viewer).map(({ column, value, ofWithheld }) => (ofWithheld ? eb(unindexed(column), '=', value) : eb.and([eb(unindexed(column), '=', value), notWithheld(eb)]))),
+  ]);
 }
 
 /**
@@ -278,6 +291,7 @@ export class CaseRepository {
           eb.selectFrom('branch_texts as stand_in').select('stand_in.name').whereRef('stand_in.branch_id', '=', 'c.branch_id').where('stand_in.lang', '=', standIn).as('stand_in_branch_name'),
           'c.asked_expert_id',
           'c.hidden',
+          'c.moderation',
           'c.description',
           'c.age',
           'c.sex',
@@ -315,6 +329,7 @@ export class CaseRepository {
             branch_id: newCase.branchId,
             asked_expert_id: newCase.askedExpertId,
             hidden: newCase.hidden ? 1 : 0,
+            moderation: newCase.moderation ?? 'visible',
             description: newCase.description,
             age: newCase.age,
             sex: newCase.sex,
@@ -373,6 +388,7 @@ export class CaseRepository {
           branchKind: row.exp_type,
           askedExpertId: row.asked_expert_id,
           hidden: row.hidden === 1,
+          moderation: row.moderation,
           description: row.description,
           age: row.age,
           sex: row.sex,
@@ -430,25 +446,31 @@ export class CaseRepository {
   }
 
   /**
-   * How many cases of the feed are not hidden: the same for every viewer, read from the index of
-   * `hidden` without visiting the cases. With `countHiddenFor`, a viewer's `count`.
+   * How many cases of the feed are neither hidden nor withheld: the same for every viewer. With
+   * `countHiddenFor`, a viewer's `count`.
    */
   async countPublic(filter: CaseFilter): Promise<number> {
-    return this.countWhere((eb) => eb.and([eb('c.hidden', '=', 0), ...filtered(eb, filter)]));
+    return this.countWhere((eb) => eb.and([publicCase(eb, true), ...filtered(eb, filter)]));
   }
 
   /**
-   * How many hidden cases of the feed the viewer may see, in parts that each walk a short index
-   * range: the viewer's own, those asked of them, those of their branch; every one for moderators.
+   * How many hidden or withheld cases of the feed the viewer may see, in parts that each walk a
+   * short index range: the viewer's own, those asked of them, those of their branch; every one for
+   * moderators.
    */
   async countHiddenFor(filter: CaseFilter, viewer: Viewer): Promise<number> {
-    if (viewer.moderator) return this.countWhere((eb) => eb.and([eb('c.hidden', '=', 1), ...filtered(eb, filter)]));
+    const notPublic = (eb: CasesEb) => eb.or([eb(unindexed('hidden'), '=', 1), eb(unindexedText('moderation'), '!=', 'visible')]);
+    if (viewer.moderator) return this.countWhere((eb) => eb.and([notPublic(eb), ...filtered(eb, filter)]));
     // One part per seer the viewer is, each leaving out the cases an earlier part counted.
     const seers = seerConditions(viewer);
-    const parts = seers.map(({ column, leadsHiddenIndex, value }, index) =>
+    const parts = seers.map(({ column, leadsHiddenIndex, value, ofWithheld }, index) =>
       this.countWhere((eb) =>
         eb.and([
-          ...(leadsHiddenIndex ? [eb('c.hidden', '=', 1), eb(`c.${column}`, '=', value)] : [eb(`c.${column}`, '=', value), eb(unindexed('hidden'), '=', 1)]),
+          ...(ofWithheld
+            ? [eb(`c.${column}`, '=', value), notPublic(eb)]
+            : leadsHiddenIndex
+              ? [eb('c.hidden', '=', 1), eb(`c.${column}`, '=', value), notWithheld(eb)]
+              : [eb(`c.${column}`, '=', value), eb(unindexed('hidden'), '=', 1), notWithheld(eb)]),
           ...seers
             .slice(0, index)
             .map((earlier) =>

@@ -33,6 +33,8 @@ export interface CommentEntry {
   body: string;
   commentType: CommentType;
   lang: LanguageCode;
+  /** `hidden` by moderation: read only by its author and moderators (`mayReadComment`). */
+  moderation: 'visible' | 'hidden';
   createdAt: string;
 }
 
@@ -130,7 +132,7 @@ export class CommentRepository {
       .selectFrom('comments as m')
       .innerJoin('users as u', 'u.id', 'm.author_id')
       .leftJoin('expert_profiles as p', 'p.user_id', 'm.author_id')
-      .select(['m.id', 'm.case_id', 'm.author_id', 'u.nick_name', 'u.title', 'p.about', 'm.body', 'm.comment_type', 'm.lang', 'm.created_at']);
+      .select(['m.id', 'm.case_id', 'm.author_id', 'u.nick_name', 'u.title', 'p.about', 'm.body', 'm.comment_type', 'm.lang', 'm.moderation', 'm.created_at']);
   }
 
   private static toEntry(row: {
@@ -143,6 +145,7 @@ export class CommentRepository {
     body: string;
     comment_type: CommentType;
     lang: LanguageCode;
+    moderation: CommentEntry['moderation'];
     created_at: string;
   }): CommentEntry {
     return {
@@ -155,6 +158,7 @@ export class CommentRepository {
       body: row.body,
       commentType: row.comment_type,
       lang: row.lang,
+      moderation: row.moderation,
       createdAt: row.created_at,
     };
   }

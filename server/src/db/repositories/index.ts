@@ -11,6 +11,7 @@ import { ExpertProfileRepository } from './expertProfiles';
 import { FavouriteRepository } from './favourites';
 import { LegalDocumentRepository } from './legalDocuments';
 import { MediaRepository } from './media';
+import { ModerationRepository } from './moderation';
 import { NotificationRepository } from './notifications';
 import { PatientConsentRepository } from './patientConsents';
 import { PasswordResetRepository } from './passwordResets';
@@ -37,6 +38,7 @@ export { FavouriteRepository } from './favourites';
 export { LegalDocumentRepository, type LegalDocument } from './legalDocuments';
 export { PatientConsentRepository, type ConsentRequest } from './patientConsents';
 export { NotificationRepository, type NewNotification, type StoredNotification } from './notifications';
+export { ModerationRepository, type ModeratedItem, type NewReport, type QueuedItem, type QueuedReport, type ReportOutcome } from './moderation';
 export { MediaRepository, type AttachedMedia, type NewMedia, type ServableMedia, type StoredKeys } from './media';
 export { PasswordResetRepository } from './passwordResets';
 export { PendingFileDeletionRepository } from './pendingFileDeletions';
@@ -77,6 +79,7 @@ export interface Repositories {
   pushOutbox: PushOutboxRepository;
   accountErasure: AccountErasureRepository;
   pendingFileDeletions: PendingFileDeletionRepository;
+  moderation: ModerationRepository;
 }
 
 /** `events` hears of committed notifications and revoked sessions (the push worker and the live channel). */
@@ -105,4 +108,5 @@ export const createRepositories = (db: Db, events: RepositoryEvents = unheardEve
   pushOutbox: new PushOutboxRepository(db),
   accountErasure: new AccountErasureRepository(db, events),
   pendingFileDeletions: new PendingFileDeletionRepository(db),
+  moderation: new ModerationRepository(db),
 });

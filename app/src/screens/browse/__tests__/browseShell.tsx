@@ -31,6 +31,7 @@ export const caseItem = (id: number, overrides: Partial<CaseListItem> = {}): Cas
   ...noPatientSummary,
   koah: '0',
   view_count: 0,
+  awaiting_review: false,
   ...overrides,
 });
 

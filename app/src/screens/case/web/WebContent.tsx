@@ -1,10 +1,9 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Layout, Text, View } from '../../../kit';
+import { Header, Layout, Text, View } from '../../../kit';
 import { debugLog } from '../../../platform/debugLog';
 import { EmbeddedPage } from '../../../platform/webView';
 import { useTranslate } from '../../../stores/TranslateContext';
-import { ScreenHeader } from '../../ScreenHeader';
 import { usePageAddress } from './usePageAddress';
 import { webContentRoutes, type WebContentRoute, type WebContentRouteName } from './webContentRoutes';
 
@@ -37,7 +36,7 @@ export function WebContent({ name }: { name: WebContentRouteName }) {
   const logs = screen.logsLoads;
   return (
     <Layout testID={`screen-${name}`}>
-      <ScreenHeader back title={title} />
+      <Header back title={title} />
       {address !== undefined ? (
         <EmbeddedPage
           key={address}
