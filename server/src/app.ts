@@ -33,7 +33,7 @@ import { acceptEmptyJsonBodies } from './http/jsonBody';
 import { registerRateLimits } from './http/rateLimits';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import type { App } from './http/types';
-import { createLogger } from './logger';
+import { createLogger, requestLoggerOf } from './logger';
 import { MediaAccess } from './media/mediaAccess';
 import { mediaRoutes } from './media/mediaRoutes';
 import { MediaSigner, mediaSecretOf } from './media/signedAddresses';
@@ -87,6 +87,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   const fileStorage = storage ?? (await openFileStorage(config));
   const app = Fastify({
     loggerInstance: logger ?? createLogger(config),
+    childLoggerFactory: requestLoggerOf,
     trustProxy: trustProxyOption(config.trustProxy),
     // Requests refused by the router or the HTTP parser get the envelope too.
     frameworkErrors: handleError,

@@ -1,5 +1,6 @@
 import { api, API_PREFIX } from '@orvenda/contract';
-import { pino, stdSerializers, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
+import { pino, stdSerializers, type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger, type LoggerOptions } from 'pino';
 import pretty from 'pino-pretty';
 import type { Config } from './config';
 import { CONSOLE_PATH } from './console/layout';
@@ -114,3 +115,11 @@ export function createLogger(config: Pick<Config, 'logLevel'> & Partial<Pick<Con
   }
   return pino(loggerOptions(config));
 }
+
+/**
+ * The logger of each request: a child naming the request, where request lines (`info`) are
+ * written. At a higher level only warnings and errors are, a few requests' worth, and making a
+ * child for every request costs more than those lines gain from naming theirs.
+ */
+export const requestLoggerOf = (logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger =>
+  (pino.levels.values[logger.level] ?? Number.POSITIVE_INFINITY) > (pino.levels.values.info ?? 30) ? logger : logger.child(bindings, options);

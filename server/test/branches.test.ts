@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
+import { buildCase } from './support/cases';
 import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -67,6 +68,26 @@ describe.each(testDialects)('branches and dashboard sections on %s', (dialect) =
     expect((await server.repositories.branches.list('newCases', 'tr')).some((branch) => branch.id === id)).toBe(false);
     await server.db.updateTable('branches').set({ active: 0 }).where('id', '=', id).execute();
     expect((await server.repositories.branches.list('feedFilter', 'ru')).some((branch) => branch.id === id)).toBe(false);
+  });
+
+  it('names a case’s branch as last written, in the reader’s language or English, right after a rename', async () => {
+    const id = await server.repositories.branches.create({
+      position: 2,
+      expType: 'case',
+      kvkk: false,
+      inFeedFilter: true,
+      forNewCases: true,
+      texts: { en: { name: 'Sleep Medicine' }, tr: { name: 'Uyku Tıbbı' } },
+    });
+    const author = await buildAccount(server, { documentVerified: true });
+    await buildCase(server, author, id);
+    const badge = async (lang: string) => {
+      const { body } = await callApi(server, 'GET', '/getwall', { token: author.token, query: { experties_id: String(id), page: '1', lang } });
+      return (body.data as { list: { exp_style_title: string }[] }).list.map((item) => item.exp_style_title);
+    };
+    expect([await badge('tr'), await badge('ru')]).toEqual([['Uyku Tıbbı'], ['Sleep Medicine']]);
+    await server.repositories.branches.update(id, { position: 2, active: true, names: { ru: 'Медицина сна', tr: 'Uyku Hekimliği' } });
+    expect([await badge('tr'), await badge('ru'), await badge('de')]).toEqual([['Uyku Hekimliği'], ['Медицина сна'], ['Sleep Medicine']]);
   });
 
   it('keeps the dashboard’s sections with titles in every language', async () => {

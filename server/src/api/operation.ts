@@ -1,5 +1,5 @@
 import { apiSchemas, envelopeSchema, ok, type OperationDescriptor, type OperationInput, type OperationName, type OperationOutput } from '@orvenda/contract';
-import type { FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, preValidationHookHandler, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, preValidationHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { OperationFailedError } from '../errors';
 import type { App } from '../http/types';
 
@@ -54,6 +54,18 @@ const finiteNumbersOnly: preHandlerAsyncHookHandler = async (request) => {
 export const present = <T>(result: T | Answer<T>) => (result instanceof Answer ? ok(result.data, result.message) : ok(result));
 
 /**
+ * Sends the envelope as bytes serialised once by the route's response schema: given the text,
+ * Fastify would measure its length in bytes and then encode it again to write it.
+ */
+function sendEnvelope<T>(reply: FastifyReply, result: T | Answer<T>): FastifyReply {
+  const body = reply.serialize(present(result));
+  return reply
+    .header('cache-control', 'no-store')
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(typeof body === 'string' ? Buffer.from(body) : body);
+}
+
+/**
  * Registers a JSON operation for its methods: a GET takes its input as the query, a POST as the
  * body. The guards run first (rate limits, who may call), Fastify validates the input against the
  * operation's `input` schema (a failure becomes a false-status envelope in the error handler; so
@@ -66,16 +78,14 @@ export function registerOperation<N extends OperationName>(app: App, descriptor:
   const { guards, config } = operation;
   if (descriptor.methods.includes('GET')) {
     const schema: FastifySchema = { querystring: input, response };
-    app.get(descriptor.path, { schema, config, preValidation: [...guards], preHandler: finiteNumbersOnly }, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      return present(await operation.act(request.query as OperationInput<N>, request));
-    });
+    app.get(descriptor.path, { schema, config, preValidation: [...guards], preHandler: finiteNumbersOnly }, async (request, reply) =>
+      sendEnvelope(reply, await operation.act(request.query as OperationInput<N>, request)),
+    );
   }
   if (descriptor.methods.includes('POST')) {
     const schema: FastifySchema = { body: input, response };
-    app.post(descriptor.path, { schema, config, preValidation: [bodyOrEmpty, ...guards], preHandler: finiteNumbersOnly }, async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      return present(await operation.act(request.body as OperationInput<N>, request));
-    });
+    app.post(descriptor.path, { schema, config, preValidation: [bodyOrEmpty, ...guards], preHandler: finiteNumbersOnly }, async (request, reply) =>
+      sendEnvelope(reply, await operation.act(request.body as OperationInput<N>, request)),
+    );
   }
 }

@@ -27,22 +27,21 @@ export function formatTime(iso: string, lang: LanguageCode, timeZone: string): s
 
 /** Badge colours of the branches, taken in turn by branch id; each reads at 4.5:1 or more on white and on the app's background. */
 const BRANCH_COLOURS = ['#0a6ebd', '#c2185b', '#2e7d32', '#6a1b9a', '#bd5500', '#00808c', '#5d4037', '#283593', '#ad1457', '#4e802b'];
+/** The branch badge's icon by branch kind, of the kit's Material Design set. */
 const KIND_ICONS = { case: 'stethoscope', product: 'package-variant-closed', other: 'help-circle-outline' } as const;
 
 export const OPEN_CASE_COLOUR = '#f39c12';
 export const CLOSED_CASE_COLOUR = '#27ae60';
 
-/** The branch badge of a case card: its name, an icon of the kit's Material Design set, a colour. */
-export const branchBadge = (record: Pick<CaseRecord, 'branchId' | 'branchKind' | 'branchName'>) => ({
-  exp_style_title: record.branchName,
-  exp_style_icon: KIND_ICONS[record.branchKind],
-  exp_style_color_name: BRANCH_COLOURS[record.branchId % BRANCH_COLOURS.length] ?? '#0a6ebd',
-});
+/** The colour of a branch's badge on case cards. */
+const branchColour = (branchId: number): string => BRANCH_COLOURS[branchId % BRANCH_COLOURS.length] ?? '#0a6ebd';
 
 type RiskFlags = Record<RiskFactorKey, '0' | '1'>;
 
+const flag = (factors: ReadonlySet<RiskFactorKey>, key: RiskFactorKey): '0' | '1' => (factors.has(key) ? '1' : '0');
+
 export const riskFlags = (record: Pick<CaseRecord, 'riskFactors'>): RiskFlags =>
-  Object.fromEntries(riskFactorKeys.map((key) => [key, record.riskFactors.has(key) ? '1' : '0'])) as RiskFlags;
+  Object.fromEntries(riskFactorKeys.map((key) => [key, flag(record.riskFactors, key)])) as RiskFlags;
 
 export const authorName = (record: Pick<CaseRecord, 'authorNick'>, lang: LanguageCode): string => record.authorNick ?? message(lang, 'formerMember');
 
@@ -74,7 +73,12 @@ export interface PresentingContext {
   timeZone: string;
 }
 
+/**
+ * One literal in the order of the list item's schema: a feed page builds twenty of these, and
+ * objects of one shape built in one go are what the serialiser reads fastest.
+ */
 export function caseListItem(record: CaseRecord, media: readonly AttachedMedia[], lang: LanguageCode, context: PresentingContext): CaseListItem {
+  const factors = record.riskFactors;
   return {
     id: record.id,
     files: media.map((item) => cardAddress(context.addresses, item)),
@@ -83,10 +87,20 @@ export function caseListItem(record: CaseRecord, media: readonly AttachedMedia[]
     times: formatTime(record.createdAt, lang, context.timeZone),
     is_closed: record.closed ? 1 : 0,
     icon_color: record.closed ? CLOSED_CASE_COLOUR : OPEN_CASE_COLOUR,
-    ...branchBadge(record),
+    exp_style_title: record.branchName,
+    exp_style_icon: KIND_ICONS[record.branchKind],
+    exp_style_color_name: branchColour(record.branchId),
     age: record.age,
     sex: record.sex,
-    ...riskFlags(record),
+    alchol: flag(factors, 'alchol'),
+    asthma: flag(factors, 'asthma'),
+    cancer: flag(factors, 'cancer'),
+    dm: flag(factors, 'dm'),
+    ht: flag(factors, 'ht'),
+    heart: flag(factors, 'heart'),
+    kidney: flag(factors, 'kidney'),
+    smoke: flag(factors, 'smoke'),
+    koah: flag(factors, 'koah'),
     view_count: record.viewCount,
     awaiting_review: record.moderation === 'awaitingReview',
   };

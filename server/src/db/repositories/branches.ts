@@ -51,9 +51,73 @@ export interface BranchChanges {
 /** The language whose text stands in for a missing one. */
 export const STAND_IN_LANGUAGE: LanguageCode = 'en';
 
+/** How long a process keeps the branch names it read: changes made by another process show after this at most. */
+export const BRANCH_NAMES_KEPT_MS = 5_000;
+
+/**
+ * Every branch's names by language, read in one query and kept: the records of a page name their
+ * branches from here instead of reading them for each row. The branch repository's writes drop
+ * them; another process's writes show within `BRANCH_NAMES_KEPT_MS`.
+ */
+export class BranchNames {
+  private kept: { names: Promise<Map<number, Partial<Record<LanguageCode, string>>>>; at: number } | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** A branch's name in `lang`, else in the stand-in language; "" for a branch without either. */
+  async namer(lang: LanguageCode): Promise<(branchId: number) => string> {
+    const names = await this.all();
+    return (branchId) => {
+      const texts = names.get(branchId);
+      return texts?.[lang] ?? texts?.[STAND_IN_LANGUAGE] ?? '';
+    };
+  }
+
+  forget(): void {
+    this.kept = undefined;
+  }
+
+  private all(): Promise<Map<number, Partial<Record<LanguageCode, string>>>> {
+    const now = this.clock();
+    if (this.kept !== undefined && now - this.kept.at < BRANCH_NAMES_KEPT_MS) return this.kept.names;
+    const names = this.read();
+    const kept = { names, at: now };
+    this.kept = kept;
+    names.catch(() => {
+      if (this.kept === kept) this.kept = undefined;
+    });
+    return names;
+  }
+
+  private async read(): Promise<Map<number, Partial<Record<LanguageCode, string>>>> {
+    const rows = await this.db.selectFrom('branch_texts').select(['branch_id', 'lang', 'name']).execute();
+    const names = new Map<number, Partial<Record<LanguageCode, string>>>();
+    for (const row of rows) names.set(row.branch_id, { ...names.get(row.branch_id), [row.lang]: row.name });
+    return names;
+  }
+}
+
+const branchNamesByDatabase = new WeakMap<Db, BranchNames>();
+
+/** The branch names of a database, one set per process, whichever repositories read or write them. */
+export function branchNamesOf(db: Db): BranchNames {
+  let names = branchNamesByDatabase.get(db);
+  if (names === undefined) {
+    names = new BranchNames(db);
+    branchNamesByDatabase.set(db, names);
+  }
+  return names;
+}
+
 /** Branches (expertises) of cases, with their names and new-case texts in every language. */
 export class BranchRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly names: BranchNames,
+  ) {}
 
   async create(branch: NewBranch): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
@@ -76,7 +140,7 @@ export class BranchRepository {
       );
       await trx.insertInto('branch_texts').values(texts).execute();
       return id;
-    });
+    }).finally(() => this.names.forget());
   }
 
   async hasAny(): Promise<boolean> {
@@ -162,6 +226,6 @@ export class BranchRepository {
           .execute();
       }
       return true;
-    });
+    }).finally(() => this.names.forget());
   }
 }

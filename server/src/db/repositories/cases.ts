@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../errors';
 import { reusableQuery, shapedQuery } from '../reusableQuery';
 import type { Database } from '../schema';
 import { seersOf, type HiddenCaseSeer, type ModerationState, type Viewer } from '../../rules/caseAccess';
-import { STAND_IN_LANGUAGE } from './branches';
+import type { BranchNames } from './branches';
 
 export type { Viewer } from '../../rules/caseAccess';
 
@@ -234,20 +234,24 @@ export class CaseRepository {
   private readonly visibleRows;
   private readonly ftsRows;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly branchNames: BranchNames,
+  ) {
     // The hot reads, built and compiled once per form (see `shapedQuery`).
-    this.pageRows = shapedQuery(db, (order, input: { filter: CaseFilter; viewer: Viewer; start?: FeedKey; skip?: number; limit: number }) => {
+    // The form is the order and the page length: a length written into the SQL, and no offset
+    // on a first page, let SQLite stop its walk at once instead of counting off bound values.
+    this.pageRows = shapedQuery(db, (form, input: { filter: CaseFilter; viewer: Viewer; start?: FeedKey; skip?: number }) => {
+      const [order, limit] = form.split(' ') as [FeedOrder, string];
       let query = db
         .selectFrom('cases as c')
         .select(['c.id', 'c.comment_count'])
         .where((eb) => matching(eb, input.filter, input.viewer));
-      const { start } = input;
-      if (start !== undefined) query = query.where((eb) => after(eb, order as FeedOrder, start));
+      const { start, skip } = input;
+      if (start !== undefined) query = query.where((eb) => after(eb, order, start));
       if (order === 'mostDiscussed') query = query.orderBy('c.comment_count', 'desc');
-      return query
-        .orderBy('c.id', 'desc')
-        .limit(input.limit)
-        .offset(input.skip ?? 0);
+      const limited = query.orderBy('c.id', 'desc').limit(sql.lit(Number(limit)));
+      return skip === undefined ? limited : limited.offset(skip);
     });
     this.visibleRows = shapedQuery(db, (_form, input: { ids: readonly number[]; viewer: Viewer }) =>
       db
@@ -273,9 +277,9 @@ export class CaseRepository {
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
     // The risk factors of each case as one text ("ht,dm"): the keys hold no comma.
     const factorList = postgres ? sql<string | null>`string_agg(f.factor, ',')` : sql<string | null>`group_concat(f.factor, ',')`;
-    // One read for a page's records: the case, its author, its branch's name in the language
-    // asked for and in the stand-in language, and its risk factors.
-    this.recordRows = reusableQuery(db, (ids: readonly number[], lang: LanguageCode, standIn: LanguageCode) =>
+    // One read for a page's records: the case, its author, its branch's kind and its risk
+    // factors; the branch's name comes from `BranchNames`.
+    this.recordRows = reusableQuery(db, (ids: readonly number[]) =>
       db
         .selectFrom('cases as c')
         .innerJoin('users as u', 'u.id', 'c.author_id')
@@ -286,9 +290,6 @@ export class CaseRepository {
           'u.nick_name',
           'c.branch_id',
           'b.exp_type',
-          // Scalar reads of the branch's names: SQLite plans these as one look-up each, where two outer joins cost several times more.
-          eb.selectFrom('branch_texts as named').select('named.name').whereRef('named.branch_id', '=', 'c.branch_id').where('named.lang', '=', lang).as('branch_name'),
-          eb.selectFrom('branch_texts as stand_in').select('stand_in.name').whereRef('stand_in.branch_id', '=', 'c.branch_id').where('stand_in.lang', '=', standIn).as('stand_in_branch_name'),
           'c.asked_expert_id',
           'c.hidden',
           'c.moderation',
@@ -375,7 +376,7 @@ export class CaseRepository {
   /** The cases with these ids that exist, in the order of `ids`, with branch names in `lang` (else the stand-in language). */
   async records(ids: readonly number[], lang: LanguageCode): Promise<CaseRecord[]> {
     if (ids.length === 0) return [];
-    const rows = await this.recordRows([...ids], lang, STAND_IN_LANGUAGE);
+    const [rows, branchName] = await Promise.all([this.recordRows([...ids]), this.branchNames.namer(lang)]);
     const byId = new Map<number, CaseRecord>(
       rows.map((row) => [
         row.id,
@@ -384,7 +385,7 @@ export class CaseRepository {
           authorId: row.author_id,
           authorNick: row.nick_name,
           branchId: row.branch_id,
-          branchName: row.branch_name ?? row.stand_in_branch_name ?? '',
+          branchName: branchName(row.branch_id),
           branchKind: row.exp_type,
           askedExpertId: row.asked_expert_id,
           hidden: row.hidden === 1,
@@ -435,8 +436,9 @@ export class CaseRepository {
   async page(filter: CaseFilter, viewer: Viewer, order: FeedOrder, start: FeedKey | undefined, skip: number, limit: number): Promise<FeedKey[]> {
     // The newest-first order goes on from the id alone.
     const from = start === undefined || order === 'mostDiscussed' ? start : ({ id: start.id } as FeedKey);
-    const input = from === undefined ? { filter, viewer: viewerInput(viewer), skip, limit } : { filter, viewer: viewerInput(viewer), start: from, limit };
-    const rows = await this.pageRows(order, input);
+    if (!Number.isInteger(limit) || limit < 0) throw new Error('A page length must be a whole number');
+    const input = from === undefined ? { filter, viewer: viewerInput(viewer), skip: skip > 0 ? skip : undefined } : { filter, viewer: viewerInput(viewer), start: from };
+    const rows = await this.pageRows(`${order} ${limit}`, input);
     return rows.map((row) => ({ id: row.id, commentCount: row.comment_count }));
   }
 

@@ -3,7 +3,7 @@ import { unheardEvents, type RepositoryEvents } from './events';
 import { AccountErasureRepository } from './accountErasure';
 import { AttemptCounterRepository } from './attemptCounters';
 import { AuditLogRepository } from './auditLog';
-import { BranchRepository } from './branches';
+import { BranchRepository, branchNamesOf } from './branches';
 import { CaseRepository } from './cases';
 import { CommentRepository } from './comments';
 import { DashboardSectionRepository } from './dashboardSections';
@@ -83,7 +83,9 @@ export interface Repositories {
 }
 
 /** `events` hears of committed notifications and revoked sessions (the push worker and the live channel). */
-export const createRepositories = (db: Db, events: RepositoryEvents = unheardEvents): Repositories => ({
+export const createRepositories = (db: Db, events: RepositoryEvents = unheardEvents): Repositories => {
+  const branchNames = branchNamesOf(db);
+  return {
   system: new SystemRepository(db),
   legalDocuments: new LegalDocumentRepository(db),
   users: new UserRepository(db),
@@ -95,10 +97,10 @@ export const createRepositories = (db: Db, events: RepositoryEvents = unheardEve
   attemptCounters: new AttemptCounterRepository(db),
   signInFailures: new SignInFailureRepository(db),
   professionalDocuments: new ProfessionalDocumentRepository(db, events),
-  branches: new BranchRepository(db),
+  branches: new BranchRepository(db, branchNames),
   dashboardSections: new DashboardSectionRepository(db),
   expertProfiles: new ExpertProfileRepository(db),
-  cases: new CaseRepository(db),
+  cases: new CaseRepository(db, branchNames),
   media: new MediaRepository(db),
   favourites: new FavouriteRepository(db),
   comments: new CommentRepository(db, events),
@@ -109,4 +111,5 @@ export const createRepositories = (db: Db, events: RepositoryEvents = unheardEve
   accountErasure: new AccountErasureRepository(db, events),
   pendingFileDeletions: new PendingFileDeletionRepository(db),
   moderation: new ModerationRepository(db),
-});
+  };
+};
