@@ -96,6 +96,8 @@ describe('sharing a new case in the browser', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('attachment-gallery').click();
     await (await chooser).setFiles({ name: 'forearm-lesion.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto() });
+    // Photos wait in a check where they can be redacted; this one goes as it is.
+    await page.getByTestId('photo-check-upload').click();
     await page.getByTestId('attachment-progress').waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await page.getByTestId('add-send').isDisabled(), true, 'the send button is enabled during an upload');
     await page.getByTestId('attachment-uploaded').waitFor({ state: 'visible', timeout: 60_000 });

@@ -87,6 +87,8 @@ describe('the discussion of a case in the browser', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('attachment-gallery').click();
       await (await chooser).setFiles({ name: 'ecg-strip.jpg', mimeType: 'image/jpeg', buffer: photo });
+      // Photos wait in a check where they can be redacted; this one goes as it is.
+      await page.getByTestId('photo-check-upload').click();
       await page.getByTestId('attachment-uploaded').waitFor({ state: 'visible', timeout: 20_000 });
     }
     await page.getByTestId('discussion-answer').fill(text);
