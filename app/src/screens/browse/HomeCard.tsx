@@ -65,7 +65,12 @@ const CaseCard = memo(function CaseCard({ item, onOpen, summaryOrder = riskFacto
             color={item.icon_color || color.gray}
           />
         </View>
-        <Text fs={14} color="black" numberOfLines={2}>
+        {item.awaiting_review === true ? (
+          <Text fs={12} bold color="red" testID="case-card-awaiting-review">
+            {t.awaitingReview}
+          </Text>
+        ) : null}
+        <Text fs={14} color="black" numberOfLines={item.awaiting_review === true ? 1 : 2}>
           {item.description}
         </Text>
         <View row aic>

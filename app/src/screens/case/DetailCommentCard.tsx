@@ -20,6 +20,7 @@ import { DetailDoctorModal } from './DetailDoctorModal';
 import { DetailStarsModal } from './DetailStarsModal';
 import { useDiscussionOperations } from './discussionOperations';
 import { openRoute } from './openRoute';
+import { ReportSheet } from './ReportSheet';
 
 const EDIT_MIN_HEIGHT = 40;
 // A browser reports the field's own height as its content height, so following it would grow the
@@ -53,10 +54,12 @@ export function DetailCommentCard({ item, getDetail }: DetailCommentCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [doctorOpen, setDoctorOpen] = useState(false);
   const [starsOpen, setStarsOpen] = useState(false);
+  const [reportOpen, setReportOpen] = useState(false);
 
   const id = item.id;
   const expert = item.type === 'expert';
   const editable = isTruthyField(item.is_edit);
+  const reportable = item.may_report === true;
   const userLanguage = user.lang ?? language[0].value;
   const uniccode = user.uniccode ?? '';
   const translation = translations.get(id);
@@ -153,7 +156,7 @@ export function DetailCommentCard({ item, getDetail }: DetailCommentCardProps) {
             {item.nick_name}
           </Text>
         )}
-        {editable ? (
+        {editable || reportable ? (
           <TouchableOpacity testID={`comment-more-${id}`} accessibilityLabel={t.more} onPress={() => setMenuOpen(true)}>
             <Ionicons name="ellipsis-horizontal" size={20} color={color.gray} />
           </TouchableOpacity>
@@ -209,13 +212,20 @@ export function DetailCommentCard({ item, getDetail }: DetailCommentCardProps) {
       {busy ? <ActivityIndicator testID={`comment-busy-${id}`} color={color.blue} /> : null}
       <OptionsMenu
         visible={menuOpen}
+        editable={editable}
+        reportable={reportable}
         onEdit={() => {
           setMenuOpen(false);
           setEditing(true);
         }}
         onDelete={askDelete}
+        onReport={() => {
+          setMenuOpen(false);
+          setReportOpen(true);
+        }}
         onCancel={() => setMenuOpen(false)}
       />
+      {reportable ? <ReportSheet visible={reportOpen} onClose={() => setReportOpen(false)} kind="comment" itemId={id} /> : null}
       {expert ? (
         <DetailDoctorModal isVisible={doctorOpen} setIsVisible={setDoctorOpen} name={item.nick_name} description={item.expert_about} />
       ) : null}
@@ -228,21 +238,27 @@ export function DetailCommentCard({ item, getDetail }: DetailCommentCardProps) {
 
 interface OptionsMenuProps {
   visible: boolean;
+  /** The user's own comment: edit and delete. */
+  editable: boolean;
+  /** Someone else's comment: report. */
+  reportable: boolean;
   onEdit(): void;
   onDelete(): void;
+  onReport(): void;
   onCancel(): void;
 }
 
-/** Edit, delete or cancel, over a dimmed screen. */
-function OptionsMenu({ visible, onEdit, onDelete, onCancel }: OptionsMenuProps) {
+/** Edit and delete (an own comment) or report (another's), or cancel, over a dimmed screen. */
+function OptionsMenu({ visible, editable, reportable, onEdit, onDelete, onReport, onCancel }: OptionsMenuProps) {
   const { t } = useTranslate();
   const { color } = useTheme();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
       <Pressable style={styles.dimmed} onPress={onCancel} testID="comment-menu-backdrop">
         <View p={20} style={styles.menu} testID="comment-menu">
-          <Button testID="comment-menu-edit" label={t.edit} mb={10} onPress={onEdit} />
-          <Button testID="comment-menu-delete" label={t.del} mb={10} bg={color.red} onPress={onDelete} />
+          {editable ? <Button testID="comment-menu-edit" label={t.edit} mb={10} onPress={onEdit} /> : null}
+          {editable ? <Button testID="comment-menu-delete" label={t.del} mb={10} bg={color.red} onPress={onDelete} /> : null}
+          {reportable ? <Button testID="comment-menu-report" label={t.reportComment} mb={10} onPress={onReport} /> : null}
           <Button testID="comment-menu-cancel" label={t.close} outline onPress={onCancel} />
         </View>
       </Pressable>

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { addComment, addRating, deleteComment, editComment } from '../../server/operations/comments';
+import { addComment, addRating, deleteComment, editComment, reportContent } from '../../server/operations/comments';
 
 /** The server operations of the discussion under a case. */
 export interface DiscussionOperations {
@@ -7,9 +7,10 @@ export interface DiscussionOperations {
   editComment: typeof editComment;
   deleteComment: typeof deleteComment;
   addRating: typeof addRating;
+  reportContent: typeof reportContent;
 }
 
-export const defaultDiscussionOperations: DiscussionOperations = { addComment, editComment, deleteComment, addRating };
+export const defaultDiscussionOperations: DiscussionOperations = { addComment, editComment, deleteComment, addRating, reportContent };
 
 /** Lets a test point the discussion at another server. */
 export const DiscussionOperationsContext = createContext<DiscussionOperations>(defaultDiscussionOperations);

@@ -1,4 +1,4 @@
-import type { DeleteCommentBody, EditCommentBody, RatingBody } from '@orvenda/contract';
+import type { DeleteCommentBody, EditCommentBody, RatingBody, ReportBody } from '@orvenda/contract';
 import { api } from '@orvenda/contract/operations';
 import { createCall } from '../call';
 import { appContext } from './context';
@@ -19,7 +19,9 @@ export function createCommentOperations(context: OperationContext) {
     }),
     /** Rates a specialist's comment; the server's message is shown even when made of spaces only. */
     addRating: (body: RatingBody): Promise<boolean> => postForStatus(() => call(api.addRating, body), { evenBlank: true }),
+    /** Reports a case or comment to the moderators; shows the server's message (sent, or sent before). */
+    reportContent: (body: ReportBody): Promise<boolean> => postForStatus(() => call(api.reportContent, body)),
   };
 }
 
-export const { addComment, editComment, deleteComment, addRating } = createCommentOperations(appContext);
+export const { addComment, editComment, deleteComment, addRating, reportContent } = createCommentOperations(appContext);

@@ -1,11 +1,12 @@
 /**
  * @jest-environment node
  */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
 import { verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
 import type { TestServer } from '../../../../test/testServer';
-import { feedPage, go, openSignedInShell, queriesOf, startBrowseServer } from './browseShell';
+import { textTable } from '../../../stores/texts';
+import { caseItem, feedPage, go, openSignedInShell, queriesOf, startBrowseServer } from './browseShell';
 
 const MY_WALL = '/api/getmywallnew';
 
@@ -48,5 +49,16 @@ describe('my cases', () => {
     expect(screen.queryByTestId('case-card-1')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('last-page-not-reached')).toBeTruthy(), { timeout: 3000 });
     expect(queriesOf(server, MY_WALL).at(-1)).toBe('page=1&search=&tab=buyprod');
+  });
+
+  it('marks an own case that waits for the moderators’ review, and no other', async () => {
+    server = await startBrowseServer();
+    await setStorageData(ACCESS_TOKEN_KEY, 'stored-token');
+    await openMyCases();
+    server.program(MY_WALL, { json: { status: true, message: '', data: { list: [caseItem(1, { awaiting_review: true }), caseItem(2)], totalRecord: 2 } } });
+    await fireEvent.press(screen.getByTestId('header-refresh'));
+    const waiting = await screen.findByTestId('case-card-1');
+    expect(within(waiting).getByTestId('case-card-awaiting-review')).toHaveTextContent(textTable.en.awaitingReview);
+    expect(within(screen.getByTestId('case-card-2')).queryByTestId('case-card-awaiting-review')).toBeNull();
   });
 });

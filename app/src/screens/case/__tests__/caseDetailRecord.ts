@@ -36,7 +36,7 @@ export const caseDetailRecord = (id: number, overrides: Partial<CaseDetail> = {}
   transfer_case: '',
   image_edit: false,
   image_edit_url: '',
-  may_report: true,
+  may_report: false,
   ...overrides,
 });
 

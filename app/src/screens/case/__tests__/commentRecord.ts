@@ -8,7 +8,7 @@ export const commentRecord = (id: number, overrides: Partial<CommentRecord> = {}
   type: 'doctor',
   expert_about: null,
   is_edit: false,
-  may_report: true,
+  may_report: false,
   comment_page: '',
   comment_type: 'comment',
   files: [],
