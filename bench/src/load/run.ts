@@ -3,7 +3,7 @@ import { migrateToLatest } from '../../../server/src/db/migrate';
 import { FEED_PAGE_LENGTH } from '../../../server/src/cases/paging';
 import type { GeneratedDatabase } from '../generate/generator';
 import { FULL_SIZES } from '../sizes';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { prepareFixtures } from './fixtures';
@@ -131,7 +131,11 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
     if (only === undefined) {
       const page1Line = list.find((scenario) => scenario.name === 'getwall page 1');
       if (page1Line !== undefined) notes.push(await measureProductionBuild(database.file, page1Line, tokens, settings));
-      if (options.workers === 1) notes.push(await measureUploads(orvenda.origin, tokens[0] ?? '', orvenda.child.pid ?? 0));
+      if (options.workers === 1) {
+        notes.push(await measureUploads(orvenda.origin, tokens[0] ?? '', orvenda.child.pid ?? 0));
+        // The uploads' stored files (450 MiB) go; the generated media rows have no files there.
+        rmSync(path.join(DATA_DIR, 'files', 'media'), { recursive: true, force: true });
+      }
     }
     const web = only === undefined ? await webFirstScreenLines(orvenda.origin) : [];
     const table = [resultsTable(measurements), [...notes, ...web].map((line) => `- ${line}`).join('\n')].filter(Boolean).join('\n\n');
