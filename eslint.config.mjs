@@ -79,9 +79,7 @@ export default tseslint.config(
   {
     files: ['app/src/kit/**/*.{ts,tsx}'],
     rules: {
-      // Off while kit/Header.tsx (and its test) reads UserContext for its feature flags (`mycase`,
-      // `favorite`, `camChat`, `whatsapp`); on once the header takes generic actions from its callers.
-      'import-x/no-restricted-paths': ['off', { zones: [{ target: './app/src/kit', from: appStateStores, message: 'The kit reads no state store: take what it shows from the caller.' }] }],
+      'import-x/no-restricted-paths': ['error', { zones: [{ target: './app/src/kit', from: appStateStores, message: 'The kit reads no state store: take what it shows from the caller.' }] }],
     },
   },
   {

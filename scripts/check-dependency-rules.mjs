@@ -23,6 +23,12 @@ const probes = [
     rule: 'import-x/no-restricted-paths',
   },
   {
+    what: 'the app\'s kit reading a state store',
+    filePath: 'app/src/kit/dependencyProbe.tsx',
+    code: "import { UserContext } from '../stores/UserContext';\nexport const probe = UserContext;\n",
+    rule: 'import-x/no-restricted-paths',
+  },
+  {
     // texts/index.ts imports en.ts: en.ts importing it back closes a cycle.
     what: 'an import cycle',
     filePath: 'server/src/texts/en.ts',

@@ -8,7 +8,7 @@ for ws in contract server app e2e bench; do
 done
 echo "== lint"
 npx eslint --max-warnings=0 .
-echo "== dependency rules (server layers, cycles)"
+echo "== dependency rules (server layers, the app's kit, cycles)"
 node scripts/check-dependency-rules.mjs
 echo "== unit tests: contract"
 report="${ORVENDA_REPORT_DIR:-}"

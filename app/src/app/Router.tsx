@@ -1,14 +1,18 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { settings } from '../config/settings';
 import { ForceUpdate } from '../kit/ForceUpdate';
 import { Loading } from '../kit/Loading';
 import { NavigationRoot } from '../navigation/NavigationRoot';
 import type { RootRouteName } from '../navigation/routes';
 import { useLinkTaking } from '../navigation/useLinkTaking';
+import { appPlatform } from '../platform/appPlatform';
+import { userAgent } from '../platform/userAgent';
 import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
 import { onSessionChange, resetToSignIn } from '../stores/session';
 import { useTokenStore } from '../stores/TokenContext';
 import { useUser } from '../stores/UserContext';
 import { getInitialData } from './startup';
+import { updateLinkFor } from './storeLink';
 import { StartupEnvironmentContext } from './startupEnvironment';
 
 /** Runs the start-up once, then shows the forced-update view or the navigation. */
@@ -63,6 +67,6 @@ export function Router() {
   }, [flow]);
 
   if (!loaded || flow === undefined) return <Loading />;
-  if (forceUpdate) return <ForceUpdate />;
+  if (forceUpdate) return <ForceUpdate storeLink={updateLinkFor(appPlatform(), settings, userAgent())} />;
   return <NavigationRoot key={generation} initialRouteName={flow} onReady={onReady} />;
 }

@@ -1,21 +1,17 @@
 import { Image, StyleSheet } from 'react-native';
 import verticalLogo from '../asset/image/logo-vertical.png';
-import { updateLinkFor } from '../app/storeLink';
-import { settings } from '../config/settings';
-import { appPlatform } from '../platform/appPlatform';
 import { openLinkIfPossible } from '../platform/openLink';
-import { userAgent } from '../platform/userAgent';
 import { wp } from '../stores/screen';
 import { useTranslate } from '../stores/TranslateContext';
 import { Button } from './Button';
 import { Layout } from './Layout';
 import { Text } from './Text';
 
-/** Shown for good when the server requires a newer version; its only way on is the store. */
-export function ForceUpdate() {
+/** Shown for good when the server requires a newer version; its only way on is `storeLink`. */
+export function ForceUpdate({ storeLink }: { storeLink: string }) {
   const { t } = useTranslate();
   const openStore = () => {
-    void openLinkIfPossible(updateLinkFor(appPlatform(), settings, userAgent()));
+    void openLinkIfPossible(storeLink);
   };
 
   return (

@@ -4,7 +4,7 @@ export { CheckBox, type CheckBoxProps } from './CheckBox';
 export { Column, type ColumnProps } from './Column';
 export { Divider, type DividerProps } from './Divider';
 export { ForceUpdate } from './ForceUpdate';
-export { Header, type HeaderProps } from './Header';
+export { Header, type HeaderAction, type HeaderProps } from './Header';
 export { Layout, type LayoutProps } from './Layout';
 export { Loading } from './Loading';
 export { PrefixInput, type PrefixInputProps } from './PrefixInput';

@@ -3,11 +3,12 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
 import type { ChoiceItem } from './choice';
 import { createObservableState, createTimerSet } from './observableState';
+import { isLastPage, LOADING_HOLD_MS, mergePage, placementOf } from './paging';
 import { onSessionChange } from './session';
 import { useStoreEnvironment, type GetMyWall } from './storeEnvironment';
 import { useTranslate } from './TranslateContext';
 
-export const MY_CASES_LOADING_HOLD_MS = 1000;
+export const MY_CASES_LOADING_HOLD_MS = LOADING_HOLD_MS.ownCases;
 export const MY_CASES_SEARCH_WAIT_MS = 1000;
 
 export interface MyCaseState {
@@ -54,16 +55,8 @@ export interface MyCaseDependencies {
   allLabel: string;
 }
 
-/**
- * A later page's cases after those held. A case already held (the held page loaded again, or a
- * page that shifted while new cases arrived) takes its place anew instead of standing twice.
- */
-export function appendPage(held: readonly CaseListItem[], page: readonly CaseListItem[]): CaseListItem[] {
-  const fresh = new Map(page.map((item) => [item.id, item]));
-  const kept = held.map((item) => fresh.get(item.id) ?? item);
-  const heldIds = new Set(held.map((item) => item.id));
-  return [...kept, ...page.filter((item) => !heldIds.has(item.id))];
-}
+/** A case stands once in the list, however often the page holding it is loaded. */
+const caseKey = (item: CaseListItem): Identifier => item.id;
 
 export function createMyCaseStore(deps: MyCaseDependencies) {
   const initial = (): MyCaseState => ({
@@ -90,8 +83,8 @@ export function createMyCaseStore(deps: MyCaseDependencies) {
     const answer = await deps.getMyWall(page, search, type[0]?.value ?? 0, tab);
     if (disposed || asked !== generation) return;
     // Answers are merged as they arrive, each onto the list as it is by then.
-    const myCases = page === 1 ? answer.list : appendPage(state.get().myCases, answer.list);
-    state.set(myCases.length >= answer.totalRecord ? { myCases, isLastPage: true } : { myCases });
+    const myCases = mergePage(state.get().myCases, answer.list, placementOf(page), caseKey);
+    state.set(isLastPage(myCases, answer) ? { myCases, isLastPage: true } : { myCases });
     timers.after(MY_CASES_LOADING_HOLD_MS, () => state.set({ loading: false }));
   };
 

@@ -2,10 +2,11 @@ import type { CaseListItem, Identifier, ImageKind } from '@orvenda/contract';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChoiceItem } from './choice';
 import { createObservableState, createTimerSet } from './observableState';
+import { isLastPage, LOADING_HOLD_MS, mergePage } from './paging';
 import { onSessionChange } from './session';
 import { useStoreEnvironment, type GetCases } from './storeEnvironment';
 
-export const SEARCH_LOADING_HOLD_MS = 2000;
+export const SEARCH_LOADING_HOLD_MS = LOADING_HOLD_MS.search;
 
 /** "first": a fresh search; "reload": pull to refresh; "nextpage": the next page appended. */
 export type SearchMode = 'first' | 'reload' | 'nextpage';
@@ -93,7 +94,7 @@ export function createSearchStore(getCases: GetCases) {
     clearData: () => state.set({ cases: [], page: 1 }),
     setTotRec: (totalRecordSave) => state.set({ totalRecordSave }),
     fillData: (held, list, mode) => {
-      const cases = mode === 'nextpage' ? [...held, ...list] : [...list];
+      const cases = mergePage(held, list, mode === 'nextpage' ? 'append' : 'replace');
       state.set({ cases });
       return cases;
     },
@@ -107,7 +108,7 @@ export function createSearchStore(getCases: GetCases) {
       actions.setTotRec(answer.totalRecord);
       // A next page goes after the results held when it arrives.
       const cases = actions.fillData(state.get().cases, answer.list, mode);
-      state.set({ isLastPage: cases.length >= answer.totalRecord });
+      state.set({ isLastPage: isLastPage(cases, answer) });
       timers.after(SEARCH_LOADING_HOLD_MS, () => state.set({ loading: false }));
       state.set({ filter: false });
     },

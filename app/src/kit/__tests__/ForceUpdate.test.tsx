@@ -17,13 +17,13 @@ describe('ForceUpdate', () => {
     ['ru', 'Мы стали ещё лучше.', 'Обновить'],
     ['az', 'Həmişəkindən daha yaxşıyıq.', 'Yenilə'],
   ] as const)('follows the chosen language (%s)', async (language, title, button) => {
-    await renderKit(<ForceUpdate />, { language });
+    await renderKit(<ForceUpdate storeLink={link} />, { language });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(button)).toBeTruthy();
   });
 
   it('shows the title and the two-line subtitle in the start language', async () => {
-    await renderKit(<ForceUpdate />);
+    await renderKit(<ForceUpdate storeLink={link} />);
     expect(screen.getByText('Her zamankinden daha iyiyiz.')).toBeTruthy();
     expect(screen.getByText('Güncel bir sürüm var.\nLütfen uygulamayı güncelleyin.')).toBeTruthy();
   });
@@ -34,7 +34,7 @@ describe('ForceUpdate', () => {
   ])('when the system can open the store link: %p, opens it %p times', async (canOpen, opened) => {
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpen);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    await renderKit(<ForceUpdate />);
+    await renderKit(<ForceUpdate storeLink={link} />);
 
     await fireEvent.press(screen.getByText('Güncelle'));
 
@@ -47,7 +47,7 @@ describe('ForceUpdate', () => {
     jest.spyOn(Linking, 'canOpenURL').mockRejectedValue(new Error('no handler'));
     const openURL = jest.spyOn(Linking, 'openURL');
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await renderKit(<ForceUpdate />);
+    await renderKit(<ForceUpdate storeLink={link} />);
 
     await fireEvent.press(screen.getByText('Güncelle'));
 

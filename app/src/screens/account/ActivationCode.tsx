@@ -1,9 +1,10 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Button, Header, Layout, TextInput, View } from '../../kit';
+import { Button, Layout, TextInput, View } from '../../kit';
 import { ACCESS_TOKEN_KEY, setStorageData } from '../../server/storage';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
 import { enterApp } from '../../stores/session';
@@ -56,7 +57,7 @@ export function ActivationCode() {
   if (!pending) return null;
   return (
     <View flex bg="backgroundColor" testID="screen-ActivationCode">
-      <Header />
+      <ScreenHeader />
       <Layout scroll p={15} jcc>
         <View flex jcc aic>
           <AuthLogo />

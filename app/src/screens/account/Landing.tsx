@@ -3,9 +3,9 @@ import { Image, StyleSheet } from 'react-native';
 import globe from '../../asset/image/globe.png';
 import { settings } from '../../config/settings';
 import { Button, Layout, Text, TouchableOpacity, View } from '../../kit';
-import { supportChatLink } from '../../kit/Header';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { openLinkIfPossible } from '../../platform/openLink';
+import { supportChatLink } from '../../platform/supportChat';
 import { useTranslate } from '../../stores/TranslateContext';
 import { LanguagePicker } from './LanguagePicker';
 

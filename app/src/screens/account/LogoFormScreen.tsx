@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
-import { Header, Layout, View } from '../../kit';
+import { Layout, View } from '../../kit';
+import { ScreenHeader } from '../ScreenHeader';
 import { AuthLogo } from './AuthLogo';
 
 /** A short account screen with a way back: the logo centred above, the form below it. */
 export function LogoFormScreen({ testID, children }: { testID: string; children: ReactNode }) {
   return (
     <View flex bg="backgroundColor" testID={testID}>
-      <Header back />
+      <ScreenHeader back />
       <Layout scroll p={15} jcc>
         <View flex jcc aic>
           <AuthLogo />

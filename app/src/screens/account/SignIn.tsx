@@ -1,10 +1,11 @@
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Button, Header, Layout, Text, TextInput, TouchableOpacity, View, type TextEntry } from '../../kit';
+import { Button, Layout, Text, TextInput, TouchableOpacity, View, type TextEntry } from '../../kit';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { openLinkIfPossible } from '../../platform/openLink';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { passwordPageUrl } from './accountLinks';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
@@ -42,7 +43,7 @@ export function SignIn() {
 
   return (
     <View flex bg="backgroundColor" testID="screen-SignIn">
-      <Header back whatsapp />
+      <ScreenHeader back whatsapp />
       <Layout scroll notchBottom p={15} jcc>
         <View flex jcc aic>
           <AuthLogo />

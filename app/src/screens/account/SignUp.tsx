@@ -2,18 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import type { UserTitle } from '@orvenda/contract';
 import { useState } from 'react';
-import {
-  Button,
-  Header,
-  Layout,
-  ScrollView,
-  Select,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-  type CountryCode,
-} from '../../kit';
+import { Button, Layout, ScrollView, Select, Text, TextInput, TouchableOpacity, View, type CountryCode } from '../../kit';
 import { showFlash } from '../../kit/flash';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { appPlatform } from '../../platform/appPlatform';
@@ -22,6 +11,7 @@ import type { PickedFile } from '../../platform/formFile';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useAccountOperations } from './accountOperations';
 import { AddDocument } from './AddDocument';
 import { AuthLogo } from './AuthLogo';
@@ -142,7 +132,7 @@ export function SignUp() {
 
   return (
     <View flex bg="backgroundColor" testID="screen-SignUp">
-      <Header back whatsapp />
+      <ScreenHeader back whatsapp />
       <Layout p={15} notchBottom>
         <ScrollView>
           <AuthLogo />

@@ -1,7 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Header, Layout, View } from '../../kit';
+import { Layout, View } from '../../kit';
 import type { AuthStackParamList } from '../../navigation/routes';
 import { useTranslate } from '../../stores/TranslateContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { agreementUrl } from './accountLinks';
 import { PdfView } from './PdfView';
 
@@ -13,7 +14,7 @@ export function SignUpPdfViewer() {
   const onAccept = () => navigation.navigate('SignUp', { agreementAccepted: true });
   return (
     <View flex bg="backgroundColor" testID="screen-SignUpPdfViewer">
-      <Header back accept acceptPress={onAccept} />
+      <ScreenHeader back accept acceptPress={onAccept} />
       <Layout bg="white">
         <PdfView url={agreementUrl(language[0].value)} title={t.termsOfUse} />
       </Layout>

@@ -5,7 +5,7 @@ import type { PatientSex, RiskFactorKey } from '@orvenda/contract';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Modal, Platform, Pressable, StyleSheet, TextInput as NativeTextInput } from 'react-native';
-import { Button, CheckBox, Column, Header, Layout, ScrollView, Select, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { Button, CheckBox, Column, Layout, ScrollView, Select, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import { showFlash } from '../../kit/flash';
 import type { AppStackParamList } from '../../navigation/routes';
 import { showNotice } from '../../platform/notice';
@@ -15,6 +15,7 @@ import { useMyCases } from '../../stores/MyCaseContext';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { generateRandomString } from '../case/attachmentReference';
+import { ScreenHeader } from '../ScreenHeader';
 import { AddDocument } from './AddDocument';
 import { useAuthoringOperations } from './authoringOperations';
 import {
@@ -196,7 +197,7 @@ export function Add() {
 
   return (
     <Layout testID="screen-Add">
-      <Header back />
+      <ScreenHeader back />
       <ScrollView p={10} keyboardDismissMode="on-drag" testID="add-form">
         <AddDocument questRef={questRef} loading={loading} setLoading={setLoading} images={[]} setImages={() => {}} />
         {askforName ? (

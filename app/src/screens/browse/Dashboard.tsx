@@ -3,11 +3,12 @@ import type { DashboardItem, DashboardSection } from '@orvenda/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView as NativeScrollView, StyleSheet } from 'react-native';
 import horizontalLogo from '../../asset/image/logo-horizontal.png';
-import { Header, Layout, Loading, ScrollView, Text, TouchableOpacity, View } from '../../kit';
+import { Layout, Loading, ScrollView, Text, TouchableOpacity, View } from '../../kit';
 import { settings } from '../../config/settings';
 import { hasMore } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useUser } from '../../stores/UserContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useMenuActions, useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { DashboardCard } from './DashboardCard';
@@ -90,7 +91,7 @@ export function Dashboard() {
 
   return (
     <Layout testID="app-flow">
-      <Header mycase favorite notification {...menu} expertChart={expertChart} />
+      <ScreenHeader mycase favorite notification {...menu} expertChart={expertChart} />
       {/* The logo is drawn in the theme's blue, so it stands on the light ground. */}
       <View aic pv={5}>
         <Image accessibilityLabel="Orvenda" source={horizontalLogo} resizeMode="contain" style={styles.logo} />

@@ -3,9 +3,10 @@ import type { ExpertListItem } from '@orvenda/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 import verticalLogo from '../../asset/image/logo-vertical.png';
-import { Header, Layout, Loading, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { Layout, Loading, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useMenuActions } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { Chip } from './Chip';
@@ -85,7 +86,7 @@ export function ExpertList() {
 
   return (
     <Layout testID="screen-ExpertList">
-      <Header logo mycase favorite notification {...menu} />
+      <ScreenHeader logo mycase favorite notification {...menu} />
       <View ph={10} pt={10}>
         <TextInput
           testID="expert-search"

@@ -4,12 +4,13 @@ import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { Header, Layout, ScrollView, Text, TouchableOpacity, View } from '../../kit';
+import { Layout, ScrollView, Text, TouchableOpacity, View } from '../../kit';
 import type { ExpertStackParamList } from '../../navigation/routes';
 import { mayAskExpert } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useOnDemandTranslation } from '../case/onDemandTranslation';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
@@ -47,7 +48,7 @@ export function ExpertProfile() {
   if (!expert) {
     return (
       <Layout testID="screen-ExpertProfile">
-        <Header back />
+        <ScreenHeader back />
       </Layout>
     );
   }
@@ -77,7 +78,7 @@ export function ExpertProfile() {
 
   return (
     <Layout testID="screen-ExpertProfile">
-      <Header back />
+      <ScreenHeader back />
       <ScrollView>
         <View aic p={20}>
           {expert.profile_pic ? <Image testID="expert-profile-photo" source={{ uri: expert.profile_pic }} style={styles.photo} /> : null}

@@ -2,8 +2,9 @@ import type { FavouriteItem, Identifier } from '@orvenda/contract';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { Header, Layout } from '../../kit';
+import { Layout } from '../../kit';
 import { useTranslate } from '../../stores/TranslateContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { fixedRowLayout, keyByPositionAndId } from './caseListRows';
@@ -32,7 +33,7 @@ export function Favorites() {
 
   return (
     <Layout testID="screen-Favorites">
-      <Header back title={t.favorites} />
+      <ScreenHeader back title={t.favorites} />
       <TenPagedList
         testID="favorites-list"
         list={list}

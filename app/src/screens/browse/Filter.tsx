@@ -2,12 +2,13 @@ import Feather from '@expo/vector-icons/Feather';
 import type { Identifier } from '@orvenda/contract';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Header, Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { Button, Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import type { ChoiceItem } from '../../stores/choice';
 import { hp } from '../../stores/screen';
 import { useSearch } from '../../stores/SearchContext';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { Chip } from './Chip';
@@ -82,7 +83,7 @@ export function Filter() {
 
   return (
     <Layout scroll p={10} testID="screen-Filter">
-      <Header back title={t.filter} notchTop={false} />
+      <ScreenHeader back title={t.filter} notchTop={false} />
       <View row aie mt={10}>
         <View flex mr={5}>
           <TextInput

@@ -2,10 +2,12 @@ import type { CaseListItem, Identifier } from '@orvenda/contract';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { Header, Layout, Loading, Text, View } from '../../kit';
+import { Layout, Loading, Text, View } from '../../kit';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { useHome } from '../../stores/HomeContext';
+import { LOADING_HOLD_MS } from '../../stores/paging';
 import { useTranslate } from '../../stores/TranslateContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useMenuActions, useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { CaseList } from './CaseList';
@@ -13,7 +15,7 @@ import { CASE_CARD_ROW_HEIGHT, HomeCard } from './HomeCard';
 import { ListFooter } from './ListFooter';
 import { useFeedPager } from './useFeedPager';
 
-export const FEED_LOADING_HOLD_MS = 1000;
+export const FEED_LOADING_HOLD_MS = LOADING_HOLD_MS.feed;
 
 /** A dashboard section's feed: pages appended as the user scrolls, up to the section's total. */
 export function Home() {
@@ -42,7 +44,7 @@ export function Home() {
 
   return (
     <Layout testID="screen-Home">
-      <Header back mycase favorite notification {...menu} />
+      <ScreenHeader back mycase favorite notification {...menu} />
       {params.screen_name ? (
         <Text bold center mv={10} testID="feed-title">
           {params.screen_name}

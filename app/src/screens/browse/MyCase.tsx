@@ -4,7 +4,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, type ListRenderItem } from 'react-native';
 import verticalLogo from '../../asset/image/logo-vertical.png';
-import { Header, Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
+import { Layout, Text, TextInput, TouchableOpacity, View } from '../../kit';
 import { isExpert } from '../../server/records';
 import { useMyCases } from '../../stores/MyCaseContext';
 import { hp, wp } from '../../stores/screen';
@@ -12,6 +12,7 @@ import type { Texts } from '../../stores/texts';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useStackNavigation } from './browseNavigation';
 import { CaseList } from './CaseList';
 import { CASE_CARD_ROW_HEIGHT, MyCaseCard } from './HomeCard';
@@ -60,7 +61,7 @@ export function MyCase() {
 
   return (
     <Layout testID="screen-MyCase">
-      <Header home title={user.nick_name ?? ''} refreshBtn onRefreshPress={reloadCase} />
+      <ScreenHeader home title={user.nick_name ?? ''} refreshBtn onRefreshPress={reloadCase} />
       <View row aic mh={10} mt={10}>
         <View flex mr={5}>
           <TextInput

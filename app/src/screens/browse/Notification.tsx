@@ -2,11 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NotificationRecord } from '@orvenda/contract';
 import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, type ListRenderItem } from 'react-native';
-import { Header, Layout, Text, TouchableOpacity, View } from '../../kit';
+import { Layout, Text, TouchableOpacity, View } from '../../kit';
 import { isDocumentVerified, isUnread } from '../../server/records';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { actOnNotification } from './notificationAction';
@@ -94,7 +95,7 @@ export function Notification() {
 
   return (
     <Layout testID="screen-Notification">
-      <Header back title={t.notifications} refreshBtn onRefreshPress={() => void load(1)} />
+      <ScreenHeader back title={t.notifications} refreshBtn onRefreshPress={() => void load(1)} />
       <TenPagedList
         testID="notification-list"
         list={list}

@@ -4,11 +4,12 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 import { Image, StyleSheet, type ListRenderItem } from 'react-native';
 import verticalLogo from '../../asset/image/logo-vertical.png';
-import { Button, Header, Layout, Text, View } from '../../kit';
+import { Button, Layout, Text, View } from '../../kit';
 import { wp } from '../../stores/screen';
 import { useSearch } from '../../stores/SearchContext';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';
+import { ScreenHeader } from '../ScreenHeader';
 import { useStackNavigation } from './browseNavigation';
 import { CaseList } from './CaseList';
 import { ListFooter } from './ListFooter';
@@ -45,7 +46,7 @@ export function Search() {
 
   return (
     <Layout testID="screen-Search">
-      <Header title={t.search} />
+      <ScreenHeader title={t.search} />
       <View aic mt={10}>
         <Button
           testID="search-open-filter"

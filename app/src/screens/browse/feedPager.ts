@@ -1,11 +1,5 @@
 import { createObservableState, createTimerSet } from '../../stores/observableState';
-
-/** One answer of a paged source: the page's items and, for feeds that know it, the whole count. */
-export interface PageAnswer<T> {
-  list: readonly T[];
-  /** How many items the whole feed holds; absent for sources that end at a short page. */
-  totalRecord?: number;
-}
+import { isLastPage, mergePage, placementOf, type PageAnswer } from '../../stores/paging';
 
 export interface FeedState<T> {
   items: readonly T[];
@@ -39,12 +33,8 @@ export function createFeedPager<T>({ fetchPage, holdMs, pageSize }: FeedPagerOpt
     state.set({ refreshing: true });
     const answer = await fetchPage(page);
     if (disposed) return;
-    const items = page === 1 ? [...answer.list] : [...state.get().items, ...answer.list];
-    const complete =
-      answer.totalRecord !== undefined
-        ? items.length >= answer.totalRecord
-        : pageSize !== undefined && answer.list.length < pageSize;
-    state.set({ items, complete });
+    const items = mergePage(state.get().items, answer.list, placementOf(page));
+    state.set({ items, complete: isLastPage(items, answer, pageSize) });
     timers.after(holdMs, () => state.set({ refreshing: false }));
   };
 

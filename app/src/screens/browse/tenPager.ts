@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-
-export const SHORT_LIST_PAGE = 10;
+import { isLastPage, mergePage, placementOf, SHORT_LIST_PAGE } from '../../stores/paging';
 
 export interface TenPagerState<T> {
   items: readonly T[];
@@ -41,8 +40,8 @@ export function useTenPager<T>(fetchPage: (page: number, limit: number) => Promi
         if (!Array.isArray(list)) return { ...held, loading: false, loadingMore: false };
         return {
           ...held,
-          items: first ? [...list] : [...held.items, ...list],
-          hasMore: list.length < SHORT_LIST_PAGE ? false : held.hasMore,
+          items: mergePage(held.items, list, placementOf(page)),
+          hasMore: held.hasMore && !isLastPage(list, { list }, SHORT_LIST_PAGE),
           loading: false,
           loadingMore: false,
         };

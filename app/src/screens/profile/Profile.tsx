@@ -3,10 +3,10 @@ import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigat
 import { useCallback, useState, type ComponentProps } from 'react';
 import { Linking } from 'react-native';
 import { Layout, Text, TouchableOpacity, View } from '../../kit';
-import { supportChatLink } from '../../kit/Header';
 import type { ProfileStackParamList } from '../../navigation/routes';
 import { confirmAction } from '../../platform/confirmAction';
 import { debugLog } from '../../platform/debugLog';
+import { supportChatLink } from '../../platform/supportChat';
 import type { LanguageCode } from '../../stores/languages';
 import { useTheme } from '../../stores/ThemeContext';
 import { useTranslate } from '../../stores/TranslateContext';

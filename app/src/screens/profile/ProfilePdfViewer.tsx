@@ -1,6 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { Header, Layout, View } from '../../kit';
+import { Layout, View } from '../../kit';
 import type { ProfileStackParamList } from '../../navigation/routes';
+import { ScreenHeader } from '../ScreenHeader';
 import { PdfView } from '../account/PdfView';
 
 /** A PDF document of the profile tab, from its address. */
@@ -9,7 +10,7 @@ export function ProfilePdfViewer() {
   const name = decodeURIComponent(url.split('/').pop() ?? url);
   return (
     <View flex bg="backgroundColor" testID="screen-ProfilePdfViewer">
-      <Header back />
+      <ScreenHeader back />
       <Layout bg="white">
         <PdfView url={url} title={name} />
       </Layout>

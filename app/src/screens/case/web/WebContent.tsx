@@ -1,9 +1,10 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Header, Layout, Text, View } from '../../../kit';
+import { Layout, Text, View } from '../../../kit';
 import { debugLog } from '../../../platform/debugLog';
 import { EmbeddedPage } from '../../../platform/webView';
 import { useTranslate } from '../../../stores/TranslateContext';
+import { ScreenHeader } from '../../ScreenHeader';
 import { usePageAddress } from './usePageAddress';
 import { webContentRoutes, type WebContentRoute, type WebContentRouteName } from './webContentRoutes';
 
@@ -36,7 +37,7 @@ export function WebContent({ name }: { name: WebContentRouteName }) {
   const logs = screen.logsLoads;
   return (
     <Layout testID={`screen-${name}`}>
-      <Header back title={title} />
+      <ScreenHeader back title={title} />
       {address !== undefined ? (
         <EmbeddedPage
           key={address}

@@ -5,10 +5,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { settings } from '../../config/settings';
+import { MENU_AUTO_CLOSE_MS } from '../../kit/Header';
+import { renderKit } from '../../kit/__tests__/renderKit';
+import { Text } from '../../kit/Text';
+import { supportChatLink } from '../../platform/supportChat';
 import { UserContext, type UserStore } from '../../stores/UserContext';
-import { Header, MENU_AUTO_CLOSE_MS, supportChatLink, type HeaderProps } from '../Header';
-import { Text } from '../Text';
-import { renderKit } from './renderKit';
+import { ScreenHeader as Header, type ScreenHeaderProps as HeaderProps } from '../ScreenHeader';
 
 const userStore = (type: string): UserStore => ({
   user: { type } as UserStore['user'],
