@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
+import { assertAccessible } from '../lib/axe';
 import { launchBrowser, screenshot } from '../lib/browser';
 import { startServer, type RunningServer } from '../lib/server';
 import { openSignedIn, signIn } from '../lib/signedIn';
@@ -122,6 +123,7 @@ describe('redacting a photo before it is sent', () => {
     await (await chooser).setFiles({ name: 'wrist-band.jpg', mimeType: 'image/jpeg', buffer: await patchyPhoto() });
     await page.getByTestId('photo-check').waitFor({ state: 'visible', timeout: 20_000 });
     await screenshot(page, 'redaction-check');
+    await assertAccessible(page, 'the photo check');
 
     await page.getByTestId('photo-check-redact').click();
     await page.getByTestId('redaction-area').waitFor({ state: 'visible', timeout: 10_000 });
@@ -136,6 +138,7 @@ describe('redacting a photo before it is sent', () => {
     assert.equal(await page.getByTestId('redaction-box-fill').count(), 1);
     assert.equal(await page.getByTestId('redaction-box-blur').count(), 1);
     await screenshot(page, 'redaction-editor');
+    await assertAccessible(page, 'the redaction editor');
     await page.getByTestId('redaction-done').click();
     await page.getByTestId('photo-check-redacted').waitFor({ state: 'visible', timeout: 10_000 });
     await screenshot(page, 'redaction-check-redacted');

@@ -52,7 +52,7 @@ describe.each(testDialects)('the built server on %s', (dialect) => {
     try {
       await started;
       const origin = `http://127.0.0.1:${port}`;
-      expect(await (await fetch(`${origin}/healthz`)).json()).toEqual({ status: true, data: { database: 'ok' }, message: '' });
+      expect(await (await fetch(`${origin}/readyz`)).json()).toEqual({ status: true, data: { database: 'ok', storage: 'ok' }, message: '' });
       expect(await (await fetch(`${origin}/api/getsystem`)).json()).toMatchObject({ status: true, data: { android_version: '1.0.0' } });
       // The agreement read from server/documents, rendered by the PDF writer the build loads on demand.
       const agreement = await fetch(`${origin}${documentPaths.agreementEn}`);

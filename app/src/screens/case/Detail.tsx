@@ -2,7 +2,7 @@ import type { CaseDetail } from '@orvenda/contract';
 import { CommonActions, useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
-import { Button, Header, Layout, Loading, ScrollView, View } from '../../kit';
+import { Button, Layout, Loading, ScrollView, View } from '../../kit';
 import { showFlash } from '../../kit/flash';
 import { useCaseReloadOnPush } from '../../navigation/pushEvents';
 import type { DetailParams } from '../../navigation/routes';
@@ -13,10 +13,10 @@ import { useTranslate } from '../../stores/TranslateContext';
 import { useUser } from '../../stores/UserContext';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { useBrowseOperations } from '../browse/browseOperations';
+import { ScreenHeader } from '../ScreenHeader';
 import { DetailCarousel } from './DetailCarousel';
 import { DetailComment } from './DetailComment';
 import { DetailDescription } from './DetailDescription';
-import { ReportSheet } from './ReportSheet';
 import { interfaceTexts } from '../../stores/interfaceTexts';
 
 /** One case in full: media, actions, summary, anamnesis, reference buttons; the discussion follows. */
@@ -34,7 +34,6 @@ export function Detail() {
   // The composer's open flag and text; the composer closes when the screen is left.
   const [visibleComment, setVisibleComment] = useState(false);
   const [answer, setAnswer] = useState('');
-  const [reportOpen, setReportOpen] = useState(false);
   const loading = useRef(false);
   const verified = isDocumentVerified(user.document_verify);
   // A case opened at start (a deep link) waits for the profile: until then nothing is known of the user.
@@ -90,13 +89,12 @@ export function Detail() {
   const camChat = record.camChat;
   return (
     <Layout testID="screen-Detail">
-      <Header
+      <ScreenHeader
         back
         camChat={camChat !== ''}
         camChatPress={() => void openLinkIfPossible(camChat)}
         refreshBtn
         onRefreshPress={onRefresh}
-        {...(record.may_report === true ? { rightIcon: 'flag-outline' as const, rightLabel: t.reportCase, rightClick: () => setReportOpen(true) } : {})}
       />
       <ScrollView
         testID="detail-scroll"
@@ -145,7 +143,6 @@ export function Detail() {
           questRefCase={questRefCase}
         />
       </ScrollView>
-      {record.may_report === true ? <ReportSheet visible={reportOpen} onClose={() => setReportOpen(false)} kind="case" itemId={record.id} /> : null}
     </Layout>
   );
 }
