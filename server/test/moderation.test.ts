@@ -13,7 +13,7 @@ const photo = async () => ({ name: 'p.jpg', type: 'image/jpeg', content: await s
 type Person = 'author' | 'otherPhysician' | 'moderator';
 const people: Person[] = ['author', 'otherPhysician', 'moderator'];
 
-describe.each(testDialects)('reports, the moderation queue and review before publication on %s', (dialect) => {
+describe.each(testDialects)('reports and the moderation queue on %s', (dialect) => {
   let server: TestServer;
   let branch: number;
   let accounts: Record<Person, TestAccount>;
@@ -140,10 +140,14 @@ describe.each(testDialects)('reports, the moderation queue and review before pub
     expect(audit).toEqual([{ action: 'moderation.hide', target_kind: 'comment', target_id: String(commentId), staff_id: expect.any(Number) }]);
   });
 
-  it('dismisses reports, leaving the item as it is and out of the queue', async () => {
+  it('lists reported items oldest first, and dismisses reports, leaving the item as it is and out of the queue', async () => {
     const caseId = await buildCase(server, accounts.author, branch, { description: `Dismissed, ${word}.` });
+    const later = await buildCase(server, accounts.author, branch, { description: `Reported later, ${word}.` });
     await report(reporters[0] as TestAccount, { item_type: 'case', item_id: caseId, reason: 'wrong_branch' });
-    await browser.get('/admin/moderation');
+    await report(reporters[1] as TestAccount, { item_type: 'case', item_id: later, reason: 'not_medical_case' });
+    const queue = (await browser.get('/admin/moderation')).html;
+    expect(queue.indexOf(`id="case-${caseId}"`)).toBeGreaterThan(-1);
+    expect(queue.indexOf(`id="case-${caseId}"`)).toBeLessThan(queue.indexOf(`id="case-${later}"`));
     expect((await browser.post(`/admin/moderation/case/${caseId}/dismiss`)).status).toBe(303);
     expect((await browser.get('/admin/moderation')).html).not.toContain(`id="case-${caseId}"`);
     expect((await whereSeen(accounts.otherPhysician, caseId)).detail).toBe(true);
