@@ -17,6 +17,7 @@ import { instanceCoordination } from './0015_instance_coordination';
 import { mediaFaces } from './0016_media_faces';
 import { mediaFacesKept } from './0018_media_faces_kept';
 import { moderation } from './0017_moderation';
+import { visibilityStatistics } from './0019_visibility_statistics';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0016_media_faces': mediaFaces,
   '0017_moderation': moderation,
   '0018_media_faces_kept': mediaFacesKept,
+  '0019_visibility_statistics': visibilityStatistics,
 };

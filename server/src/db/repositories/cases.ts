@@ -508,13 +508,22 @@ export class CaseRepository {
       const config = POSTGRES_CONFIGS[lang];
       const terms = words.map((word) => sql`(to_tsquery('simple', ${`${foldForSearch(word)}:*`}) || to_tsquery(${config}::regconfig, ${word}))`);
       const query = sql.join(terms, sql` && `);
+      // The newest matches first, on their own (materialised, so the planner cannot fold the
+      // ranking into the walk), then ranked: ts_rank_cd reads each match's whole vector.
       const rows = await this.db
-        .selectFrom('cases as c')
-        .select(['c.id', sql<number>`ts_rank_cd(c.search_vector, ${query})`.as('score')])
-        .where(sql<boolean>`c.search_vector @@ (${query})`)
-        .where((eb) => matching(eb, filter, viewer))
-        .orderBy('c.id', 'desc')
-        .limit(bound)
+        .with(
+          (cte) => cte('matches').materialized(),
+          (inner) =>
+            inner
+              .selectFrom('cases as c')
+              .select(['c.id', sql<string>`c.search_vector`.as('search_vector')])
+              .where(sql<boolean>`c.search_vector @@ (${query})`)
+              .where((eb) => matching(eb, filter, viewer))
+              .orderBy('c.id', 'desc')
+              .limit(bound),
+        )
+        .selectFrom('matches')
+        .select(['matches.id', sql<number>`ts_rank_cd(matches.search_vector, ${query})`.as('score')])
         .execute();
       return rows.map((row) => ({ id: row.id, score: Number(row.score) }));
     }
