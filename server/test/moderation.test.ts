@@ -110,13 +110,20 @@ describe.each(testDialects)('reports and the moderation queue on %s', (dialect) 
 
   it('hides a reported comment from the thread and its page for others, tells its author, and keeps every decision in the audit log', async () => {
     const caseId = await buildCase(server, accounts.otherPhysician, branch, { description: `Rash, ${word}.` });
+    const ref = `com_${caseId}_abcdefghij`;
+    expect((await uploadMedia(server, accounts.author.token, ref, await photo())).body.status).toBe(true);
     const sent = await postForm<{ id: number }>(server, '/add_comment', accounts.author.token, [
       ['question_id', String(caseId)],
       ['answer', 'Looks like a drug eruption; a very long comment '.repeat(8)],
       ['is_close', '0'],
-      ['quest_ref', `com_${caseId}_abcdefghij`],
+      ['quest_ref', ref],
     ]);
     const commentId = sent.body.data.id;
+    // The other physician's address of the comment's photo, handed out while the comment shows.
+    const shown = (await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: accounts.otherPhysician.token, query: { question_id: String(caseId), device_id: '000' } })).body.data;
+    const photoAddress = new URL(shown.comments.find((item) => item.id === commentId)?.files[0] ?? '').pathname;
+    const photoStatus = async () => (await server.app.inject({ method: 'GET', url: photoAddress })).statusCode;
+    expect(await photoStatus()).toBe(200);
     expect((await report(reporters[0] as TestAccount, { item_type: 'comment', item_id: commentId, reason: 'abusive' })).body.data).toEqual({ created: true });
 
     // A form without its token is refused and changes nothing.
@@ -133,6 +140,7 @@ describe.each(testDialects)('reports and the moderation queue on %s', (dialect) 
       (await server.app.inject({ method: 'GET', url: '/main/comment_page.php', query: { comment_id: String(commentId), uniccode: await uniccodeOf(account) } })).statusCode;
     const table = Object.fromEntries(await Promise.all(people.map(async (person) => [person, { thread: (await thread(accounts[person])).includes(commentId), page: await commentPage(accounts[person]) }] as const)));
     expect(table).toEqual({ author: { thread: true, page: 200 }, otherPhysician: { thread: false, page: 404 }, moderator: { thread: true, page: 200 } });
+    expect(await photoStatus()).toBe(404);
     const notices = (await callApi<NotificationRecord[]>(server, 'GET', '/notifications_page', { token: accounts.author.token, query: { page: '1', limit: '10' } })).body.data;
     expect(notices[0]?.not_text).toBe(message('tr', 'notifyCommentHidden', { id: caseId, reason: message('tr', 'reportReasonAbusive') }));
 

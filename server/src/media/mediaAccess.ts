@@ -1,6 +1,7 @@
 import { viewerOf } from '../cases/viewer';
 import type { Clock } from '../clock';
 import type { Repositories, Viewer } from '../db/repositories';
+import { mayReadComment } from '../rules/caseAccess';
 
 /** How long an answer is kept: the bound on how late a change made past this process is seen. */
 export const MEDIA_ACCESS_LIFETIME_MS = 5_000;
@@ -13,7 +14,8 @@ interface Held<T> {
 
 /**
  * Whether the viewer a media address was made for may still see the medium: its uploader always,
- * anyone else while they may see the medium's case, by the same rule as every list (`maySee` of
+ * anyone else while they may see the medium's case (and, for a comment's medium, read the comment:
+ * `mayReadComment`), by the same rule as every list (`maySee` of
  * `rules/caseAccess.ts`, asked through `CaseRepository.isVisible`), and only while their account
  * is active. Serving asks this for every request of a video's ranges or a list's thumbnails, so viewers and answers are kept for a
  * few seconds; changes made through this server that take a case from someone (a transfer, a
@@ -46,11 +48,13 @@ export class MediaAccess {
     return viewer;
   }
 
-  async mayView(viewerId: number, medium: { ownerId: number; joinedCaseId: number | null }): Promise<boolean> {
+  async mayView(viewerId: number, medium: { ownerId: number; joinedCaseId: number | null; comment?: { authorId: number; moderation: 'visible' | 'hidden' } | null }): Promise<boolean> {
     const now = this.clock().getTime();
     const viewer = await this.viewer(viewerId, now);
     if (viewer === null) return false;
     if (medium.ownerId === viewerId) return true;
+    // A hidden comment's media go with the comment.
+    if (medium.comment && !mayReadComment(medium.comment, viewer)) return false;
     const caseId = medium.joinedCaseId;
     if (caseId === null) return false;
     const key = `${viewerId}:${caseId}`;

@@ -94,7 +94,7 @@ export class MediaRepository {
       db
         .selectFrom('media as f')
         .leftJoin('comments as m', 'm.id', 'f.comment_id')
-        .select(['f.id', 'f.case_id', 'f.comment_id', 'f.kind', 'f.content_type', 'f.extension', 'f.storage_key', 'f.thumb_key', 'f.poster_key', 'f.owner_id', 'm.case_id as comment_case_id'])
+        .select(['f.id', 'f.case_id', 'f.comment_id', 'f.kind', 'f.content_type', 'f.extension', 'f.storage_key', 'f.thumb_key', 'f.poster_key', 'f.owner_id', 'm.case_id as comment_case_id', 'm.author_id as comment_author_id', 'm.moderation as comment_moderation'])
         .where('f.id', '=', id),
     );
   }
@@ -199,10 +199,16 @@ export class MediaRepository {
     return true;
   }
 
-  /** A medium with its uploader and the case it belongs to (its own, or its comment's; null while joined to neither). */
-  async findServable(id: number): Promise<(ServableMedia & { ownerId: number; joinedCaseId: number | null }) | undefined> {
+  /**
+   * A medium with its uploader and the case it belongs to (its own, or its comment's; null while
+   * joined to neither), and for a comment's medium the comment's author and moderation state.
+   */
+  async findServable(
+    id: number,
+  ): Promise<(ServableMedia & { ownerId: number; joinedCaseId: number | null; comment: { authorId: number; moderation: 'visible' | 'hidden' } | null }) | undefined> {
     const [row] = await this.servable(id);
-    return row && { ...toAttached(row), ownerId: row.owner_id, joinedCaseId: row.case_id ?? row.comment_case_id ?? null };
+    const comment = row?.comment_author_id !== null && row?.comment_author_id !== undefined && row.comment_moderation !== null ? { authorId: row.comment_author_id, moderation: row.comment_moderation } : null;
+    return row && { ...toAttached(row), ownerId: row.owner_id, joinedCaseId: row.case_id ?? row.comment_case_id ?? null, comment };
   }
 
   /** The attachments of these cases (not of their comments), in upload order. */
