@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
+import { assertAccessible } from '../lib/axe';
 import { launchBrowser, screenshot } from '../lib/browser';
 import { addStaff, signInToConsole, type StaffMember } from '../lib/console';
 import { failOnPageErrors } from '../lib/pageErrors';
@@ -84,6 +85,7 @@ describe('a reported case in the browser and the console', () => {
     assert.match(await card.innerText(), /@james\.carter/);
     await card.getByLabel('Reason told to the author').selectOption('patient_identifiable');
     await screenshot(consolePage, 'console-moderation');
+    await assertAccessible(consolePage, 'console moderation queue');
     await card.getByRole('button', { name: 'Hide' }).click();
     await consolePage.getByText('The item was hidden. Its author was told why.').waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await consolePage.locator(`#case-${caseId}`).count(), 0);
