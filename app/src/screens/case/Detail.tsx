@@ -17,6 +17,7 @@ import { ScreenHeader } from '../ScreenHeader';
 import { DetailCarousel } from './DetailCarousel';
 import { DetailComment } from './DetailComment';
 import { DetailDescription } from './DetailDescription';
+import { ReportSheet } from './ReportSheet';
 import { interfaceTexts } from '../../stores/interfaceTexts';
 
 /** One case in full: media, actions, summary, anamnesis, reference buttons; the discussion follows. */
@@ -34,6 +35,7 @@ export function Detail() {
   // The composer's open flag and text; the composer closes when the screen is left.
   const [visibleComment, setVisibleComment] = useState(false);
   const [answer, setAnswer] = useState('');
+  const [reportOpen, setReportOpen] = useState(false);
   const loading = useRef(false);
   const verified = isDocumentVerified(user.document_verify);
   // A case opened at start (a deep link) waits for the profile: until then nothing is known of the user.
@@ -95,6 +97,7 @@ export function Detail() {
         camChatPress={() => void openLinkIfPossible(camChat)}
         refreshBtn
         onRefreshPress={onRefresh}
+        {...(record.may_report === true ? { rightIcon: 'flag-outline' as const, rightLabel: t.reportCase, rightClick: () => setReportOpen(true) } : {})}
       />
       <ScrollView
         testID="detail-scroll"
@@ -143,6 +146,7 @@ export function Detail() {
           questRefCase={questRefCase}
         />
       </ScrollView>
+      {record.may_report === true ? <ReportSheet visible={reportOpen} onClose={() => setReportOpen(false)} kind="case" itemId={record.id} /> : null}
     </Layout>
   );
 }
