@@ -2,6 +2,7 @@ import { openDatabase } from '../../../server/src/db/database';
 import { migrateToLatest } from '../../../server/src/db/migrate';
 import { FEED_PAGE_LENGTH } from '../../../server/src/cases/paging';
 import type { GeneratedDatabase } from '../generate/generator';
+import { copyToPostgres } from '../generate/postgresCopy';
 import { FULL_SIZES } from '../sizes';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -73,7 +74,10 @@ async function walkTo(origin: string, page: number, tokens: readonly string[]): 
 }
 
 export async function runLoad(database: GeneratedDatabase, options: LoadOptions): Promise<void> {
-  const db = openDatabase({ kind: 'sqlite', file: database.file });
+  // BENCH_POSTGRES_URL: the load runs over a Postgres copy of the generated database.
+  const postgresUrl = process.env.BENCH_POSTGRES_URL;
+  if (postgresUrl !== undefined) await copyToPostgres(database.file, postgresUrl);
+  const db = openDatabase(postgresUrl === undefined ? { kind: 'sqlite', file: database.file } : { kind: 'postgres', url: postgresUrl });
   let fixtures;
   try {
     const migrated = await migrateToLatest(db);
