@@ -101,7 +101,7 @@ describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)',
       ['sign-up-place', 'organization'],
       ['sign-up-password', 'new-password'],
       ['sign-up-password-again', 'new-password'],
-    ]) {
+    ] as const) {
       assert.equal(await page.getByTestId(field).getAttribute('autocomplete'), autocomplete, field);
     }
     await assertAccessible(page, 'sign-up');
