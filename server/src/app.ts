@@ -160,6 +160,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     reviewNewCases: config.reviewNewCases,
     pageStarts,
     totals,
+    uploadsInFlight: new Map(),
     logger: app.log,
   };
 

@@ -4,7 +4,9 @@ import type { CaseDetail, Envelope } from '@orvenda/contract';
 import { Migrator } from 'kysely/migration';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { migrations } from '../src/db/migrations';
+import type { App } from '../src/http/types';
 import { storageDirOf } from '../src/media/storage';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
 import { branchesOf, buildCase, formBody, newQuestRef, type FilePart } from './support/cases';
@@ -20,19 +22,27 @@ const photo = async (colour: string): Promise<FilePart> => ({
 describe.each(testDialects)('repeated uploads under one reference, on %s', (dialect) => {
   let server: TestServer;
   let baseUrl: string;
+  // A second server over the same database and files, as another instance behind a proxy.
+  let twin: App;
+  let twinUrl: string;
   let author: TestAccount;
   let branchId: number;
 
   beforeAll(async () => {
     server = await testServer({ dialect });
     baseUrl = await server.listen();
+    twin = await buildApp({ config: server.config, db: server.db });
+    twinUrl = await twin.listen({ port: 0, host: '127.0.0.1' });
     author = await buildAccount(server, { documentVerified: true });
     branchId = (await branchesOf(server)).caseBranches[0]?.id ?? 0;
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await twin.close();
+    await server.close();
+  });
 
   /** One upload over real HTTP, as the app's multipart client sends it. */
-  async function upload(questRef: string, file: FilePart): Promise<{ status: number; body: Envelope<null> }> {
+  async function upload(questRef: string, file: FilePart, through = baseUrl): Promise<{ status: number; body: Envelope<null> }> {
     const { payload, contentType } = await formBody([
       ['quest_ref', questRef],
       ['compress', '1'],
@@ -40,7 +50,7 @@ describe.each(testDialects)('repeated uploads under one reference, on %s', (dial
       ['orj_size', String(file.content.length)],
       ['comp_size', String(file.content.length)],
     ]);
-    const response = await fetch(`${baseUrl}/api/imguploadnew`, {
+    const response = await fetch(`${through}/api/imguploadnew`, {
       method: 'POST',
       body: new Uint8Array(payload),
       headers: { 'content-type': contentType, authorization: `develop ${author.token}` },
@@ -52,11 +62,11 @@ describe.each(testDialects)('repeated uploads under one reference, on %s', (dial
   const caseFiles = async (id: number) =>
     (await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: author.token, query: { question_id: String(id), device_id: '000' } })).body.data.files;
 
-  it('keeps a file sent 50 times at once under one reference once, answering each like the first', async () => {
+  it('keeps a file sent 50 times at once under one reference once, answering each like the first, also through two servers', async () => {
     const questRef = newQuestRef();
     const file = await photo('#c04030');
     const before = await storedFiles();
-    const answers = await Promise.all(Array.from({ length: 50 }, () => upload(questRef, file)));
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, index) => upload(questRef, file, index % 2 === 0 ? baseUrl : twinUrl)));
     expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toHaveProperty('size', 1);
     expect(answers[0]).toEqual({ status: 200, body: { status: true, data: { faces_blurred: 0, faces_kept: 0, video_not_blurred: false, preview: expect.stringContaining('/thumb/') }, message: '' } });
 

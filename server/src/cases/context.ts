@@ -1,3 +1,4 @@
+import type { MediaUploadAnswer } from '@orvenda/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PageCodes } from '../auth/pageCodes';
 import type { Clock } from '../clock';
@@ -38,5 +39,7 @@ export interface CaseContext {
   mailer: Mailer;
   pageStarts: PageStarts;
   totals: FeedTotals;
+  /** Uploads this server is storing, by uploader, reference and content (`uploadAttachment`). */
+  uploadsInFlight: Map<string, Promise<MediaUploadAnswer>>;
   logger: FastifyBaseLogger;
 }

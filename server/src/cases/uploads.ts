@@ -1,6 +1,6 @@
 import type { MediaUploadAnswer, MediaUploadForm } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
-import { OperationFailedError, refuse as refuseWith } from '../errors';
+import { OperationFailedError, refuse } from '../errors';
 import { MAX_MEDIA_MEGABYTES, MediaRejectedError, removeStoredMedia, storeMedia, type MediaProblem } from '../media/attachments';
 import type { KeptUpload } from '../db/repositories/media';
 import type { ReceivedDocument } from '../media/documentFiles';
@@ -46,23 +46,52 @@ export async function uploadAttachment(
   form: MediaUploadForm,
   received: ReceivedDocument | undefined,
 ): Promise<MediaUploadAnswer> {
-  const refuse = (key: TextKey): never => refuseWith(key, { max: MAX_MEDIA_MEGABYTES });
+  // Every media refusal may name the size limit.
+  const refuseUpload = (key: TextKey): never => refuse(key, { max: MAX_MEDIA_MEGABYTES });
   const questRef = form.quest_ref.trim();
   if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
-  if (received === undefined || received.size === 0) return refuse('mediaMissing');
-  if (received.truncated) refuse('mediaTooLarge');
+  if (received === undefined || received.size === 0) return refuseUpload('mediaMissing');
+  if (received.truncated) refuseUpload('mediaTooLarge');
   // Cheap refusals come before anything is written.
-  if (recogniseMedia(received.head) === undefined) refuse('mediaWrongType');
+  if (recogniseMedia(received.head) === undefined) refuseUpload('mediaWrongType');
 
   const { media } = context.repositories;
   const now = context.clock();
   const keepFaces = form.keep_faces === '1';
   if (keepFaces && !(await media.patientConsentGiven(caller.user.id, questRef))) refuse('facesKeptOnlyWithConsent');
-  if (!(await media.claimRef(questRef, caller.user.id, now))) refuse('attachmentRefTaken');
+  if (!(await media.claimRef(questRef, caller.user.id, now))) refuseUpload('attachmentRefTaken');
   // A repeat of a file kept before costs no re-encoding.
   const kept = await media.findUpload(caller.user.id, questRef, received.sha256);
   if (kept !== undefined) return answerOf(context, caller, kept);
 
+  // A copy arriving while the same file is being stored by this process waits for it instead of
+  // re-encoding it and looking for faces again; the unique key still decides between servers.
+  const flightKey = [caller.user.id, questRef, received.sha256].join('\0');
+  const storing = context.uploadsInFlight;
+  const earlier = storing.get(flightKey);
+  if (earlier !== undefined) {
+    await earlier.catch(() => undefined);
+    const keptMeanwhile = await media.findUpload(caller.user.id, questRef, received.sha256);
+    if (keptMeanwhile !== undefined) return answerOf(context, caller, keptMeanwhile);
+  }
+  const store = storeAndKeep(context, caller, form, received, { questRef, keepFaces, now });
+  if (earlier === undefined) storing.set(flightKey, store);
+  try {
+    return await store;
+  } finally {
+    if (storing.get(flightKey) === store) storing.delete(flightKey);
+  }
+}
+
+async function storeAndKeep(
+  context: CaseContext,
+  caller: Caller,
+  form: MediaUploadForm,
+  received: ReceivedDocument,
+  { questRef, keepFaces, now }: { questRef: string; keepFaces: boolean; now: Date },
+): Promise<MediaUploadAnswer> {
+  const { media } = context.repositories;
+  const refuseUpload = (key: TextKey): never => refuse(key, { max: MAX_MEDIA_MEGABYTES });
   let stored;
   try {
     stored = await storeMedia(received, context.storage, {
@@ -74,7 +103,7 @@ export async function uploadAttachment(
     });
   } catch (error) {
     if (error instanceof MediaRejectedError && error.problem === 'facesUnchecked') context.logger.error({ err: error.cause }, 'faces could not be looked for in an upload, which was refused');
-    if (error instanceof MediaRejectedError) return refuse(problemMessages[error.problem]);
+    if (error instanceof MediaRejectedError) return refuseUpload(problemMessages[error.problem]);
     throw error;
   }
   let id: number | undefined;
