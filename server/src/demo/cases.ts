@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { emailKey } from '../accounts/identifiers';
 import type { Repositories } from '../db/repositories';
 import { storeMedia } from '../media/attachments';
-import { bundledFaces } from '../media/faceDetector';
+import type { FaceDetector } from '../media/faceDetector';
 import { receiveDocument } from '../media/documentFiles';
 import type { FileStorage } from '../media/storage';
 import { SERVER_DIR } from '../serverDir';
@@ -208,13 +208,16 @@ export const demoCases: DemoCase[] = [
 
 const newRef = () => randomBytes(10).toString('hex');
 
+/** The demo pictures are drawn here and show no one: looking for faces in them would only slow every start on an empty database. */
+const drawnPictures: FaceDetector = { detect: () => Promise.resolve([]) };
+
 /** Draws a picture and keeps it as an upload of `ownerId` under `questRef`, through the same steps as an upload. */
 async function storePicture(repositories: Repositories, storage: FileStorage, name: PictureName, ownerId: number, questRef: string, now: Date): Promise<void> {
   const tempDir = path.join(os.tmpdir(), 'orvenda-demo');
   const jpeg = await sharp(Buffer.from(pictures[name]())).jpeg({ quality: 88 }).toBuffer();
   const received = await receiveDocument(Readable.from([jpeg]), tempDir);
   try {
-    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined, faces: bundledFaces });
+    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined, faces: drawnPictures });
     await repositories.media.claimRef(questRef, ownerId, now);
     await repositories.media.addOnce({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: jpeg.length, compressedSize: jpeg.length }, now);
   } finally {
@@ -228,7 +231,7 @@ async function storeVideo(repositories: Repositories, storage: FileStorage, name
   const clip = await readFile(path.join(SERVER_DIR, 'src', 'demo', videos[name]));
   const received = await receiveDocument(Readable.from([clip]), tempDir);
   try {
-    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined, faces: bundledFaces });
+    const stored = await storeMedia(received, storage, { tempDir, video: null, onPosterFailure: () => undefined, faces: drawnPictures });
     await repositories.media.claimRef(questRef, ownerId, now);
     await repositories.media.addOnce({ ownerId, questRef, ...stored, contentHash: received.sha256, originalSize: clip.length, compressedSize: clip.length }, now);
   } finally {
