@@ -18,7 +18,6 @@ const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [-
   --workers     server processes of the Orvenda server behind its port (ORVENDA_WORKERS), default 1
   --only        measure only the lines whose name holds this text (and the raw server); not written to docs
   --profile     as --only, with a CPU profile of the Orvenda server during those lines (bench/.profiles: .cpuprofile and a summary)
-  --profile     as --only, with a CPU profile of the Orvenda server during those lines (bench/.profiles: .cpuprofile and a summary)
   --no-report   do not write docs/performance.md`;
 
 async function main(): Promise<void> {
@@ -30,7 +29,6 @@ async function main(): Promise<void> {
       duration: { type: 'string' },
       workers: { type: 'string' },
       only: { type: 'string' },
-      profile: { type: 'string' },
       profile: { type: 'string' },
       'no-report': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
