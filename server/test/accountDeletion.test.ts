@@ -1,6 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
 import type { CaseDetail, ListPage, NotificationRecord } from '@orvenda/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +12,7 @@ import { branchesOf, buildCase, buildExpert, newQuestRef, postForm, uploadMedia 
 import { testDialects } from './support/databases';
 import { dumpEveryTable, filesUnder, holdersOf } from './support/dump';
 import { startMessageCatcher, type MessageCatcher } from './support/messageCatcher';
-import { startScript } from './support/processes';
+import { startScript, freePort } from './support/processes';
 import { startTestS3Server, type TestS3Server } from './support/s3Server';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -26,15 +24,6 @@ const photo = async (colour: string) => ({
   type: 'image/jpeg',
   content: await sharp({ create: { width: 48, height: 32, channels: 3, background: colour } }).jpeg().toBuffer(),
 });
-
-const freePort = async (): Promise<number> => {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-};
 
 let s3: TestS3Server;
 beforeAll(async () => {

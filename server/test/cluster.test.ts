@@ -1,25 +1,14 @@
 import { api, LIVE_PATH } from '@orvenda/contract';
 import { request, type IncomingMessage } from 'node:http';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
 import { createRepositories, type Repositories } from '../src/db/repositories';
 import { TEST_PASSWORD, buildAccount, type TestAccount } from './support/accounts';
 import { formBody, newCaseFields } from './support/cases';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
-import { startScript } from './support/processes';
+import { startScript, freePort } from './support/processes';
 
 const WORKERS = 3;
-
-const freePort = async (): Promise<number> => {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-};
 
 /**
  * Each call is a connection of its own: the primary hands connections to the workers in turn,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdir, readdir, stat, utimes, writeFile } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { CreateMultipartUploadCommand, S3Client, UploadPartCommand } from '@aws-sdk/client-s3';
@@ -17,18 +17,9 @@ import { storageDirOf, uploadTempDirOf } from '../src/media/storage';
 import { buildAccount, type TestAccount } from './support/accounts';
 import { formBody, newQuestRef, uploadMedia } from './support/cases';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
-import { startScript } from './support/processes';
+import { startScript, freePort } from './support/processes';
 import { startTestS3Server, type TestS3Server } from './support/s3Server';
 import { testServer, type TestServer } from './support/testServer';
-
-const freePort = async (): Promise<number> => {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-};
 
 const until = async (what: string, check: () => Promise<boolean>, ms = 10_000) => {
   for (const start = Date.now(); !(await check()); ) {

@@ -1,17 +1,6 @@
-import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
-import { runScript, startScript } from './support/processes';
-
-const freePort = async (): Promise<number> => {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-};
+import { runScript, startScript, freePort } from './support/processes';
 
 describe.each(testDialects)('server start on %s', (dialect) => {
   let database: TestDatabase;

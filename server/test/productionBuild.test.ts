@@ -1,23 +1,12 @@
 import { execFile } from 'node:child_process';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { documentPaths } from '@orvenda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
-import { runScript, SERVER_DIR, startScript } from './support/processes';
+import { runScript, SERVER_DIR, startScript, freePort } from './support/processes';
 
 const BUILD_SCRIPT = path.join(SERVER_DIR, '..', 'scripts', 'build-server.mjs');
-
-const freePort = async (): Promise<number> => {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-};
 
 /**
  * What production runs: the server bundled by `npm run build` and started by Node alone, without

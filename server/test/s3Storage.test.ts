@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -19,7 +17,7 @@ import { openFileStorage } from '../src/media/storageFromConfig';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
 import { branchesOf, buildCase, newQuestRef } from './support/cases';
 import { createTestDatabase, testDialects } from './support/databases';
-import { runScript } from './support/processes';
+import { runScript, freePort } from './support/processes';
 import { startTestS3Server, type TestS3Server } from './support/s3Server';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -54,15 +52,6 @@ const settingsOf = (s3: TestS3Server, overrides: Partial<S3Settings> = {}): S3Se
   keyPrefix: '',
   ...overrides,
 });
-
-const closedPort = async (): Promise<number> => {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-};
 
 let s3: TestS3Server;
 beforeAll(async () => {
@@ -227,7 +216,7 @@ describe('S3 storage against the store', () => {
     ['a wrong secret', async () => ({ secretAccessKey: 'not-the-secret-at-all' }), /refused the access key or secret/],
     ['an unknown access key', async () => ({ accessKeyId: 'AKIANOBODY' }), /refused the access key or secret/],
     ['a bucket that does not exist', async () => ({ bucket: 'no-such-bucket' }), /there is no such bucket/],
-    ['an endpoint where nothing listens', async () => ({ endpoint: `http://127.0.0.1:${await closedPort()}` }), /could not be reached/],
+    ['an endpoint where nothing listens', async () => ({ endpoint: `http://127.0.0.1:${await freePort()}` }), /could not be reached/],
   ])('is refused at opening with %s, with a message that says why', async (_case, overrides, reason) => {
     const settings = settingsOf(s3, await overrides());
     const opening = openFileStorage({ dataDir: '/nonexistent', mediaStorage: { kind: 's3', ...settings } });

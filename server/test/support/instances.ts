@@ -1,16 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { startScript } from './processes';
-
-export const freePort = async (): Promise<number> => {
-  const probe = createNetServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-};
+import type { AddressInfo } from 'node:net';
+import { freePort, startScript } from './processes';
 
 /** A server instance run as its own process (`src/main.ts`), on a port of its own. */
 export interface Instance {
