@@ -19,6 +19,7 @@ const answers: [kind: string, url: string, headers: Record<string, string>, fram
   ['an operation’s envelope', '/api/getsystem', {}, OWN_FRAMES],
   ['an unknown operation', '/api/no_such_operation', {}, OWN_FRAMES],
   ['a document', '/aggrement/agg_en.pdf', {}, OWN_FRAMES],
+  ['a media address', '/media/1/full/1/1/x.jpg', {}, OWN_FRAMES],
   ['a case page refusal', '/main/comment_page.php?comment_id=1', {}, {
     'content-security-policy': expect.stringMatching(/^default-src 'none';.*frame-ancestors 'self'/),
     'x-frame-options': 'SAMEORIGIN',

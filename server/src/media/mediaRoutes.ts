@@ -81,7 +81,6 @@ export function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions, d
     reply
       .header('accept-ranges', 'bytes')
       .header('cache-control', `private, max-age=${signer.secondsLeft(expires)}, immutable`)
-      .header('x-content-type-options', 'nosniff')
       .header('content-disposition', media.kind === 'document' && variant === 'full' ? 'inline; filename="document.pdf"' : 'inline')
       .type(contentType);
     const range = requestedRange(typeof request.headers.range === 'string' ? request.headers.range : undefined, size);
