@@ -14,11 +14,6 @@ const serverDomain = ['accounts', 'admin', 'api', 'auth', 'cases', 'cluster', 'c
   .map((folder) => `./server/src/${folder}`)
   .concat(['./server/src/app.ts', './server/src/main.ts', './server/src/prepare.ts']);
 
-/** The app's state stores, which the kit must not read (theme, texts and screen measures it may). */
-const appStateStores = ['ExpertiseContext.tsx', 'HomeContext.tsx', 'MasterContextProvider.tsx', 'MyCaseContext.tsx', 'SearchContext.tsx', 'TokenContext.tsx', 'UserContext.tsx', 'session.ts'].map(
-  (store) => `./app/src/stores/${store}`,
-);
-
 export default tseslint.config(
   {
     ignores: [
@@ -79,7 +74,7 @@ export default tseslint.config(
   {
     files: ['app/src/kit/**/*.{ts,tsx}'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [{ target: './app/src/kit', from: appStateStores, message: 'The kit reads no state store: take what it shows from the caller.' }] }],
+      'import-x/no-restricted-paths': ['error', { zones: [{ target: './app/src/kit', from: './app/src/state', message: 'The kit reads no app state (theme/ and i18n/ it may): take what it shows from the caller.' }] }],
     },
   },
   {

@@ -7,5 +7,7 @@ module.exports = {
     // The workspace's own packages (@orvenda/contract is TypeScript source) are always transformed.
     '/node_modules/(?!(.pnpm|@orvenda|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation))',
   ],
+  // `@/…` names a module under src/, as in tsconfig.json (Metro reads the same paths).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
 };

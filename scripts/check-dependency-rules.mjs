@@ -25,7 +25,7 @@ const probes = [
   {
     what: 'the app\'s kit reading a state store',
     filePath: 'app/src/kit/dependencyProbe.tsx',
-    code: "import { UserContext } from '../stores/UserContext';\nexport const probe = UserContext;\n",
+    code: "import { UserContext } from '@/state/UserContext';\nexport const probe = UserContext;\n",
     rule: 'import-x/no-restricted-paths',
   },
   {

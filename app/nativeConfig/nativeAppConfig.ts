@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 import { NOTIFICATION_CHANNEL } from '../src/platform/notificationChannel';
-import { light } from '../src/stores/palette';
+import { light } from '../src/theme/palette';
 import { appLinkHost, appLinkIntentFilter, associatedDomains } from './appLinks';
 import { buildNumbersOf } from './appVersion';
 import { queriedSchemes, withQueriedSchemes } from './queriedSchemes';

@@ -1,5 +1,5 @@
 import { configure } from '@testing-library/react-native';
-import { setInterfaceLanguage } from '../src/stores/interfaceTexts';
+import { setInterfaceLanguage } from '../src/i18n/interfaceTexts';
 
 // The full test run shares the machine with the server suites, the bundlers and a browser:
 // waits that pass in a second when the machine is idle need more room under that load.

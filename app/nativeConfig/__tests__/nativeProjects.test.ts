@@ -16,7 +16,7 @@ import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
 import { appLinkPaths } from '@orvenda/contract/paths';
 import { NOTIFICATION_CHANNEL } from '../../src/platform/notificationChannel';
-import { light } from '../../src/stores/palette';
+import { light } from '../../src/theme/palette';
 import { buildNumbersOf } from '../appVersion';
 
 const APP_DIR = path.resolve(__dirname, '../..');

@@ -3,7 +3,7 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { textKeys } from '../stores/texts';
+import { textKeys } from '../i18n/texts';
 
 /**
  * Every text the app shows comes from the text table or from the server, in the user's language.
@@ -26,7 +26,7 @@ const FIXED_LITERALS = new Set([
 
 const SOURCE_ROOT = path.resolve(__dirname, '..');
 // The text table itself, the language list and the country names are data, not shown literals.
-const NOT_SHOWN = [/\/__tests__\//, /\/stores\/texts\//, /\/stores\/languages\.ts$/, /\/countryCodes\.ts$/];
+const NOT_SHOWN = [/\/__tests__\//, /\/i18n\/texts\//, /\/i18n\/languages\.ts$/, /\/countryCodes\.ts$/];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -7,8 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from '../platform/debugLog';
 import { GestureRoot } from '../platform/gestureRoot';
 import { requestUserPermission } from '../platform/push';
-import { MasterContextProvider } from '../stores/MasterContextProvider';
-import { light, ROOT_BACKGROUND } from '../stores/palette';
+import { MasterContextProvider } from '../state/MasterContextProvider';
+import { light, ROOT_BACKGROUND } from '../theme/palette';
 import { Router } from './Router';
 
 /** The root: safe area, stores, gesture root, then status bar, router and the flash message host. */

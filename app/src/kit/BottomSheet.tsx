@@ -10,7 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useTranslate } from '../stores/TranslateContext';
+import { useTranslate } from '../i18n/TranslateContext';
 import { Column } from './Column';
 
 const SLIDE_MS = 300;

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, type DimensionValue } from 'react-native';
-import { useTheme } from '../stores/ThemeContext';
-import { hp, isTablet } from '../stores/screen';
+import { useTheme } from '../theme/ThemeContext';
+import { hp, isTablet } from '../theme/screen';
 import { spacingScale } from './spacing';
 import { Text } from './Text';
 import { TouchableOpacity, type TouchableOpacityProps } from './TouchableOpacity';

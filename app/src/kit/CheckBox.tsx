@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useTheme } from '../stores/ThemeContext';
-import { useTranslate } from '../stores/TranslateContext';
+import { useTheme } from '../theme/ThemeContext';
+import { useTranslate } from '../i18n/TranslateContext';
 import { isChosen, pressItem, type Item } from './items';
 import { Text } from './Text';
 import { textOf } from './textOf';

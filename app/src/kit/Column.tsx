@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
-import { COLUMN_MAX_WIDTH } from '../stores/screen';
+import { COLUMN_MAX_WIDTH } from '../theme/screen';
 
 export interface ColumnProps {
   style?: StyleProp<ViewStyle>;

@@ -1,5 +1,5 @@
 import type { DimensionValue } from 'react-native';
-import type { ColorName } from '../stores/palette';
+import type { ColorName } from '../theme/palette';
 import { View } from './View';
 
 export interface DividerProps {

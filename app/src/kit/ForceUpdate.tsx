@@ -1,8 +1,8 @@
 import { Image, StyleSheet } from 'react-native';
 import verticalLogo from '../asset/image/logo-vertical.png';
 import { openLinkIfPossible } from '../platform/openLink';
-import { wp } from '../stores/screen';
-import { useTranslate } from '../stores/TranslateContext';
+import { wp } from '../theme/screen';
+import { useTranslate } from '../i18n/TranslateContext';
 import { Button } from './Button';
 import { Layout } from './Layout';
 import { Text } from './Text';

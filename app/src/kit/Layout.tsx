@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import type { ColorName } from '../stores/palette';
+import type { ColorName } from '../theme/palette';
 import { Loading } from './Loading';
 import { ScrollView, type ScrollViewProps } from './ScrollView';
 import { spacing, type SpacingStep } from './spacing';

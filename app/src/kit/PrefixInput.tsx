@@ -1,8 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StyleSheet } from 'react-native';
-import { hp } from '../stores/screen';
-import { useTheme } from '../stores/ThemeContext';
-import { useTranslate } from '../stores/TranslateContext';
+import { hp } from '../theme/screen';
+import { useTheme } from '../theme/ThemeContext';
+import { useTranslate } from '../i18n/TranslateContext';
 import type { CountryCode } from './countryCodes';
 import { Select } from './Select';
 import type { SpacingStep } from './spacing';

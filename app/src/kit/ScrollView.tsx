@@ -1,5 +1,5 @@
 import { ScrollView as NativeScrollView, type ScrollViewProps as NativeScrollViewProps } from 'react-native';
-import { useTheme } from '../stores/ThemeContext';
+import { useTheme } from '../theme/ThemeContext';
 import { boxStyle, splitBoxProps, type BoxShorthandProps } from './shorthand';
 
 export type ScrollViewProps = Omit<NativeScrollViewProps, 'style' | 'contentContainerStyle'> &

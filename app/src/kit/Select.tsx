@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import { hp, wp } from '../stores/screen';
-import { useTheme } from '../stores/ThemeContext';
-import { useTranslate } from '../stores/TranslateContext';
+import { hp, wp } from '../theme/screen';
+import { useTheme } from '../theme/ThemeContext';
+import { useTranslate } from '../i18n/TranslateContext';
 import { BottomSheet } from './BottomSheet';
 import { Divider } from './Divider';
 import { isChosen, pressItem, type Item } from './items';

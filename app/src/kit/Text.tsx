@@ -1,5 +1,5 @@
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
-import { useTheme } from '../stores/ThemeContext';
+import { useTheme } from '../theme/ThemeContext';
 import { TEXT_KEYS, textStyle, type TextShorthandProps } from './shorthand';
 
 export type TextProps = NativeTextProps & TextShorthandProps;

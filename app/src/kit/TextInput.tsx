@@ -7,9 +7,9 @@ import {
   type TextInputProps as NativeTextInputProps,
   type TextStyle,
 } from 'react-native';
-import { fontFamilies } from '../stores/fonts';
-import { hp } from '../stores/screen';
-import { useTheme } from '../stores/ThemeContext';
+import { fontFamilies } from '../theme/fonts';
+import { hp } from '../theme/screen';
+import { useTheme } from '../theme/ThemeContext';
 import { fontSizeOf } from './shorthand';
 import { spacingScale, type SpacingStep } from './spacing';
 import { Text } from './Text';

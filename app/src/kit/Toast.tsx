@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { useTheme } from '../stores/ThemeContext';
+import { useTheme } from '../theme/ThemeContext';
 import { Text } from './Text';
 import { TouchableOpacity } from './TouchableOpacity';
 import { useInsets } from './useInsets';

@@ -2,7 +2,7 @@ import {
   TouchableOpacity as NativeTouchableOpacity,
   type TouchableOpacityProps as NativeTouchableOpacityProps,
 } from 'react-native';
-import { useTheme } from '../stores/ThemeContext';
+import { useTheme } from '../theme/ThemeContext';
 import { ariaOfState } from './ariaState';
 import { boxStyle, splitBoxProps, type BoxShorthandProps } from './shorthand';
 

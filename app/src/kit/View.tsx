@@ -1,5 +1,5 @@
 import { View as NativeView, type ViewProps as NativeViewProps } from 'react-native';
-import { useTheme } from '../stores/ThemeContext';
+import { useTheme } from '../theme/ThemeContext';
 import { boxStyle, splitBoxProps, type BoxShorthandProps } from './shorthand';
 
 export type ViewProps = NativeViewProps & BoxShorthandProps;

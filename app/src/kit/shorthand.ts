@@ -1,7 +1,7 @@
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { fontFamilies } from '../stores/fonts';
-import { colorOf, type ColorName, type Palette } from '../stores/palette';
-import { fontSizes } from '../stores/screen';
+import { fontFamilies } from '../theme/fonts';
+import { colorOf, type ColorName, type Palette } from '../theme/palette';
+import { fontSizes } from '../theme/screen';
 import { isBoolean } from './isBoolean';
 import { spacing, type SpacingStep } from './spacing';
 

@@ -1,4 +1,4 @@
-import type { Texts } from '../stores/texts';
+import type { Texts } from '../i18n/texts';
 
 /** The text of `key` in `column`; none for a key that is not a text of the table. */
 export function textOf(column: Texts, key: string): string | undefined {

@@ -5,9 +5,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { showFlash } from '../kit/flash';
 import { isDocumentVerified } from '../server/records';
-import { useTheme } from '../stores/ThemeContext';
-import { useTranslate } from '../stores/TranslateContext';
-import { useUser } from '../stores/UserContext';
+import { useTheme } from '../theme/ThemeContext';
+import { useTranslate } from '../i18n/TranslateContext';
+import { useUser } from '../state/UserContext';
 import { runAddGuard } from './addGuard';
 import type { AppStackParamList, TabParamList } from './routes';
 

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { Text, TouchableOpacity, View } from '../kit';
 import { spacingScale } from '../kit/spacing';
-import { useTheme } from '../stores/ThemeContext';
-import { useTranslate } from '../stores/TranslateContext';
+import { useTheme } from '../theme/ThemeContext';
+import { useTranslate } from '../i18n/TranslateContext';
 
 /** The banner slides in from, and out to, this far above its place… */
 export const BANNER_SLIDE_DISTANCE = 100;

@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 import { debugLog } from '../platform/debugLog';
 import { navigate, navigationRef } from './navigationRef';
-import { interfaceTexts } from '../stores/interfaceTexts';
+import { interfaceTexts } from '../i18n/interfaceTexts';
 
 /** What a link opens. */
 export type LinkTarget =

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { IncomingPush } from '../platform/pushMessage';
-import { useTranslate } from '../stores/TranslateContext';
+import { useTranslate } from '../i18n/TranslateContext';
 import { notificationTarget } from './notificationRouting';
 import { openNotificationTarget } from './openNotificationTarget';
 import { announcePush } from './pushEvents';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { isDocumentVerified } from '../server/records';
-import { useUser } from '../stores/UserContext';
+import { useUser } from '../state/UserContext';
 import { PUSH_EVENT } from './pushEvents';
 
 /**

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { interfaceTexts } from '../stores/interfaceTexts';
+import { interfaceTexts } from '../i18n/interfaceTexts';
 import { debugLog } from './debugLog';
 
 /** Buffer settings shared by every player of the app, in milliseconds. */

@@ -1,8 +1,8 @@
 import { createElement, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PlatformVideoProps } from './videoPlayback';
-import { interfaceTexts } from '../stores/interfaceTexts';
-import type { TextKey } from '../stores/texts';
+import { interfaceTexts } from '../i18n/interfaceTexts';
+import type { TextKey } from '../i18n/texts';
 
 /** The text of each `MediaError` code; the browser's own message is English. */
 const MEDIA_ERRORS: Record<number, TextKey> = {

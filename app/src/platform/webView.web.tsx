@@ -1,6 +1,6 @@
 import { createElement, useEffect, useState } from 'react';
 import { Button, Text, View } from '../kit';
-import { useTranslate } from '../stores/TranslateContext';
+import { useTranslate } from '../i18n/TranslateContext';
 import { debugLog } from './debugLog';
 import { forbidsFraming, framingFor, type EmbeddedPageProps, type Framing } from './embeddedPage';
 import { pageOrigin } from './pageOrigin';

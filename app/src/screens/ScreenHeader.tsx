@@ -6,10 +6,10 @@ import { useContext, type ComponentProps } from 'react';
 import { Header, Text, type HeaderAction } from '../kit';
 import type { MaterialCommunityIconName } from '../kit/TextInput';
 import { openSupportChat } from '../platform/supportChat';
-import { hp } from '../stores/screen';
-import { useTheme } from '../stores/ThemeContext';
-import { useTranslate } from '../stores/TranslateContext';
-import { UserContext } from '../stores/UserContext';
+import { hp } from '../theme/screen';
+import { useTheme } from '../theme/ThemeContext';
+import { useTranslate } from '../i18n/TranslateContext';
+import { UserContext } from '../state/UserContext';
 
 type KitHeaderProps = ComponentProps<typeof Header>;
 

@@ -9,7 +9,7 @@ import type { Envelope } from '@orvenda/contract';
 import { isSuccess } from '@orvenda/contract/envelope';
 import { AUTH_SCHEME } from '@orvenda/contract/paths';
 import { showFlash } from '../kit/flash';
-import { interfaceLanguage, interfaceTexts } from '../stores/interfaceTexts';
+import { interfaceLanguage, interfaceTexts } from '../i18n/interfaceTexts';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

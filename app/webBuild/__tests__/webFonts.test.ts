@@ -75,7 +75,7 @@ describe('the web build\'s fonts', () => {
   });
 
   it('keep in each Open Sans face every letter of the interface texts that the face writes', () => {
-    const textsDir = path.join(APP_SOURCES, 'stores', 'texts');
+    const textsDir = path.join(APP_SOURCES, 'i18n', 'texts');
     const letters = new Set<number>();
     for (const file of readdirSync(textsDir).filter((name) => name.endsWith('.ts'))) {
       const source = ts.createSourceFile(file, readFileSync(path.join(textsDir, file), 'utf8'), ts.ScriptTarget.Latest, false);

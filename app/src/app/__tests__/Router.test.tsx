@@ -3,12 +3,12 @@
  */
 import { api } from '@orvenda/contract/operations';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { onFlash, type Flash } from '../../kit/flash';
-import { emptyListReply, emptyPageReply, storeEnvironmentAt, StoresAt } from '../../stores/__tests__/storeTestEnvironment';
-import type { StoreEnvironment } from '../../stores/storeEnvironment';
-import { createRequestLayer } from '../../server/requestLayer';
-import { createStartupOperations } from '../../server/startupOperations';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '../../server/storage';
+import { onFlash, type Flash } from '@/kit/flash';
+import { emptyListReply, emptyPageReply, storeEnvironmentAt, StoresAt } from '@/state/__tests__/storeTestEnvironment';
+import type { StoreEnvironment } from '@/state/storeEnvironment';
+import { createRequestLayer } from '@/server/requestLayer';
+import { createStartupOperations } from '@/server/startupOperations';
+import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '@/server/storage';
 import { closedPort, startTestServer, type TestServer } from '../../../test/testServer';
 import { Router } from '../Router';
 import { StartupEnvironmentContext, type StartupEnvironment } from '../startupEnvironment';

@@ -3,11 +3,11 @@
  */
 import type { DocumentRecord, VersionRecord } from '@orvenda/contract';
 import { api } from '@orvenda/contract/operations';
-import { onFlash, type Flash } from '../../kit/flash';
-import type { AppPlatform } from '../../platform/appPlatform';
-import { createRequestLayer } from '../../server/requestLayer';
-import { createStartupOperations, type StartupOperations } from '../../server/startupOperations';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '../../server/storage';
+import { onFlash, type Flash } from '@/kit/flash';
+import type { AppPlatform } from '@/platform/appPlatform';
+import { createRequestLayer } from '@/server/requestLayer';
+import { createStartupOperations, type StartupOperations } from '@/server/startupOperations';
+import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '@/server/storage';
 import { closedPort, startTestServer, type TestServer } from '../../../test/testServer';
 import { getInitialData, type StartupDependencies } from '../startup';
 

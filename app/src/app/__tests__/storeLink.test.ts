@@ -1,4 +1,4 @@
-import type { AppPlatform } from '../../platform/appPlatform';
+import type { AppPlatform } from '@/platform/appPlatform';
 import { updateLinkFor } from '../storeLink';
 
 const ANDROID = 'https://play.example/orvenda';

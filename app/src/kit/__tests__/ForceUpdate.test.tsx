@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { updateLinkFor } from '../../app/storeLink';
-import { settings } from '../../config/settings';
+import { updateLinkFor } from '@/app/storeLink';
+import { settings } from '@/config/settings';
 import { ForceUpdate } from '../ForceUpdate';
 import { renderKit } from './renderKit';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { light } from '../../stores/palette';
+import { light } from '@/theme/palette';
 import { Button } from '../Button';
 import { CheckBox } from '../CheckBox';
 import { Divider } from '../Divider';

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { light, type ColorName } from '../../stores/palette';
-import { fontSizes } from '../../stores/screen';
+import { light, type ColorName } from '@/theme/palette';
+import { fontSizes } from '@/theme/screen';
 import { isBoolean } from '../isBoolean';
 import { Layout } from '../Layout';
 import { ScrollView } from '../ScrollView';

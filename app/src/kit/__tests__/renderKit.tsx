@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
-import type { LanguageCode } from '../../stores/languages';
-import { ThemeProvider } from '../../stores/ThemeContext';
-import { TranslateProvider, useTranslate } from '../../stores/TranslateContext';
+import type { LanguageCode } from '@/i18n/languages';
+import { ThemeProvider } from '@/theme/ThemeContext';
+import { TranslateProvider, useTranslate } from '@/i18n/TranslateContext';
 
 export const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { light } from '../../stores/palette';
+import { light } from '@/theme/palette';
 import { countryCodeFor, countryCodes, type CountryCode } from '../countryCodes';
 import type { Item } from '../items';
 import { PrefixInput } from '../PrefixInput';

@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { onFlash, type Flash } from '../../kit/flash';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../server/storage';
+import { onFlash, type Flash } from '@/kit/flash';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
 import {
   emptyListReply,
   emptyPageReply,
@@ -11,8 +11,8 @@ import {
   renderWithStores,
   storeProbe,
   verifiedUser,
-} from '../../stores/__tests__/storeTestEnvironment';
-import { textTable } from '../../stores/texts';
+} from '@/state/__tests__/storeTestEnvironment';
+import { textTable } from '@/i18n/texts';
 import { startTestServer, type TestServer, type Reply } from '../../../test/testServer';
 import { NavigationRoot } from '../NavigationRoot';
 import { navigationRef } from '../navigationRef';

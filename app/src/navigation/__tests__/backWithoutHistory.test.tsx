@@ -3,8 +3,8 @@
  */
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from 'react';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../server/storage';
-import { emptyListReply, emptyPageReply, profileReply, renderWithStores, storeProbe, verifiedUser } from '../../stores/__tests__/storeTestEnvironment';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
+import { emptyListReply, emptyPageReply, profileReply, renderWithStores, storeProbe, verifiedUser } from '@/state/__tests__/storeTestEnvironment';
 import { startTestServer, type TestServer } from '../../../test/testServer';
 import { NavigationRoot } from '../NavigationRoot';
 import { navigationRef } from '../navigationRef';

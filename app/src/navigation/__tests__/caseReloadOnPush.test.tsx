@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { go, signedInBrowseServerEachTest } from '../../screens/browse/__tests__/browseShell';
-import { CASE_DETAIL_PATH } from '../../screens/case/__tests__/caseDetailRecord';
+import { go, signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
+import { CASE_DETAIL_PATH } from '@/screens/case/__tests__/caseDetailRecord';
 import { navigationRef } from '../navigationRef';
 import { openShellWithPush, pushMessage, pushTestSource } from './pushTestSource';
 

@@ -3,7 +3,7 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../server/storage';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
 import {
   emptyListReply,
   emptyPageReply,
@@ -11,14 +11,14 @@ import {
   renderWithStores,
   storeProbe,
   verifiedUser,
-} from '../../stores/__tests__/storeTestEnvironment';
+} from '@/state/__tests__/storeTestEnvironment';
 import { startTestServer, type TestServer } from '../../../test/testServer';
-import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '../../screens/case/__tests__/caseDetailRecord';
+import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '@/screens/case/__tests__/caseDetailRecord';
 import { NavigationRoot } from '../NavigationRoot';
 import { navigate, navigationRef } from '../navigationRef';
 import type { RootRouteName } from '../routes';
 import { focusedPath, stackAt } from './focusedPath';
-import { textTable } from '../../stores/texts';
+import { textTable } from '@/i18n/texts';
 
 let server: TestServer;
 

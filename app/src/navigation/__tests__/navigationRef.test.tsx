@@ -4,7 +4,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { screen } from '@testing-library/react-native';
 import { act } from 'react';
-import { emptyListReply, emptyPageReply, renderWithStores } from '../../stores/__tests__/storeTestEnvironment';
+import { emptyListReply, emptyPageReply, renderWithStores } from '@/state/__tests__/storeTestEnvironment';
 import { startTestServer, type TestServer } from '../../../test/testServer';
 import { navigate, navigationRef } from '../navigationRef';
 import { RootStack } from '../RootStack';

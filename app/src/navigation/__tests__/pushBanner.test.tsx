@@ -3,10 +3,10 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { signedInBrowseServerEachTest } from '../../screens/browse/__tests__/browseShell';
-import { CASE_DETAIL_PATH } from '../../screens/case/__tests__/caseDetailRecord';
-import { storeProbe, StoresAt } from '../../stores/__tests__/storeTestEnvironment';
-import { textTable } from '../../stores/texts';
+import { signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
+import { CASE_DETAIL_PATH } from '@/screens/case/__tests__/caseDetailRecord';
+import { storeProbe, StoresAt } from '@/state/__tests__/storeTestEnvironment';
+import { textTable } from '@/i18n/texts';
 import { CustomNotification } from '../CustomNotification';
 import { openShellWithPush, pushMessage, pushTestSource } from './pushTestSource';
 

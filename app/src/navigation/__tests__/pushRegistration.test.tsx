@@ -3,8 +3,8 @@
  */
 import { screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { openSignedInShell, signedInBrowseServerEachTest } from '../../screens/browse/__tests__/browseShell';
-import { readPushToken } from '../../screens/browse/deviceReadings';
+import { openSignedInShell, signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
+import { readPushToken } from '@/screens/browse/deviceReadings';
 
 const live = signedInBrowseServerEachTest();
 const FCM = '/api/fcmupdate';

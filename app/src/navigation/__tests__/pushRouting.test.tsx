@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { go, signedInBrowseServerEachTest } from '../../screens/browse/__tests__/browseShell';
-import { ACCESS_TOKEN_KEY, getStorageData } from '../../server/storage';
+import { go, signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
+import { ACCESS_TOKEN_KEY, getStorageData } from '@/server/storage';
 import { focusedPath } from './focusedPath';
 import { openShellWithPush, pushMessage, pushTestSource } from './pushTestSource';
 

@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
-import type { IncomingPush } from '../../platform/pushMessage';
-import { StoresAt, browseOperationsAt, storeProbe } from '../../stores/__tests__/storeTestEnvironment';
+import type { IncomingPush } from '@/platform/pushMessage';
+import { StoresAt, browseOperationsAt, storeProbe } from '@/state/__tests__/storeTestEnvironment';
 import type { TestServer } from '../../../test/testServer';
 import { NavigationRoot } from '../NavigationRoot';
 import { navigationRef } from '../navigationRef';

@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import { screen, waitFor } from '@testing-library/react-native';
-import { go, signedInBrowseServerEachTest } from '../../screens/browse/__tests__/browseShell';
-import { profileReply, verifiedUser } from '../../stores/__tests__/storeTestEnvironment';
+import { go, signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
+import { profileReply, verifiedUser } from '@/state/__tests__/storeTestEnvironment';
 import { openShellWithPush, pushMessage, pushTestSource } from './pushTestSource';
 
 const PROFILE = '/api/myprofile';

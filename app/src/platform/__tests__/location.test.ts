@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import * as Location from 'expo-location';
-import { positionReader } from '../../screens/browse/deviceReadings';
+import { positionReader } from '@/screens/browse/deviceReadings';
 import { readCurrentPosition, requestLocationPermission } from '../location';
 import { LocationRefusedError, POSITION_TIMEOUT_MS, type LocationPermission, type Position } from '../position';
 

@@ -4,12 +4,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Linking, type AlertButton } from 'react-native';
-import { AddDocument } from '../../screens/authoring/AddDocument';
-import { AuthoringOperationsProvider } from '../../screens/authoring/authoringOperations';
-import { authoringOperationsAt, UPLOAD_PATH } from '../../screens/authoring/__tests__/authoringServer';
-import { VoiceToText } from '../../screens/authoring/VoiceToText';
-import { renderWithStores } from '../../stores/__tests__/storeTestEnvironment';
-import { textTable } from '../../stores/texts';
+import { AddDocument } from '@/screens/authoring/AddDocument';
+import { AuthoringOperationsProvider } from '@/screens/authoring/authoringOperations';
+import { authoringOperationsAt, UPLOAD_PATH } from '@/screens/authoring/__tests__/authoringServer';
+import { VoiceToText } from '@/screens/authoring/VoiceToText';
+import { renderWithStores } from '@/state/__tests__/storeTestEnvironment';
+import { textTable } from '@/i18n/texts';
 import { startTestServer, type TestServer } from '../../../test/testServer';
 
 /**

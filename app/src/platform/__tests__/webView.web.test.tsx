@@ -4,7 +4,7 @@
 import { runInThisContext } from 'node:vm';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startTestServer, type TestServer } from '../../../test/testServer';
-import { renderKit } from '../../kit/__tests__/renderKit';
+import { renderKit } from '@/kit/__tests__/renderKit';
 import { forbidsFraming, framingFor } from '../embeddedPage';
 import { EmbeddedPage } from '../webView.web';
 

@@ -4,12 +4,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { settings } from '../../config/settings';
-import { MENU_AUTO_CLOSE_MS } from '../../kit/Header';
-import { renderKit } from '../../kit/__tests__/renderKit';
-import { Text } from '../../kit/Text';
-import { supportChatLink } from '../../platform/supportChat';
-import { UserContext, type UserStore } from '../../stores/UserContext';
+import { settings } from '@/config/settings';
+import { MENU_AUTO_CLOSE_MS } from '@/kit/Header';
+import { renderKit } from '@/kit/__tests__/renderKit';
+import { Text } from '@/kit/Text';
+import { supportChatLink } from '@/platform/supportChat';
+import { UserContext, type UserStore } from '@/state/UserContext';
 import { ScreenHeader as Header, type ScreenHeaderProps as HeaderProps } from '../ScreenHeader';
 
 const userStore = (type: string): UserStore => ({

@@ -1,13 +1,13 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Button, Layout, TextInput, View } from '../../kit';
-import { ACCESS_TOKEN_KEY, setStorageData } from '../../server/storage';
-import { useTranslate } from '../../stores/TranslateContext';
-import { useUser } from '../../stores/UserContext';
+import { Button, Layout, TextInput, View } from '@/kit';
+import { ACCESS_TOKEN_KEY, setStorageData } from '@/server/storage';
+import { useTranslate } from '@/i18n/TranslateContext';
+import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '../ScreenHeader';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
-import { enterApp } from '../../stores/session';
+import { enterApp } from '@/state/session';
 import { clearPendingVerification, pendingVerification } from './pendingVerification';
 
 /**

@@ -1,17 +1,17 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { Text, TouchableOpacity, View } from '../../kit';
-import { BottomSheet } from '../../kit/BottomSheet';
-import { showFlash } from '../../kit/flash';
-import { useInsets } from '../../kit/useInsets';
-import { offerAppSettings } from '../../platform/appSettings';
-import { chooseDocument, type DocumentSourceKind } from '../../platform/documentSource';
-import type { PickedFile } from '../../platform/formFile';
-import type { LanguageCode } from '../../stores/languages';
-import { hp } from '../../stores/screen';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Text, TouchableOpacity, View } from '@/kit';
+import { BottomSheet } from '@/kit/BottomSheet';
+import { showFlash } from '@/kit/flash';
+import { useInsets } from '@/kit/useInsets';
+import { offerAppSettings } from '@/platform/appSettings';
+import { chooseDocument, type DocumentSourceKind } from '@/platform/documentSource';
+import type { PickedFile } from '@/platform/formFile';
+import type { LanguageCode } from '@/i18n/languages';
+import { hp } from '@/theme/screen';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { MAX_DOCUMENT_BYTES } from './signUpForm';
 
 // The third source, a file (a PDF or a scan), has no entry in the shared text table yet.

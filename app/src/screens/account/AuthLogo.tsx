@@ -1,6 +1,6 @@
 import { Image, StyleSheet } from 'react-native';
-import horizontalLogo from '../../asset/image/logo-horizontal.png';
-import { wp } from '../../stores/screen';
+import horizontalLogo from '@/asset/image/logo-horizontal.png';
+import { wp } from '@/theme/screen';
 
 /** The horizontal logo of the sign-in flow's screens: wp(70) wide, 150 high, scaled to fit. */
 export function AuthLogo() {

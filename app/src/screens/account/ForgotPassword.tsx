@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Button, type CountryCode } from '../../kit';
-import { deviceUniqueId } from '../../platform/deviceIdentity';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Button, type CountryCode } from '@/kit';
+import { deviceUniqueId } from '@/platform/deviceIdentity';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { useAccountOperations } from './accountOperations';
 import { LogoFormScreen } from './LogoFormScreen';
 import { dialCodeChoice, PhoneNumberInput } from './PhoneNumberInput';

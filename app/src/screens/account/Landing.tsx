@@ -1,12 +1,12 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { Image, StyleSheet } from 'react-native';
-import globe from '../../asset/image/globe.png';
-import { settings } from '../../config/settings';
-import { Button, Layout, Text, TouchableOpacity, View } from '../../kit';
-import type { AuthStackParamList } from '../../navigation/routes';
-import { openLinkIfPossible } from '../../platform/openLink';
-import { supportChatLink } from '../../platform/supportChat';
-import { useTranslate } from '../../stores/TranslateContext';
+import globe from '@/asset/image/globe.png';
+import { settings } from '@/config/settings';
+import { Button, Layout, Text, TouchableOpacity, View } from '@/kit';
+import type { AuthStackParamList } from '@/navigation/routes';
+import { openLinkIfPossible } from '@/platform/openLink';
+import { supportChatLink } from '@/platform/supportChat';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { LanguagePicker } from './LanguagePicker';
 
 /** Where a signed-out user arrives: language, sign-up, sign-in, the maker's site and live support. */

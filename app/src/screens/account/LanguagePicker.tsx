@@ -1,11 +1,11 @@
 import Feather from '@expo/vector-icons/Feather';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
-import { Select, Text, View } from '../../kit';
-import { languages, type Language } from '../../stores/languages';
-import { hp } from '../../stores/screen';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Select, Text, View } from '@/kit';
+import { languages, type Language } from '@/i18n/languages';
+import { hp } from '@/theme/screen';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 
 /** The language choice of `Landing` and `Profile`: a translate glyph, the chosen label, a down arrow. */
 export function LanguagePicker() {

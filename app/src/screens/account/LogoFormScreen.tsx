@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Layout, View } from '../../kit';
+import { Layout, View } from '@/kit';
 import { ScreenHeader } from '../ScreenHeader';
 import { AuthLogo } from './AuthLogo';
 

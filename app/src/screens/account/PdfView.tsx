@@ -2,9 +2,9 @@ import Feather from '@expo/vector-icons/Feather';
 import { useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import { Text, TouchableOpacity, View } from '../../kit';
-import { openLinkIfPossible } from '../../platform/openLink';
-import { useTheme } from '../../stores/ThemeContext';
+import { Text, TouchableOpacity, View } from '@/kit';
+import { openLinkIfPossible } from '@/platform/openLink';
+import { useTheme } from '@/theme/ThemeContext';
 
 export interface PdfViewProps {
   /** Address of the PDF on our server. */

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { View } from '../../kit';
+import { View } from '@/kit';
 import type { PdfViewProps } from './PdfView';
 
 export type { PdfViewProps };

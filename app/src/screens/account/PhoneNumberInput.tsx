@@ -1,5 +1,5 @@
-import { countryCodeFor, countryCodes, PrefixInput, type CountryCode } from '../../kit';
-import { useTranslate } from '../../stores/TranslateContext';
+import { countryCodeFor, countryCodes, PrefixInput, type CountryCode } from '@/kit';
+import { useTranslate } from '@/i18n/TranslateContext';
 
 /** The dial-code choice that starts on `value`, as the one-row selection `PrefixInput` holds. */
 export const dialCodeChoice = (value: string): CountryCode[] => {

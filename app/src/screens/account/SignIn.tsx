@@ -1,15 +1,15 @@
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Button, Layout, Text, TextInput, TouchableOpacity, View, type TextEntry } from '../../kit';
-import type { AuthStackParamList } from '../../navigation/routes';
-import { openLinkIfPossible } from '../../platform/openLink';
-import { useTranslate } from '../../stores/TranslateContext';
-import { useUser } from '../../stores/UserContext';
+import { Button, Layout, Text, TextInput, TouchableOpacity, View, type TextEntry } from '@/kit';
+import type { AuthStackParamList } from '@/navigation/routes';
+import { openLinkIfPossible } from '@/platform/openLink';
+import { useTranslate } from '@/i18n/TranslateContext';
+import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '../ScreenHeader';
 import { passwordPageUrl } from './accountLinks';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
-import { enterApp } from '../../stores/session';
+import { enterApp } from '@/state/session';
 import { holdPendingVerification } from './pendingVerification';
 import { signInWith } from './signInFlow';
 

@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Button, Text } from '../../kit';
-import type { AuthStackParamList } from '../../navigation/routes';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Button, Text } from '@/kit';
+import type { AuthStackParamList } from '@/navigation/routes';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { LogoFormScreen } from './LogoFormScreen';
 
 /**

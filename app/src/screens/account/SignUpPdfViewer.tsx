@@ -1,7 +1,7 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { Layout, View } from '../../kit';
-import type { AuthStackParamList } from '../../navigation/routes';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Layout, View } from '@/kit';
+import type { AuthStackParamList } from '@/navigation/routes';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { ScreenHeader } from '../ScreenHeader';
 import { agreementUrl } from './accountLinks';
 import { PdfView } from './PdfView';

@@ -1,4 +1,4 @@
-import type { RouteIdentifier } from '../../navigation/routes';
+import type { RouteIdentifier } from '@/navigation/routes';
 
 /**
  * Where a sign-in or a sent sign-up leads: into the app, to the phone verification with the

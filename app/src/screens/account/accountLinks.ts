@@ -1,6 +1,6 @@
 import { documentPaths } from '@orvenda/contract/paths';
-import { settings } from '../../config/settings';
-import type { LanguageCode } from '../../stores/languages';
+import { settings } from '@/config/settings';
+import type { LanguageCode } from '@/i18n/languages';
 
 /** The user agreement as a PDF: the Turkish one for Turkish, the English one for every other language. */
 export const agreementUrl = (language: LanguageCode, origin: string = settings.serverOrigin): string =>

@@ -9,7 +9,7 @@ import {
   signIn,
   signUp,
   type AccountOperations,
-} from '../../server/operations/account';
+} from '@/server/operations/account';
 
 /** The account operations that the account and profile screens call. */
 export type ScreenAccountOperations = Pick<

@@ -1,4 +1,4 @@
-import type { RouteIdentifier } from '../../navigation/routes';
+import type { RouteIdentifier } from '@/navigation/routes';
 
 /** An account that signed in or up and must confirm its phone before its token is stored. */
 export interface PendingVerification {

@@ -1,6 +1,6 @@
 import type { SignInData } from '@orvenda/contract';
-import type { SignInInput } from '../../server/operations/account';
-import { ACCESS_TOKEN_KEY, setStorageData } from '../../server/storage';
+import type { SignInInput } from '@/server/operations/account';
+import { ACCESS_TOKEN_KEY, setStorageData } from '@/server/storage';
 import type { AccountEntryOutcome } from './accountEntry';
 import type { ScreenAccountOperations } from './accountOperations';
 

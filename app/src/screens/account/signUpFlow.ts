@@ -1,7 +1,7 @@
-import { buildSignUpForm, type SignUpInput } from '../../server/forms';
-import { compressDocument } from '../../platform/documentSource';
-import { ACCESS_TOKEN_KEY, setStorageData } from '../../server/storage';
-import { showFlash } from '../../kit/flash';
+import { buildSignUpForm, type SignUpInput } from '@/server/forms';
+import { compressDocument } from '@/platform/documentSource';
+import { ACCESS_TOKEN_KEY, setStorageData } from '@/server/storage';
+import { showFlash } from '@/kit/flash';
 import type { AccountEntryOutcome } from './accountEntry';
 import type { ScreenAccountOperations } from './accountOperations';
 

@@ -1,6 +1,6 @@
 import { userTitles, type UserTitle } from '@orvenda/contract/fields';
-import type { PickedFile } from '../../platform/formFile';
-import type { TextKey } from '../../stores/texts';
+import type { PickedFile } from '@/platform/formFile';
+import type { TextKey } from '@/i18n/texts';
 import { validateEmail } from './validateEmail';
 
 /** What the sign-up form holds when the send button is pressed. */

@@ -2,12 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useContext, useState } from 'react';
 import { Image, Modal, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { Button, Column, ScrollView, Text, TouchableOpacity, View } from '../../kit';
-import { showNotice } from '../../platform/notice';
-import { burnRedactions } from '../../platform/redaction';
-import type { RedactionMark } from '../../platform/redactionMarks';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Button, Column, ScrollView, Text, TouchableOpacity, View } from '@/kit';
+import { showNotice } from '@/platform/notice';
+import { burnRedactions } from '@/platform/redaction';
+import type { RedactionMark } from '@/platform/redactionMarks';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { imageType, type AttachmentEntry } from './attachments';
 import { RedactionEditor } from './RedactionEditor';
 

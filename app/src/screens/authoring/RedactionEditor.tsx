@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useState, type Dispatch } from 'react';
 import { Image, PanResponder, StyleSheet, type LayoutChangeEvent, type PanResponderInstance } from 'react-native';
-import { Button, Text, TouchableOpacity, View } from '../../kit';
-import type { RedactionKind, RedactionMark } from '../../platform/redactionMarks';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Button, Text, TouchableOpacity, View } from '@/kit';
+import type { RedactionKind, RedactionMark } from '@/platform/redactionMarks';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { canUndo, draftBox, initialRedaction, redactionMarks, redactionReducer, type RedactionAction, type RedactionBox } from './redactionState';
 
 export interface RedactionEditorProps {

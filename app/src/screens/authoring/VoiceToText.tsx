@@ -1,13 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
-import { Select, Text, TouchableOpacity, View } from '../../kit';
-import { offerAppSettings } from '../../platform/appSettings';
-import { debugLog } from '../../platform/debugLog';
-import { createSpeechRecognizer, requestSpeechPermission, speechAvailable } from '../../platform/speech';
-import { languages, type Language } from '../../stores/languages';
-import { useTranslate } from '../../stores/TranslateContext';
-import { useLayoutDimensions } from '../../stores/screen';
+import { Select, Text, TouchableOpacity, View } from '@/kit';
+import { offerAppSettings } from '@/platform/appSettings';
+import { debugLog } from '@/platform/debugLog';
+import { createSpeechRecognizer, requestSpeechPermission, speechAvailable } from '@/platform/speech';
+import { languages, type Language } from '@/i18n/languages';
+import { useTranslate } from '@/i18n/TranslateContext';
+import { useLayoutDimensions } from '@/theme/screen';
 
 export interface VoiceToTextProps {
   /** Called with each recognised phrase, and with empty text to clear the owner's text. */

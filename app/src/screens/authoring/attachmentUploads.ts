@@ -1,11 +1,11 @@
 import type { MediaUploadAnswer } from '@orvenda/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showNotice } from '../../platform/notice';
-import { buildMediaUploadForm } from '../../server/forms';
+import { showNotice } from '@/platform/notice';
+import { buildMediaUploadForm } from '@/server/forms';
 import type { AuthoringOperations } from './authoringOperations';
 import { isUploadable, MAX_UPLOAD_ATTEMPTS, updateEntry, type AttachmentEntry } from './attachments';
 import { measureUpload, type UploadMeasure } from './uploadFigures';
-import { interfaceTexts } from '../../stores/interfaceTexts';
+import { interfaceTexts } from '@/i18n/interfaceTexts';
 
 /** Pause before a pass that only has failed entries to try again. */
 export const RETRY_PAUSE_MS = 3000;

@@ -1,6 +1,6 @@
 import type { MediaUploadAnswer } from '@orvenda/contract';
-import type { PickedFile } from '../../platform/formFile';
-import type { Texts } from '../../stores/texts/keys';
+import type { PickedFile } from '@/platform/formFile';
+import type { Texts } from '@/i18n/texts/keys';
 
 export type AttachmentStatus = 'waiting' | 'progress' | 'done' | 'fail';
 

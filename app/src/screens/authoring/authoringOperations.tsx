@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { deviceUniqueId } from '../../platform/deviceIdentity';
-import { addImagesNew, addQuestion } from '../../server/operations/cases';
-import { getExpertiseListAdd } from '../../server/operations/reference';
+import { deviceUniqueId } from '@/platform/deviceIdentity';
+import { addImagesNew, addQuestion } from '@/server/operations/cases';
+import { getExpertiseListAdd } from '@/server/operations/reference';
 import { readPosition } from '../browse/deviceReadings';
 
 /** What case authoring asks of the server and the device. */

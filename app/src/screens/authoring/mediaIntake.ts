@@ -1,6 +1,6 @@
-import { debugLog } from '../../platform/debugLog';
-import { compressVideo, fileSize, imageWidth, shrinkImage } from '../../platform/mediaCompression';
-import type { PickedMedia } from '../../platform/mediaPicker';
+import { debugLog } from '@/platform/debugLog';
+import { compressVideo, fileSize, imageWidth, shrinkImage } from '@/platform/mediaCompression';
+import type { PickedMedia } from '@/platform/mediaPicker';
 import { imageType, videoType, type AttachmentEntry } from './attachments';
 import { needsCompression } from './uploadFigures';
 

@@ -1,8 +1,8 @@
 import type { ExpertiseAddRecord, PatientSex, RiskFactorKey } from '@orvenda/contract';
 import { riskFactorKeys } from '@orvenda/contract/fields';
-import type { Texts } from '../../stores/texts';
+import type { Texts } from '@/i18n/texts';
 import { validateEmail } from '../account/validateEmail';
-import type { NewCaseInput } from '../../server/forms';
+import type { NewCaseInput } from '@/server/forms';
 
 /** A branch (or a product / other entry) the form can send a case to. */
 export interface BranchEntry {

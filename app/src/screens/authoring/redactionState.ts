@@ -1,4 +1,4 @@
-import type { RedactionKind, RedactionMark } from '../../platform/redactionMarks';
+import type { RedactionKind, RedactionMark } from '@/platform/redactionMarks';
 
 /**
  * The redaction editor's state: the boxes drawn over a photo (each blurred or filled), the box

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
-import logo from '../../asset/image/logo.png';
-import { View } from '../../kit';
-import { debugLog } from '../../platform/debugLog';
-import { isVideoAddress, mediaList } from '../../server/records';
-import { useTheme } from '../../stores/ThemeContext';
+import logo from '@/asset/image/logo.png';
+import { View } from '@/kit';
+import { debugLog } from '@/platform/debugLog';
+import { isVideoAddress, mediaList } from '@/server/records';
+import { useTheme } from '@/theme/ThemeContext';
 
 export type ThumbnailKind = 'none' | 'video' | 'image';
 

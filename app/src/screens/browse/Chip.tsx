@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Text, TouchableOpacity } from '../../kit';
-import type { ColorName } from '../../stores/palette';
-import { useTheme } from '../../stores/ThemeContext';
+import { Text, TouchableOpacity } from '@/kit';
+import type { ColorName } from '@/theme/palette';
+import { useTheme } from '@/theme/ThemeContext';
 
 export interface ChipProps {
   label: string;

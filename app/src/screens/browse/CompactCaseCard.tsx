@@ -1,7 +1,7 @@
 import type { Identifier } from '@orvenda/contract';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text, TouchableOpacity, View } from '../../kit';
+import { Text, TouchableOpacity, View } from '@/kit';
 import { CaseThumbnail } from './CaseThumbnail';
 
 const THUMBNAIL = 70;

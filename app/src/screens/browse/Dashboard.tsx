@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DashboardItem, DashboardSection } from '@orvenda/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView as NativeScrollView, StyleSheet } from 'react-native';
-import horizontalLogo from '../../asset/image/logo-horizontal.png';
-import { Layout, Loading, ScrollView, Text, TouchableOpacity, View } from '../../kit';
-import { settings } from '../../config/settings';
-import { hasMore } from '../../server/records';
-import { useTheme } from '../../stores/ThemeContext';
-import { useUser } from '../../stores/UserContext';
+import horizontalLogo from '@/asset/image/logo-horizontal.png';
+import { Layout, Loading, ScrollView, Text, TouchableOpacity, View } from '@/kit';
+import { settings } from '@/config/settings';
+import { hasMore } from '@/server/records';
+import { useTheme } from '@/theme/ThemeContext';
+import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '../ScreenHeader';
 import { useMenuActions, useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
@@ -15,7 +15,7 @@ import { DashboardCard } from './DashboardCard';
 import { loadDashboard } from './dashboardLoad';
 import { LocationModal } from './LocationModal';
 import { useVerifiedAccess } from './useVerifiedAccess';
-import { useRefetchOnLanguageChange } from '../../stores/useLanguageChange';
+import { useRefetchOnLanguageChange } from '@/i18n/useLanguageChange';
 
 const homeParams = (section: DashboardSection) => ({
   group_id: section.group_id,

@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { DashboardItem } from '@orvenda/contract';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet } from 'react-native';
-import logo from '../../asset/image/logo.png';
-import { Text, TouchableOpacity, View } from '../../kit';
-import { isVideoAddress, singleMedia } from '../../server/records';
-import { useTheme } from '../../stores/ThemeContext';
+import logo from '@/asset/image/logo.png';
+import { Text, TouchableOpacity, View } from '@/kit';
+import { isVideoAddress, singleMedia } from '@/server/records';
+import { useTheme } from '@/theme/ThemeContext';
 import { shortDescription } from './caseSummary';
 import { LazyLoadVideoModal } from './video/LazyLoadVideoModal';
 

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ExpertProfile } from '@orvenda/contract';
-import { Text, TouchableOpacity, View } from '../../kit';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Text, TouchableOpacity, View } from '@/kit';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 
 export interface ExpertAskAreaProps {
   expert: ExpertProfile;

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ExpertListItem } from '@orvenda/contract';
 import { Image, StyleSheet } from 'react-native';
-import logo from '../../asset/image/logo.png';
-import { Text, TouchableOpacity, View } from '../../kit';
-import { useTheme } from '../../stores/ThemeContext';
+import logo from '@/asset/image/logo.png';
+import { Text, TouchableOpacity, View } from '@/kit';
+import { useTheme } from '@/theme/ThemeContext';
 import { useStackNavigation } from './browseNavigation';
 
 export interface ExpertListCardProps {

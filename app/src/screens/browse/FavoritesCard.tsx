@@ -1,7 +1,7 @@
 import type { FavouriteItem, Identifier } from '@orvenda/contract';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text } from '../../kit';
+import { Text } from '@/kit';
 import { COMPACT_CARD_GAP, CompactCaseCard } from './CompactCaseCard';
 
 const CARD_HEIGHT = 90;

@@ -4,11 +4,11 @@ import type { CaseListItem, Identifier, RiskFactorKey } from '@orvenda/contract'
 import { riskFactorSummaryOrder } from '@orvenda/contract/fields';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text, TouchableOpacity, View } from '../../kit';
-import { badgeIcon } from '../../kit/badgeIcons';
-import { isNumberOne } from '../../server/records';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Text, TouchableOpacity, View } from '@/kit';
+import { badgeIcon } from '@/kit/badgeIcons';
+import { isNumberOne } from '@/server/records';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { CaseThumbnail } from './CaseThumbnail';
 import { ownCaseSummaryOrder, patientSummary } from './caseSummary';
 

@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator } from 'react-native';
-import { View } from '../../kit';
-import { isTablet } from '../../stores/screen';
-import { useTheme } from '../../stores/ThemeContext';
+import { View } from '@/kit';
+import { isTablet } from '@/theme/screen';
+import { useTheme } from '@/theme/ThemeContext';
 
 /** Below a list: a spinner while loading; else, when asked, the last-page icon. */
 export function ListFooter({ loading, isLastPage }: { loading: boolean; isLastPage?: boolean }) {

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet } from 'react-native';
-import { Button, Text, View } from '../../kit';
-import { openAppSettings } from '../../platform/appSettings';
-import { wp } from '../../stores/screen';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Button, Text, View } from '@/kit';
+import { openAppSettings } from '@/platform/appSettings';
+import { wp } from '@/theme/screen';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 
 export interface LocationModalProps {
   isVisible: boolean;

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { CaseListItem, Identifier } from '@orvenda/contract';
 import { memo } from 'react';
-import { Text, View } from '../../kit';
-import { badgeIcon } from '../../kit/badgeIcons';
-import { useTheme } from '../../stores/ThemeContext';
+import { Text, View } from '@/kit';
+import { badgeIcon } from '@/kit/badgeIcons';
+import { useTheme } from '@/theme/ThemeContext';
 import { COMPACT_CARD_GAP, CompactCaseCard } from './CompactCaseCard';
 
 const CARD_HEIGHT = 110;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, FlatList, type FlatListProps } from 'react-native';
-import { Loading, Text, View } from '../../kit';
-import { useTheme } from '../../stores/ThemeContext';
+import { Loading, Text, View } from '@/kit';
+import { useTheme } from '@/theme/ThemeContext';
 import type { TenPagerState } from './tenPager';
 
 export type TenPagedListProps<T> = Pick<FlatListProps<T>, 'testID' | 'keyExtractor' | 'renderItem' | 'getItemLayout'> & {

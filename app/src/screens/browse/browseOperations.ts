@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
-import { addLocation, setFcm } from '../../server/operations/account';
-import { getDashboardList, getQuestion, getWall } from '../../server/operations/cases';
-import { addFavorites, deleteFavorites, getFavoritesListPage } from '../../server/operations/favourites';
-import { getNotificationsPage } from '../../server/operations/notifications';
-import { changeExpertQuestState, getExpert, getExperts } from '../../server/operations/experts';
-import { getExpertiseListHome } from '../../server/operations/reference';
-import { translateAws } from '../../server/operations/translate';
+import { addLocation, setFcm } from '@/server/operations/account';
+import { getDashboardList, getQuestion, getWall } from '@/server/operations/cases';
+import { addFavorites, deleteFavorites, getFavoritesListPage } from '@/server/operations/favourites';
+import { getNotificationsPage } from '@/server/operations/notifications';
+import { changeExpertQuestState, getExpert, getExperts } from '@/server/operations/experts';
+import { getExpertiseListHome } from '@/server/operations/reference';
+import { translateAws } from '@/server/operations/translate';
 import { readPosition, readPushToken, type DeviceReadings } from './deviceReadings';
 
 /** The server operations and device readings that the browsing screens and the case screen call. */

@@ -1,7 +1,7 @@
 import type { CaseListItem, RiskFactorKey } from '@orvenda/contract';
 import { riskFactorSummaryOrder } from '@orvenda/contract/fields';
-import { isShownAge, setRiskFactors } from '../../server/records';
-import type { Texts } from '../../stores/texts';
+import { isShownAge, setRiskFactors } from '@/server/records';
+import type { Texts } from '@/i18n/texts';
 
 /** The own-cases card leaves `koah` out of its summary. */
 export const ownCaseSummaryOrder = riskFactorSummaryOrder.filter((key) => key !== 'koah');

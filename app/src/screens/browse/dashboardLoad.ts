@@ -1,5 +1,5 @@
 import type { DashboardSection } from '@orvenda/contract';
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '@/platform/debugLog';
 import type { BrowseOperations } from './browseOperations';
 
 export interface DashboardLoadSteps {

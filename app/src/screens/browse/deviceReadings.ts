@@ -1,10 +1,10 @@
 import type { AddLocationBody } from '@orvenda/contract';
-import { debugLog } from '../../platform/debugLog';
-import * as location from '../../platform/location';
-import { LocationRefusedError, type LocationPermission, type Position } from '../../platform/position';
-import * as push from '../../platform/push';
-import type { PushPermission } from '../../platform/pushMessage';
-import { getWebPushKey } from '../../server/operations/notifications';
+import { debugLog } from '@/platform/debugLog';
+import * as location from '@/platform/location';
+import { LocationRefusedError, type LocationPermission, type Position } from '@/platform/position';
+import * as push from '@/platform/push';
+import type { PushPermission } from '@/platform/pushMessage';
+import { getWebPushKey } from '@/server/operations/notifications';
 
 /** How asking for the device's position ended. */
 export type PositionReading =

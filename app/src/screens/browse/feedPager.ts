@@ -1,5 +1,5 @@
-import { createObservableState, createTimerSet } from '../../stores/observableState';
-import { isLastPage, mergePage, placementOf, type PageAnswer } from '../../stores/paging';
+import { createObservableState, createTimerSet } from '@/state/observableState';
+import { isLastPage, mergePage, placementOf, type PageAnswer } from '@/state/paging';
 
 export interface FeedState<T> {
   items: readonly T[];

@@ -1,5 +1,5 @@
 import type { ImageKind } from '@orvenda/contract';
-import type { Texts } from '../../stores/texts';
+import type { Texts } from '@/i18n/texts';
 
 /** The search words held as one text: the words joined by ",". */
 export const wordsOf = (description: string): string[] => (description === '' ? [] : description.split(','));

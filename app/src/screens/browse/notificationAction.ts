@@ -1,7 +1,7 @@
 import type { NotificationRecord } from '@orvenda/contract';
 import { BackHandler, Platform } from 'react-native';
-import { contentKind } from '../../server/records';
-import { signOut } from '../../stores/session';
+import { contentKind } from '@/server/records';
+import { signOut } from '@/state/session';
 
 export interface NotificationTargets {
   openCase(id: NotificationRecord['content_id']): void;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isLastPage, mergePage, placementOf, SHORT_LIST_PAGE } from '../../stores/paging';
+import { isLastPage, mergePage, placementOf, SHORT_LIST_PAGE } from '@/state/paging';
 
 export interface TenPagerState<T> {
   items: readonly T[];

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import { showFlash } from '../../kit/flash';
-import { runAddGuard } from '../../navigation/addGuard';
-import { isDocumentVerified } from '../../server/records';
-import { useTranslate } from '../../stores/TranslateContext';
-import { useUser } from '../../stores/UserContext';
+import { showFlash } from '@/kit/flash';
+import { runAddGuard } from '@/navigation/addGuard';
+import { isDocumentVerified } from '@/server/records';
+import { useTranslate } from '@/i18n/TranslateContext';
+import { useUser } from '@/state/UserContext';
 
 /**
  * The verification check before opening a section or a case: an unverified user's record is

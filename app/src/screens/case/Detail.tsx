@@ -2,15 +2,15 @@ import type { CaseDetail } from '@orvenda/contract';
 import { CommonActions, useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
-import { Button, Layout, Loading, ScrollView, View } from '../../kit';
-import { showFlash } from '../../kit/flash';
-import { useCaseReloadOnPush } from '../../navigation/pushEvents';
-import type { DetailParams } from '../../navigation/routes';
-import { openLinkIfPossible } from '../../platform/openLink';
-import { hasReferenceCase, isDocumentVerified, isTruthyField } from '../../server/records';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
-import { useUser } from '../../stores/UserContext';
+import { Button, Layout, Loading, ScrollView, View } from '@/kit';
+import { showFlash } from '@/kit/flash';
+import { useCaseReloadOnPush } from '@/navigation/pushEvents';
+import type { DetailParams } from '@/navigation/routes';
+import { openLinkIfPossible } from '@/platform/openLink';
+import { hasReferenceCase, isDocumentVerified, isTruthyField } from '@/server/records';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
+import { useUser } from '@/state/UserContext';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { useBrowseOperations } from '../browse/browseOperations';
 import { ScreenHeader } from '../ScreenHeader';
@@ -18,7 +18,7 @@ import { DetailCarousel } from './DetailCarousel';
 import { DetailComment } from './DetailComment';
 import { DetailDescription } from './DetailDescription';
 import { ReportSheet } from './ReportSheet';
-import { interfaceTexts } from '../../stores/interfaceTexts';
+import { interfaceTexts } from '@/i18n/interfaceTexts';
 
 /** One case in full: media, actions, summary, anamnesis, reference buttons; the discussion follows. */
 export function Detail() {

@@ -11,15 +11,15 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import logo from '../../asset/image/logo.png';
-import { spacingScale, Text, TouchableOpacity, View } from '../../kit';
-import { useInsets } from '../../kit/useInsets';
-import { debugLog } from '../../platform/debugLog';
-import { restingProps } from '../../platform/pagerRest';
-import { isVideoAddress } from '../../server/records';
-import { useLayoutDimensions } from '../../stores/screen';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import logo from '@/asset/image/logo.png';
+import { spacingScale, Text, TouchableOpacity, View } from '@/kit';
+import { useInsets } from '@/kit/useInsets';
+import { debugLog } from '@/platform/debugLog';
+import { restingProps } from '@/platform/pagerRest';
+import { isVideoAddress } from '@/server/records';
+import { useLayoutDimensions } from '@/theme/screen';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { InlineVideo } from '../browse/video/InlineVideo';
 import { LazyLoadVideoModal } from '../browse/video/LazyLoadVideoModal';
 import { PlayPicture } from '../browse/video/PlayPicture';

@@ -9,16 +9,16 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { spacingScale, TouchableOpacity, View, type SpacingStep } from '../../kit';
-import { debugLog } from '../../platform/debugLog';
-import { restingProps } from '../../platform/pagerRest';
-import { useTheme } from '../../stores/ThemeContext';
+import { spacingScale, TouchableOpacity, View, type SpacingStep } from '@/kit';
+import { debugLog } from '@/platform/debugLog';
+import { restingProps } from '@/platform/pagerRest';
+import { useTheme } from '@/theme/ThemeContext';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { LazyLoadVideoModal } from '../browse/video/LazyLoadVideoModal';
 import { FullScreenViewer, pageKind } from './DetailCarousel';
 import { openRoute } from './openRoute';
-import { useLayoutDimensions } from '../../stores/screen';
-import { useTranslate } from '../../stores/TranslateContext';
+import { useLayoutDimensions } from '@/theme/screen';
+import { useTranslate } from '@/i18n/TranslateContext';
 
 const BLOCK_HEIGHT = 300;
 const IMAGE_HEIGHT = 250;

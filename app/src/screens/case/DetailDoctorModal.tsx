@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Text, View } from '../../kit';
-import { BottomSheet } from '../../kit/BottomSheet';
-import { useInsets } from '../../kit/useInsets';
+import { Text, View } from '@/kit';
+import { BottomSheet } from '@/kit/BottomSheet';
+import { useInsets } from '@/kit/useInsets';
 
 export interface DetailDoctorModalProps {
   isVisible: boolean;

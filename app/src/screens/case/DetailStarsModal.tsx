@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Identifier } from '@orvenda/contract';
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { Button, Text, TouchableOpacity, View } from '../../kit';
-import { BottomSheet } from '../../kit/BottomSheet';
-import { useInsets } from '../../kit/useInsets';
-import { fontFamilies } from '../../stores/fonts';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Button, Text, TouchableOpacity, View } from '@/kit';
+import { BottomSheet } from '@/kit/BottomSheet';
+import { useInsets } from '@/kit/useInsets';
+import { fontFamilies } from '@/theme/fonts';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { useDiscussionOperations } from './discussionOperations';
 
 export const STAR_COUNT = 5;

@@ -3,13 +3,13 @@ import type { Identifier, ReportedKind, ReportReason } from '@orvenda/contract';
 import { reportReasons } from '@orvenda/contract/fields';
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { Button, Text, TouchableOpacity, View } from '../../kit';
-import { BottomSheet } from '../../kit/BottomSheet';
-import { useInsets } from '../../kit/useInsets';
-import { fontFamilies } from '../../stores/fonts';
-import type { TextKey } from '../../stores/texts/keys';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Button, Text, TouchableOpacity, View } from '@/kit';
+import { BottomSheet } from '@/kit/BottomSheet';
+import { useInsets } from '@/kit/useInsets';
+import { fontFamilies } from '@/theme/fonts';
+import type { TextKey } from '@/i18n/texts/keys';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { useDiscussionOperations } from './discussionOperations';
 
 /** The text of each reason in the table. */

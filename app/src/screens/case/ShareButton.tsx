@@ -1,17 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text, TouchableOpacity, View } from '../../kit';
-import { BottomSheet } from '../../kit/BottomSheet';
-import { useInsets } from '../../kit/useInsets';
-import { copyToSystemClipboard } from '../../platform/clipboard';
-import { debugLog } from '../../platform/debugLog';
-import { showNotice } from '../../platform/notice';
-import { shareToTelegramApp, shareToWhatsAppApp } from '../../platform/shareLink';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
+import { Text, TouchableOpacity, View } from '@/kit';
+import { BottomSheet } from '@/kit/BottomSheet';
+import { useInsets } from '@/kit/useInsets';
+import { copyToSystemClipboard } from '@/platform/clipboard';
+import { debugLog } from '@/platform/debugLog';
+import { showNotice } from '@/platform/notice';
+import { shareToTelegramApp, shareToWhatsAppApp } from '@/platform/shareLink';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
 import { shareExcerpt, shareMessage } from './caseLink';
-import { interfaceTexts } from '../../stores/interfaceTexts';
+import { interfaceTexts } from '@/i18n/interfaceTexts';
 
 export interface ShareButtonProps {
   /** The case's text; absent counts as empty. */

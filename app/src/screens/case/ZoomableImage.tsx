@@ -8,9 +8,9 @@ import {
   TouchableWithoutFeedback,
   type PanResponderInstance,
 } from 'react-native';
-import { View } from '../../kit';
-import { debugLog } from '../../platform/debugLog';
-import { useWheelZoom } from '../../platform/wheelZoom';
+import { View } from '@/kit';
+import { debugLog } from '@/platform/debugLog';
+import { useWheelZoom } from '@/platform/wheelZoom';
 import { NO_ZOOM, ZoomGestures, type Zoom, type ZoomOutlet } from './zoom';
 
 export interface ZoomableImageProps {

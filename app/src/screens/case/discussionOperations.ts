@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { addComment, addRating, deleteComment, editComment, reportContent } from '../../server/operations/comments';
+import { addComment, addRating, deleteComment, editComment, reportContent } from '@/server/operations/comments';
 
 /** The server operations of the discussion under a case. */
 export interface DiscussionOperations {

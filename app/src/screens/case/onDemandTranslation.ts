@@ -1,7 +1,7 @@
 import type { TranslateForm } from '@orvenda/contract';
 import { useCallback, useState } from 'react';
-import type { TranslationOutcome } from '../../server/operations/translate';
-import { interfaceTexts } from '../../stores/interfaceTexts';
+import type { TranslationOutcome } from '@/server/operations/translate';
+import { interfaceTexts } from '@/i18n/interfaceTexts';
 
 /** What is held for one text: its translation, or the reason there is none (the link stays for another try). */
 export type HeldTranslation = { translated: true; text: string } | { translated: false; notice: string };

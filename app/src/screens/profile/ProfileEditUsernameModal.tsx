@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet } from 'react-native';
-import { Button, Column, Text, TextInput, TouchableOpacity, View } from '../../kit';
-import { useInsets } from '../../kit/useInsets';
-import { hp } from '../../stores/screen';
-import { useTheme } from '../../stores/ThemeContext';
-import { useTranslate } from '../../stores/TranslateContext';
-import { useUser } from '../../stores/UserContext';
+import { Button, Column, Text, TextInput, TouchableOpacity, View } from '@/kit';
+import { useInsets } from '@/kit/useInsets';
+import { hp } from '@/theme/screen';
+import { useTheme } from '@/theme/ThemeContext';
+import { useTranslate } from '@/i18n/TranslateContext';
+import { useUser } from '@/state/UserContext';
 import { useAccountOperations } from '../account/accountOperations';
 
 export interface ProfileEditUsernameModalProps {

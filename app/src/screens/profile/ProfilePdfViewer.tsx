@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { Layout, View } from '../../kit';
-import type { ProfileStackParamList } from '../../navigation/routes';
+import { Layout, View } from '@/kit';
+import type { ProfileStackParamList } from '@/navigation/routes';
 import { ScreenHeader } from '../ScreenHeader';
 import { PdfView } from '../account/PdfView';
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { LanguageCode } from '../../stores/languages';
+import type { LanguageCode } from '@/i18n/languages';
 
 /**
  * Whenever the chosen language differs from the one the user record holds, the server is told and

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { closedPort, type Reply } from '../../../test/testServer';
-import type { Flash } from '../../kit/flash';
+import type { Flash } from '@/kit/flash';
 import { createCaseOperations, emptyPage } from '../operations/cases';
 import { contextFor, liveServerEachTest } from './operationHarness';
 

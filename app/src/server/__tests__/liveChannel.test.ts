@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { startStreamServer, streamingFetch, type StreamServer } from '../../../test/sseServer';
-import type { IncomingPush } from '../../platform/pushMessage';
+import type { IncomingPush } from '@/platform/pushMessage';
 import { createStreamParser, liveAddress, openLiveChannel, type LiveChannel, type StreamEvent } from '../liveChannel';
 
 describe('the event-stream parser', () => {

@@ -1,5 +1,5 @@
 import { startTestServer, type TestServer } from '../../../test/testServer';
-import { onFlash, type Flash } from '../../kit/flash';
+import { onFlash, type Flash } from '@/kit/flash';
 import { createRequestLayer } from '../requestLayer';
 import type { OperationContext } from '../operations/conventions';
 

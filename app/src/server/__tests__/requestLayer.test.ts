@@ -1,10 +1,10 @@
 /**
  * @jest-environment node
  */
-import { onFlash, type Flash } from '../../kit/flash';
+import { onFlash, type Flash } from '@/kit/flash';
 import { closedPort, startTestServer, type Reply, type TestServer } from '../../../test/testServer';
 import { createRequestLayer, type RequestLayer } from '../requestLayer';
-import { setInterfaceLanguage } from '../../stores/interfaceTexts';
+import { setInterfaceLanguage } from '@/i18n/interfaceTexts';
 
 const TIMEOUT_MS = 300;
 const PATH = '/thing';

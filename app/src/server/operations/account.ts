@@ -24,7 +24,7 @@ import {
   type FormBody,
   type OperationContext,
 } from './conventions';
-import { interfaceTexts } from '../../stores/interfaceTexts';
+import { interfaceTexts } from '@/i18n/interfaceTexts';
 
 /** A result that only says whether the server accepted the request. */
 export interface StatusResult {

@@ -1,7 +1,7 @@
 import type { CaseDetail, DashboardSection, Envelope, ImageKind, ListPage, MediaUploadAnswer, MyWallTab } from '@orvenda/contract';
 import { api } from '@orvenda/contract/operations';
 import { UNKNOWN_DEVICE_ID } from '@orvenda/contract/fields';
-import { showFlash } from '../../kit/flash';
+import { showFlash } from '@/kit/flash';
 import { createCall } from '../call';
 import type { UploadProgress } from '../requestLayer';
 import { uploadAnswerOf } from '../records/uploadAnswer';

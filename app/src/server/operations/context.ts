@@ -1,5 +1,5 @@
-import { deviceModelName, deviceUniqueId } from '../../platform/deviceIdentity';
-import { hasNetworkConnection } from '../../platform/networkState';
+import { deviceModelName, deviceUniqueId } from '@/platform/deviceIdentity';
+import { hasNetworkConnection } from '@/platform/networkState';
 import { instance, instanceFormData } from '../client';
 import type { OperationContext } from './conventions';
 

@@ -1,8 +1,8 @@
 import axios, { AxiosError } from 'axios';
 import type { Envelope } from '@orvenda/contract';
 import { isSuccess } from '@orvenda/contract/envelope';
-import { showFlash } from '../../kit/flash';
-import { interfaceTexts } from '../../stores/interfaceTexts';
+import { showFlash } from '@/kit/flash';
+import { interfaceTexts } from '@/i18n/interfaceTexts';
 import type { FormDataClient, JsonClient } from '../requestLayer';
 
 /** What every server operation needs: the two clients, the device's identity and its connection flag. */

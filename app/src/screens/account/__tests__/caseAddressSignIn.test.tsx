@@ -3,11 +3,11 @@
  */
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { act, type ReactNode } from 'react';
-import { NavigationRoot } from '../../../navigation/NavigationRoot';
-import { navigate, navigationRef } from '../../../navigation/navigationRef';
-import { focusedPath, stackAt } from '../../../navigation/__tests__/focusedPath';
-import { createAccountOperations } from '../../../server/operations/account';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '../../../server/storage';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigate, navigationRef } from '@/navigation/navigationRef';
+import { focusedPath, stackAt } from '@/navigation/__tests__/focusedPath';
+import { createAccountOperations } from '@/server/operations/account';
+import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '@/server/storage';
 import {
   emptyListReply,
   emptyPageReply,
@@ -15,10 +15,10 @@ import {
   profileReply,
   StoresAt,
   verifiedUser,
-} from '../../../stores/__tests__/storeTestEnvironment';
-import { tr } from '../../../stores/texts/tr';
+} from '@/state/__tests__/storeTestEnvironment';
+import { tr } from '@/i18n/texts/tr';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
-import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '../../case/__tests__/caseDetailRecord';
+import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '@/screens/case/__tests__/caseDetailRecord';
 import { AccountOperationsContext } from '../accountOperations';
 import { clearPendingVerification, holdPendingVerification } from '../pendingVerification';
 

@@ -3,12 +3,12 @@
  */
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { NavigationRoot } from '../../../navigation/NavigationRoot';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { focusedPath } from '../../../navigation/__tests__/focusedPath';
-import { createAccountOperations } from '../../../server/operations/account';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '../../../server/storage';
-import { emptyPageReply, operationContextAt, profileReply, StoresAt, verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigationRef } from '@/navigation/navigationRef';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { createAccountOperations } from '@/server/operations/account';
+import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '@/server/storage';
+import { emptyPageReply, operationContextAt, profileReply, StoresAt, verifiedUser } from '@/state/__tests__/storeTestEnvironment';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
 import { AccountOperationsContext } from '../accountOperations';
 

@@ -1,10 +1,10 @@
 /**
  * @jest-environment node
  */
-import { contextFor, recordFlashes } from '../../../server/__tests__/operationHarness';
-import type { SignUpInput } from '../../../server/forms';
-import { createAccountOperations } from '../../../server/operations/account';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '../../../server/storage';
+import { contextFor, recordFlashes } from '@/server/__tests__/operationHarness';
+import type { SignUpInput } from '@/server/forms';
+import { createAccountOperations } from '@/server/operations/account';
+import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '@/server/storage';
 import { startTestServer, type Reply, type TestServer } from '../../../../test/testServer';
 import type { AccountEntryOutcome } from '../accountEntry';
 import { sendSignUp } from '../signUpFlow';

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../../../platform/formFile';
+import type { PickedFile } from '@/platform/formFile';
 import { firstSignUpProblem, type SignUpFormState } from '../signUpForm';
 
 const diploma: PickedFile = { uri: 'file:///diploma.jpg', name: 'diploma.jpg', type: 'image/jpeg' };

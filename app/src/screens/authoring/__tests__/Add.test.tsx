@@ -3,27 +3,27 @@
  */
 import type { ExpertiseAddRecord } from '@orvenda/contract';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { onFlash, type Flash } from '../../../kit/flash';
-import { NavigationRoot } from '../../../navigation/NavigationRoot';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { pickMedia } from '../../../platform/mediaPicker';
-import { showNotice } from '../../../platform/notice';
-import { browseOperationsAt, storeProbe, StoresAt, type StoreView } from '../../../stores/__tests__/storeTestEnvironment';
-import { textTable } from '../../../stores/texts';
+import { onFlash, type Flash } from '@/kit/flash';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigationRef } from '@/navigation/navigationRef';
+import { pickMedia } from '@/platform/mediaPicker';
+import { showNotice } from '@/platform/notice';
+import { browseOperationsAt, storeProbe, StoresAt, type StoreView } from '@/state/__tests__/storeTestEnvironment';
+import { textTable } from '@/i18n/texts';
 import type { Reply } from '../../../../test/testServer';
-import { go, signedInBrowseServerEachTest } from '../../browse/__tests__/browseShell';
-import { REFERENCE_ALPHABET } from '../../case/attachmentReference';
+import { go, signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
+import { REFERENCE_ALPHABET } from '@/screens/case/attachmentReference';
 import { CASE_REFERENCE_LENGTH, withDictation } from '../Add';
 import { AuthoringOperationsProvider } from '../authoringOperations';
 import { firstFailingRule, type BranchEntry, type NewCaseState, type SendRule } from '../newCaseForm';
 import { authoringOperationsAt, BRANCHES_PATH, fieldNames, NEW_CASE_PATH, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from './authoringServer';
 
-jest.mock('../../../platform/mediaPicker', () => ({
-  ...jest.requireActual<object>('../../../platform/mediaPicker'),
+jest.mock('@/platform/mediaPicker', () => ({
+  ...jest.requireActual<object>('@/platform/mediaPicker'),
   pickMedia: jest.fn(),
 }));
-jest.mock('../../../platform/formFile', () => jest.requireActual<object>('../../../platform/formFile.web'));
-jest.mock('../../../platform/notice', () => ({ showNotice: jest.fn() }));
+jest.mock('@/platform/formFile', () => jest.requireActual<object>('@/platform/formFile.web'));
+jest.mock('@/platform/notice', () => ({ showNotice: jest.fn() }));
 
 // The signed-in user of the shell reads English.
 const texts = textTable.en;

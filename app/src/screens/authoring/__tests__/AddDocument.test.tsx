@@ -3,26 +3,26 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { onFlash, type Flash } from '../../../kit/flash';
-import { pickMedia, takeMedia, type PickedMedia } from '../../../platform/mediaPicker';
-import { showNotice } from '../../../platform/notice';
-import { textTable } from '../../../stores/texts';
-import { renderWithStores } from '../../../stores/__tests__/storeTestEnvironment';
+import { onFlash, type Flash } from '@/kit/flash';
+import { pickMedia, takeMedia, type PickedMedia } from '@/platform/mediaPicker';
+import { showNotice } from '@/platform/notice';
+import { textTable } from '@/i18n/texts';
+import { renderWithStores } from '@/state/__tests__/storeTestEnvironment';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
 import { AddDocument } from '../AddDocument';
 import { AuthoringOperationsProvider } from '../authoringOperations';
 import { authoringOperationsAt, fieldNames, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from './authoringServer';
 
 // The device's pickers are the edge of the test: they hand over the files a user would pick.
-jest.mock('../../../platform/mediaPicker', () => ({
-  ...jest.requireActual<object>('../../../platform/mediaPicker'),
+jest.mock('@/platform/mediaPicker', () => ({
+  ...jest.requireActual<object>('@/platform/mediaPicker'),
   ensureCameraPermission: jest.fn(async () => 'granted'),
   takeMedia: jest.fn(),
   pickMedia: jest.fn(),
 }));
 // Picked files are data: addresses here; the browser's encoder sends their bytes as real file parts.
-jest.mock('../../../platform/formFile', () => jest.requireActual<object>('../../../platform/formFile.web'));
-jest.mock('../../../platform/notice', () => ({ showNotice: jest.fn() }));
+jest.mock('@/platform/formFile', () => jest.requireActual<object>('@/platform/formFile.web'));
+jest.mock('@/platform/notice', () => ({ showNotice: jest.fn() }));
 
 const pick = jest.mocked(pickMedia);
 const take = jest.mocked(takeMedia);

@@ -4,25 +4,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Image } from 'react-native';
-import { pickMedia, type PickedMedia } from '../../../platform/mediaPicker';
-import { showNotice } from '../../../platform/notice';
-import { burnRedactions } from '../../../platform/redaction';
-import { textTable } from '../../../stores/texts';
-import { renderWithStores } from '../../../stores/__tests__/storeTestEnvironment';
+import { pickMedia, type PickedMedia } from '@/platform/mediaPicker';
+import { showNotice } from '@/platform/notice';
+import { burnRedactions } from '@/platform/redaction';
+import { textTable } from '@/i18n/texts';
+import { renderWithStores } from '@/state/__tests__/storeTestEnvironment';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
 import { AddDocument } from '../AddDocument';
 import { AuthoringOperationsProvider } from '../authoringOperations';
 import { authoringOperationsAt, partOf, pickedFile, UPLOAD_PATH } from './authoringServer';
 
 // The device's picker is the edge of the test: it hands over the files a user would pick.
-jest.mock('../../../platform/mediaPicker', () => ({
-  ...jest.requireActual<object>('../../../platform/mediaPicker'),
+jest.mock('@/platform/mediaPicker', () => ({
+  ...jest.requireActual<object>('@/platform/mediaPicker'),
   pickMedia: jest.fn(),
 }));
-jest.mock('../../../platform/formFile', () => jest.requireActual<object>('../../../platform/formFile.web'));
+jest.mock('@/platform/formFile', () => jest.requireActual<object>('@/platform/formFile.web'));
 // Drawing into pixels needs a canvas or Skia; the browser journey checks the pixels themselves.
-jest.mock('../../../platform/redaction', () => ({ burnRedactions: jest.fn() }));
-jest.mock('../../../platform/notice', () => ({ showNotice: jest.fn() }));
+jest.mock('@/platform/redaction', () => ({ burnRedactions: jest.fn() }));
+jest.mock('@/platform/notice', () => ({ showNotice: jest.fn() }));
 
 const pick = jest.mocked(pickMedia);
 const burn = jest.mocked(burnRedactions);

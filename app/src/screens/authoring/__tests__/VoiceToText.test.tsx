@@ -3,16 +3,16 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { createSpeechRecognizer, requestSpeechPermission, speechAvailable, type SpeechHandlers } from '../../../platform/speech';
-import { renderWithStores } from '../../../stores/__tests__/storeTestEnvironment';
-import { useTranslate } from '../../../stores/TranslateContext';
-import { textTable } from '../../../stores/texts';
+import { createSpeechRecognizer, requestSpeechPermission, speechAvailable, type SpeechHandlers } from '@/platform/speech';
+import { renderWithStores } from '@/state/__tests__/storeTestEnvironment';
+import { useTranslate } from '@/i18n/TranslateContext';
+import { textTable } from '@/i18n/texts';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
 import { buttonSizeFor, speechLocaleOf, VoiceToText } from '../VoiceToText';
 
 // The phone's recogniser is the edge of these tests: a fake one records what it is asked and
 // lets the test speak its events.
-jest.mock('../../../platform/speech', () => ({
+jest.mock('@/platform/speech', () => ({
   speechAvailable: jest.fn(() => true),
   requestSpeechPermission: jest.fn(async () => 'granted'),
   createSpeechRecognizer: jest.fn(),

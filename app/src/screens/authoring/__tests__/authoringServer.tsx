@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Buffer } from 'node:buffer';
-import type { PickedMedia } from '../../../platform/mediaPicker';
+import type { PickedMedia } from '@/platform/mediaPicker';
 
-export { authoringOperationsAt } from '../../../stores/__tests__/storeTestEnvironment';
+export { authoringOperationsAt } from '@/state/__tests__/storeTestEnvironment';
 
 export const UPLOAD_PATH = '/api/imguploadnew';
 export const NEW_CASE_PATH = '/api/add_doctor_question';

@@ -2,15 +2,15 @@
  * @jest-environment node
  */
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationRoot } from '../../../navigation/NavigationRoot';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { showNotice } from '../../../platform/notice';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
-import { storeProbe, StoresAt } from '../../../stores/__tests__/storeTestEnvironment';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigationRef } from '@/navigation/navigationRef';
+import { showNotice } from '@/platform/notice';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
+import { storeProbe, StoresAt } from '@/state/__tests__/storeTestEnvironment';
 import { startRealServer, type RealServer } from '../../../../test/realServer';
-import { go } from '../../browse/__tests__/browseShell';
+import { go } from '@/screens/browse/__tests__/browseShell';
 
-jest.mock('../../../platform/notice', () => ({ showNotice: jest.fn() }));
+jest.mock('@/platform/notice', () => ({ showNotice: jest.fn() }));
 
 // The branches as the server's demo database has them; the verified physician reads English.
 let server: RealServer;

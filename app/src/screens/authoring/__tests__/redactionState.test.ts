@@ -1,4 +1,4 @@
-import { blurSamples, pixelRect } from '../../../platform/redactionMarks';
+import { blurSamples, pixelRect } from '@/platform/redactionMarks';
 import { canUndo, initialRedaction, redactionMarks, redactionReducer, type RedactionAction, type RedactionState } from '../redactionState';
 
 const run = (actions: RedactionAction[], state: RedactionState = initialRedaction()): RedactionState => actions.reduce(redactionReducer, state);

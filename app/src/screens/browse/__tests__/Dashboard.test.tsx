@@ -2,11 +2,11 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { onFlash, type Flash } from '../../../kit/flash';
-import { focusedPath } from '../../../navigation/__tests__/focusedPath';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { profileReply, verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
-import { textTable } from '../../../stores/texts';
+import { onFlash, type Flash } from '@/kit/flash';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { navigationRef } from '@/navigation/navigationRef';
+import { profileReply, verifiedUser } from '@/state/__tests__/storeTestEnvironment';
+import { textTable } from '@/i18n/texts';
 import type { PositionReading } from '../deviceReadings';
 import { openSignedInShell, signedInBrowseServerEachTest } from './browseShell';
 

@@ -2,10 +2,10 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { focusedPath } from '../../../navigation/__tests__/focusedPath';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
-import { profileReply, verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
+import { navigationRef } from '@/navigation/navigationRef';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
+import { profileReply, verifiedUser } from '@/state/__tests__/storeTestEnvironment';
 import type { TestServer } from '../../../../test/testServer';
 import { go, openSignedInShell, startBrowseServer } from './browseShell';
 

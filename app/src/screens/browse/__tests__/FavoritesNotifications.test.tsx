@@ -2,9 +2,9 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { focusedPath } from '../../../navigation/__tests__/focusedPath';
-import { ACCESS_TOKEN_KEY, getStorageData } from '../../../server/storage';
+import { navigationRef } from '@/navigation/navigationRef';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { ACCESS_TOKEN_KEY, getStorageData } from '@/server/storage';
 import { go, openSignedInShell, queriesOf, signedInBrowseServerEachTest } from './browseShell';
 
 const FAVORITES = '/api/favorite_cases_page';

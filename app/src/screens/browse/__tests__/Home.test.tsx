@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { focusedPath } from '../../../navigation/__tests__/focusedPath';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
 import { FEED_LOADING_HOLD_MS } from '../Home';
 import { feedPage, go, openSignedInShell, queriesOf, signedInBrowseServerEachTest } from './browseShell';
 

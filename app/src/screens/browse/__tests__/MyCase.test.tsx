@@ -2,10 +2,10 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
-import { verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
+import { verifiedUser } from '@/state/__tests__/storeTestEnvironment';
 import type { TestServer } from '../../../../test/testServer';
-import { textTable } from '../../../stores/texts';
+import { textTable } from '@/i18n/texts';
 import { caseItem, feedPage, go, openSignedInShell, queriesOf, startBrowseServer } from './browseShell';
 
 const MY_WALL = '/api/getmywallnew';

@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { SEARCH_LOADING_HOLD_MS } from '../../../stores/SearchContext';
+import { navigationRef } from '@/navigation/navigationRef';
+import { SEARCH_LOADING_HOLD_MS } from '@/state/SearchContext';
 import { feedPage, go, openSignedInShell, queriesOf, signedInBrowseServerEachTest } from './browseShell';
 
 const SEARCH = '/api/search_cases2';

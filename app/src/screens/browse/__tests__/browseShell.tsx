@@ -1,7 +1,7 @@
 import type { CaseListItem } from '@orvenda/contract';
 import { act, render, waitFor } from '@testing-library/react-native';
-import { NavigationRoot } from '../../../navigation/NavigationRoot';
-import { navigate, navigationRef } from '../../../navigation/navigationRef';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigate, navigationRef } from '@/navigation/navigationRef';
 import {
   browseOperationsAt,
   emptyListReply,
@@ -10,11 +10,11 @@ import {
   storeProbe,
   StoresAt,
   verifiedUser,
-} from '../../../stores/__tests__/storeTestEnvironment';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../server/storage';
+} from '@/state/__tests__/storeTestEnvironment';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
 import type { BrowseOperations } from '../browseOperations';
-import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply, noPatientSummary } from '../../case/__tests__/caseDetailRecord';
+import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply, noPatientSummary } from '@/screens/case/__tests__/caseDetailRecord';
 
 /** A case of a feed as the server sends it; `overrides` change single fields. */
 export const caseItem = (id: number, overrides: Partial<CaseListItem> = {}): CaseListItem => ({

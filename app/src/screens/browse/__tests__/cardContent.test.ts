@@ -1,5 +1,5 @@
 import type { CaseListItem } from '@orvenda/contract';
-import { textTable } from '../../../stores/texts';
+import { textTable } from '@/i18n/texts';
 import { thumbnailKind } from '../CaseThumbnail';
 import { ownCaseSummaryOrder, patientSummary, shortDescription } from '../caseSummary';
 import { caseItem } from './browseShell';

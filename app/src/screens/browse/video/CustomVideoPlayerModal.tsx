@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
-import { Text, TouchableOpacity, View } from '../../../kit';
-import type { VideoError, VideoHandle } from '../../../platform/videoPlayback';
-import { PlatformVideo } from '../../../platform/videoPlayer';
-import { useTranslate } from '../../../stores/TranslateContext';
+import { Text, TouchableOpacity, View } from '@/kit';
+import type { VideoError, VideoHandle } from '@/platform/videoPlayback';
+import { PlatformVideo } from '@/platform/videoPlayer';
+import { useTranslate } from '@/i18n/TranslateContext';
 
 export interface CustomVideoPlayerModalProps {
   uri: string;

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { View } from '../../../kit';
-import type { VideoError } from '../../../platform/videoPlayback';
-import { PlatformVideo } from '../../../platform/videoPlayer';
+import { View } from '@/kit';
+import type { VideoError } from '@/platform/videoPlayback';
+import { PlatformVideo } from '@/platform/videoPlayer';
 import { PlayPicture } from './PlayPicture';
 
 export interface InlineVideoProps {

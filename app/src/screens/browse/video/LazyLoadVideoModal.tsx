@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Alert, Platform, TouchableWithoutFeedback } from 'react-native';
-import { Text, View } from '../../../kit';
-import { debugLog } from '../../../platform/debugLog';
-import type { VideoError } from '../../../platform/videoPlayback';
+import { Text, View } from '@/kit';
+import { debugLog } from '@/platform/debugLog';
+import type { VideoError } from '@/platform/videoPlayback';
 import { CustomVideoPlayerModal } from './CustomVideoPlayerModal';
 import { InlineVideo } from './InlineVideo';
 import { PlayPicture } from './PlayPicture';
-import { interfaceTexts } from '../../../stores/interfaceTexts';
-import { useLayoutDimensions } from '../../../stores/screen';
-import { useTranslate } from '../../../stores/TranslateContext';
+import { interfaceTexts } from '@/i18n/interfaceTexts';
+import { useLayoutDimensions } from '@/theme/screen';
+import { useTranslate } from '@/i18n/TranslateContext';
 
 export const VIDEO_TILE_HEIGHT = 300;
 

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import logo from '../../../asset/image/logo.png';
-import { View } from '../../../kit';
-import { useTheme } from '../../../stores/ThemeContext';
+import logo from '@/asset/image/logo.png';
+import { View } from '@/kit';
+import { useTheme } from '@/theme/ThemeContext';
 
 export interface PlayPictureProps {
   width: number;

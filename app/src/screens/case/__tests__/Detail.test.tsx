@@ -3,10 +3,10 @@
  */
 import type { CaseDetail } from '@orvenda/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { onFlash, type Flash } from '../../../kit/flash';
-import { focusedPath } from '../../../navigation/__tests__/focusedPath';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { verifiedUser } from '../../../stores/__tests__/storeTestEnvironment';
+import { onFlash, type Flash } from '@/kit/flash';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { navigationRef } from '@/navigation/navigationRef';
+import { verifiedUser } from '@/state/__tests__/storeTestEnvironment';
 import type { Reply } from '../../../../test/testServer';
 import {
   go,
@@ -14,8 +14,8 @@ import {
   queriesOf,
   signedInBrowseServerEachTest,
   startBrowseServer,
-} from '../../browse/__tests__/browseShell';
-import { textTable } from '../../../stores/texts';
+} from '@/screens/browse/__tests__/browseShell';
+import { textTable } from '@/i18n/texts';
 import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from './caseDetailRecord';
 
 const TRANSLATION_UNAVAILABLE = textTable.en.translationUnavailable;

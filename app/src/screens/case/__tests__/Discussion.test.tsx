@@ -4,12 +4,12 @@
 import type { CaseDetail, CommentRecord } from '@orvenda/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, type AlertButton, type TextStyle, type ViewStyle } from 'react-native';
-import { onFlash, type Flash } from '../../../kit/flash';
-import { fontSizeOf } from '../../../kit/shorthand';
-import { navigationRef } from '../../../navigation/navigationRef';
+import { onFlash, type Flash } from '@/kit/flash';
+import { fontSizeOf } from '@/kit/shorthand';
+import { navigationRef } from '@/navigation/navigationRef';
 import type { Reply } from '../../../../test/testServer';
-import { signedInBrowseServerEachTest } from '../../browse/__tests__/browseShell';
-import { textTable } from '../../../stores/texts';
+import { signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
+import { textTable } from '@/i18n/texts';
 import { CASE_DETAIL_PATH, caseDetailRecord } from './caseDetailRecord';
 import { openDiscussion } from './discussionShell';
 import { commentRecord } from './commentRecord';

@@ -2,22 +2,22 @@
  * @jest-environment node
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { pickMedia } from '../../../platform/mediaPicker';
-import { partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from '../../authoring/__tests__/authoringServer';
-import { signedInBrowseServerEachTest } from '../../browse/__tests__/browseShell';
+import { pickMedia } from '@/platform/mediaPicker';
+import { partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from '@/screens/authoring/__tests__/authoringServer';
+import { signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
 import { CASE_DETAIL_PATH, caseDetailRecord } from './caseDetailRecord';
 import { openDiscussion } from './discussionShell';
 
 // The device's pickers are the edge of the test: they hand over the files a user would pick.
-jest.mock('../../../platform/mediaPicker', () => ({
-  ...jest.requireActual<object>('../../../platform/mediaPicker'),
+jest.mock('@/platform/mediaPicker', () => ({
+  ...jest.requireActual<object>('@/platform/mediaPicker'),
   ensureCameraPermission: jest.fn(async () => 'granted'),
   takeMedia: jest.fn(),
   pickMedia: jest.fn(),
 }));
 // Picked files are data: addresses here; the browser's encoder sends their bytes as real file parts.
-jest.mock('../../../platform/formFile', () => jest.requireActual<object>('../../../platform/formFile.web'));
-jest.mock('../../../platform/notice', () => ({ showNotice: jest.fn() }));
+jest.mock('@/platform/formFile', () => jest.requireActual<object>('@/platform/formFile.web'));
+jest.mock('@/platform/notice', () => ({ showNotice: jest.fn() }));
 
 const ADD_COMMENT = '/api/add_comment';
 const DONE = { json: { status: true, message: '', data: null } };

@@ -3,10 +3,10 @@
  */
 import type { CaseDetail, CommentRecord } from '@orvenda/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { onFlash, type Flash } from '../../../kit/flash';
+import { onFlash, type Flash } from '@/kit/flash';
 import type { Reply } from '../../../../test/testServer';
-import { textTable } from '../../../stores/texts';
-import { signedInBrowseServerEachTest } from '../../browse/__tests__/browseShell';
+import { textTable } from '@/i18n/texts';
+import { signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
 import { caseDetailRecord } from './caseDetailRecord';
 import { commentRecord } from './commentRecord';
 import { openDiscussion } from './discussionShell';

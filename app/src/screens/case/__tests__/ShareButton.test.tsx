@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Alert, Linking } from 'react-native';
-import { renderKit } from '../../../kit/__tests__/renderKit';
+import { renderKit } from '@/kit/__tests__/renderKit';
 import { ShareButton } from '../ShareButton';
 
 const URL = 'https://orvenda.example/Detail/42';

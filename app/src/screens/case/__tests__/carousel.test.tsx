@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { renderKit } from '../../../kit/__tests__/renderKit';
+import { renderKit } from '@/kit/__tests__/renderKit';
 import { DetailCarousel } from '../DetailCarousel';
 
 const ADDRESSES = Array.from({ length: 40 }, (_, position) => `https://media.example/${position}.jpg`);

@@ -1,13 +1,13 @@
 import type { CaseDetail } from '@orvenda/contract';
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationRoot } from '../../../navigation/NavigationRoot';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { createCommentOperations } from '../../../server/operations/comments';
-import { operationContextAt, storeProbe, StoresAt } from '../../../stores/__tests__/storeTestEnvironment';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigationRef } from '@/navigation/navigationRef';
+import { createCommentOperations } from '@/server/operations/comments';
+import { operationContextAt, storeProbe, StoresAt } from '@/state/__tests__/storeTestEnvironment';
 import type { TestServer } from '../../../../test/testServer';
-import { AuthoringOperationsProvider } from '../../authoring/authoringOperations';
-import { authoringOperationsAt } from '../../authoring/__tests__/authoringServer';
-import { go } from '../../browse/__tests__/browseShell';
+import { AuthoringOperationsProvider } from '@/screens/authoring/authoringOperations';
+import { authoringOperationsAt } from '@/screens/authoring/__tests__/authoringServer';
+import { go } from '@/screens/browse/__tests__/browseShell';
 import { DiscussionOperationsContext } from '../discussionOperations';
 import { CASE_DETAIL_PATH, caseDetailReply } from './caseDetailRecord';
 

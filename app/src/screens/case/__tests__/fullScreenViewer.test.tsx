@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type * as NativeModule from 'react-native';
-import { renderKit } from '../../../kit/__tests__/renderKit';
+import { renderKit } from '@/kit/__tests__/renderKit';
 import { FullScreenViewer } from '../DetailCarousel';
 import { DOUBLE_TAP_SCALE, MAX_SCALE, NO_ZOOM, SWIPE_DOWN_CLOSES, ZoomGestures, type Zoom, type ZoomOutlet } from '../zoom';
 
-jest.mock('../../../platform/videoPlayer', () => {
+jest.mock('@/platform/videoPlayer', () => {
   const React = jest.requireActual<typeof ReactModule>('react');
   const { View } = jest.requireActual<typeof NativeModule>('react-native');
   return { PlatformVideo: (props: object) => React.createElement(View, props) };

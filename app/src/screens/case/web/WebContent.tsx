@@ -1,10 +1,10 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Layout, Text, View } from '../../../kit';
-import { debugLog } from '../../../platform/debugLog';
-import { EmbeddedPage } from '../../../platform/webView';
-import { useTranslate } from '../../../stores/TranslateContext';
-import { ScreenHeader } from '../../ScreenHeader';
+import { Layout, Text, View } from '@/kit';
+import { debugLog } from '@/platform/debugLog';
+import { EmbeddedPage } from '@/platform/webView';
+import { useTranslate } from '@/i18n/TranslateContext';
+import { ScreenHeader } from '@/screens/ScreenHeader';
 import { usePageAddress } from './usePageAddress';
 import { webContentRoutes, type WebContentRoute, type WebContentRouteName } from './webContentRoutes';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { settings } from '../../../config/settings';
-import { useUser } from '../../../stores/UserContext';
-import { useBrowseOperations } from '../../browse/browseOperations';
+import { settings } from '@/config/settings';
+import { useUser } from '@/state/UserContext';
+import { useBrowseOperations } from '@/screens/browse/browseOperations';
 import { commentPageAddress } from '../commentLinks';
 import { addressFrom, type WebContentRoute, type WebContentRouteName } from './webContentRoutes';
 

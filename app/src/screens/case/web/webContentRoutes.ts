@@ -1,5 +1,5 @@
-import type { WebViewSettings } from '../../../platform/embeddedPage';
-import type { TextKey } from '../../../stores/texts';
+import type { WebViewSettings } from '@/platform/embeddedPage';
+import type { TextKey } from '@/i18n/texts';
 
 /** Where a screen finds its address among its route parameters. */
 export type AddressParameter = 'uri' | 'params.url' | 'url';

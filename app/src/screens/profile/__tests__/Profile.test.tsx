@@ -4,11 +4,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
 import { Alert, type AlertButton } from 'react-native';
-import { NavigationRoot } from '../../../navigation/NavigationRoot';
-import { navigationRef } from '../../../navigation/navigationRef';
-import { focusedPath } from '../../../navigation/__tests__/focusedPath';
-import { createAccountOperations } from '../../../server/operations/account';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '../../../server/storage';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigationRef } from '@/navigation/navigationRef';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { createAccountOperations } from '@/server/operations/account';
+import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '@/server/storage';
 import {
   emptyPageReply,
   operationContextAt,
@@ -16,10 +16,10 @@ import {
   storeProbe,
   StoresAt,
   verifiedUser,
-} from '../../../stores/__tests__/storeTestEnvironment';
-import { textTable } from '../../../stores/texts';
+} from '@/state/__tests__/storeTestEnvironment';
+import { textTable } from '@/i18n/texts';
 import { startTestServer, type TestServer } from '../../../../test/testServer';
-import { AccountOperationsContext } from '../../account/accountOperations';
+import { AccountOperationsContext } from '@/screens/account/accountOperations';
 
 const LANGUAGE_UPDATE = '/api/langupdate';
 const DELETE_ACCOUNT = '/api/close_myaccound';

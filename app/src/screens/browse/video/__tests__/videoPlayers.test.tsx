@@ -2,17 +2,17 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type * as NativeModule from 'react-native';
 import { Alert, Dimensions, Platform, StyleSheet } from 'react-native';
-import { KitStores, renderKit } from '../../../../kit/__tests__/renderKit';
-import { reportStatus, type PlayerStatus, type VideoReports } from '../../../../platform/videoPlayback';
+import { KitStores, renderKit } from '@/kit/__tests__/renderKit';
+import { reportStatus, type PlayerStatus, type VideoReports } from '@/platform/videoPlayback';
 import { CustomVideoPlayerModal } from '../CustomVideoPlayerModal';
 import { LazyLoadVideoModal } from '../LazyLoadVideoModal';
-import { textTable } from '../../../../stores/texts';
+import { textTable } from '@/i18n/texts';
 
 // The platform's player is a native view: here a plain view that keeps its props, so a test can
 // read what the player was given and fire the reports the player would send.
 const mockSeeks: number[] = [];
 let mockMounts = 0;
-jest.mock('../../../../platform/videoPlayer', () => {
+jest.mock('@/platform/videoPlayer', () => {
   const React = jest.requireActual<typeof ReactModule>('react');
   const { View } = jest.requireActual<typeof NativeModule>('react-native');
   function PlatformVideo({ ref, ...props }: { ref?: ReactModule.Ref<{ seek(seconds: number): void }> }) {

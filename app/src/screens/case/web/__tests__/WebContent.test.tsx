@@ -4,12 +4,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from 'react';
 import { startTestServer, type TestServer } from '../../../../../test/testServer';
-import { NavigationRoot } from '../../../../navigation/NavigationRoot';
-import { navigationRef } from '../../../../navigation/navigationRef';
-import type { RootRouteName } from '../../../../navigation/routes';
-import { focusedPath } from '../../../../navigation/__tests__/focusedPath';
-import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '../../../../server/storage';
-import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '../../__tests__/caseDetailRecord';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigationRef } from '@/navigation/navigationRef';
+import type { RootRouteName } from '@/navigation/routes';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
+import { CASE_DETAIL_PATH, caseDetailRecord, caseDetailReply } from '@/screens/case/__tests__/caseDetailRecord';
 import {
   emptyListReply,
   emptyPageReply,
@@ -17,7 +17,7 @@ import {
   renderWithStores,
   storeProbe,
   verifiedUser,
-} from '../../../../stores/__tests__/storeTestEnvironment';
+} from '@/state/__tests__/storeTestEnvironment';
 
 let server: TestServer;
 let warnings: jest.SpyInstance;

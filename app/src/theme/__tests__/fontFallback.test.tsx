@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { renderKit } from '../../kit/__tests__/renderKit';
-import { Text } from '../../kit/Text';
+import { renderKit } from '@/kit/__tests__/renderKit';
+import { Text } from '@/kit/Text';
 
 // The font files cannot be read on this device: loading the faces fails.
 jest.mock('expo-font', () => ({

@@ -6,7 +6,7 @@ import { createObservableState, createTimerSet } from './observableState';
 import { isLastPage, LOADING_HOLD_MS, mergePage, placementOf } from './paging';
 import { onSessionChange } from './session';
 import { useStoreEnvironment, type GetMyWall } from './storeEnvironment';
-import { useTranslate } from './TranslateContext';
+import { useTranslate } from '../i18n/TranslateContext';
 
 export const MY_CASES_LOADING_HOLD_MS = LOADING_HOLD_MS.ownCases;
 export const MY_CASES_SEARCH_WAIT_MS = 1000;

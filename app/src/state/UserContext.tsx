@@ -2,10 +2,10 @@ import type { DocumentRecord, UserRecord } from '@orvenda/contract';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { onSessionRefused } from '../server/sessionRefusal';
 import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
-import { findLanguage } from './languages';
+import { findLanguage } from '../i18n/languages';
 import { endRefusedSession, onSessionChange, signOut } from './session';
 import { useStoreEnvironment } from './storeEnvironment';
-import { useTranslate } from './TranslateContext';
+import { useTranslate } from '../i18n/TranslateContext';
 
 /** The user as last fetched or set; an empty record until the first profile answer. */
 export type HeldUser = Partial<UserRecord>;

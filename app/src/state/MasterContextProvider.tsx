@@ -3,9 +3,9 @@ import { ExpertiseProvider } from './ExpertiseContext';
 import { HomeProvider } from './HomeContext';
 import { MyCaseProvider } from './MyCaseContext';
 import { SearchProvider } from './SearchContext';
-import { ThemeProvider } from './ThemeContext';
+import { ThemeProvider } from '../theme/ThemeContext';
 import { TokenProvider } from './TokenContext';
-import { TranslateProvider } from './TranslateContext';
+import { TranslateProvider } from '../i18n/TranslateContext';
 import { UserProvider } from './UserContext';
 
 /** All app-wide stores, outermost first; each may use the stores outside it. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useUser } from './UserContext';
+import { useUser } from '../state/UserContext';
 
 /**
  * Calls `refetch` each time the user's language (the profile's `lang`, which follows the server)

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { CaseListItem } from '@orvenda/contract';
-import { createCaseOperations } from '../../server/operations/cases';
+import { createCaseOperations } from '@/server/operations/cases';
 import { startTestServer, type TestServer } from '../../../test/testServer';
 import { createSearchStore } from '../SearchContext';
 import { operationContextAt } from './storeTestEnvironment';

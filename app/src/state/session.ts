@@ -3,7 +3,7 @@ import { showFlash } from '../kit/flash';
 import { stateForAddress } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
 import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '../server/storage';
-import { interfaceTexts } from './interfaceTexts';
+import { interfaceTexts } from '../i18n/interfaceTexts';
 
 /**
  * Why a session ends: the profile's log-out, the account's deletion, a token the server refused

@@ -3,7 +3,7 @@
  */
 import type { CaseListItem } from '@orvenda/contract';
 import { waitFor } from '@testing-library/react-native';
-import { createCaseOperations } from '../../server/operations/cases';
+import { createCaseOperations } from '@/server/operations/cases';
 import { startTestServer, type TestServer } from '../../../test/testServer';
 import { createMyCaseStore, MY_CASES_SEARCH_WAIT_MS } from '../MyCaseContext';
 import { operationContextAt } from './storeTestEnvironment';

@@ -4,10 +4,10 @@
 import type { DocumentRecord } from '@orvenda/contract';
 import { screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
-import { NavigationRoot } from '../../navigation/NavigationRoot';
-import { navigationRef } from '../../navigation/navigationRef';
-import { focusedPath } from '../../navigation/__tests__/focusedPath';
-import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '../../server/storage';
+import { NavigationRoot } from '@/navigation/NavigationRoot';
+import { navigationRef } from '@/navigation/navigationRef';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData, setStorageData } from '@/server/storage';
 import { closedPort, startTestServer, type Reply, type TestServer } from '../../../test/testServer';
 import { emptyPageReply, profileReply, renderWithStores, storeProbe, verifiedUser } from './storeTestEnvironment';
 
