@@ -11,6 +11,12 @@ const probes = [
     rule: 'import-x/no-restricted-paths',
   },
   {
+    what: 'a repository importing a domain module through the server alias',
+    filePath: 'server/src/db/repositories/dependencyProbe.ts',
+    code: "import { viewerOf } from '#server/cases/viewer';\nexport const probe = viewerOf;\n",
+    rule: 'import-x/no-restricted-paths',
+  },
+  {
     what: 'push/ importing the HTTP interface',
     filePath: 'server/src/push/dependencyProbe.ts',
     code: "import { present } from '../api/operation';\nexport const probe = present;\n",

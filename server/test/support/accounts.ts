@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Envelope, LanguageCode, UserTitle } from '@orvenda/contract';
 import { signUpFormFields } from '@orvenda/contract/fields';
 import type { InjectOptions } from 'fastify';
-import { emailKey, usernameKey } from '../../src/accounts/identifiers';
-import { hashPassword } from '../../src/auth/passwords';
-import { hashSecret, newSecret } from '../../src/auth/tokens';
+import { emailKey, usernameKey } from '#server/accounts/identifiers';
+import { hashPassword } from '#server/auth/passwords';
+import { hashSecret, newSecret } from '#server/auth/tokens';
 import type { TestServer } from './testServer';
 
 export const TEST_PASSWORD = 'Correct-horse-7';

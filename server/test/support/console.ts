@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../../src/auth/passwords';
+import { hashPassword } from '#server/auth/passwords';
 import type { TestServer } from './testServer';
 
 export const STAFF_PASSWORD = 'Console-password-2026';

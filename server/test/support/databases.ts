@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { DatabaseSettings } from '../../src/config';
+import type { DatabaseSettings } from '#server/config';
 
 export type TestDialect = 'sqlite' | 'postgres';
 

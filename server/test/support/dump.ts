@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from '../../src/db/database';
+import type { Db } from '#server/db/database';
 
 /** The tables the database itself lists, so that a table added later is dumped too. */
 async function tableNames(db: Db): Promise<string[]> {

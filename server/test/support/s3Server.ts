@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { Environment } from '../../src/config';
+import type { Environment } from '#server/config';
 
 /** The parts of s3rver (an S3 server keeping objects in a folder) that the test server uses. */
 interface S3rverApp {

@@ -1,16 +1,16 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../../src/app';
-import type { Clock } from '../../src/clock';
-import { loadConfig, type Config, type Environment } from '../../src/config';
-import { openDatabase, type Db } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrate';
-import { demoSetupFor, prepareDatabase } from '../../src/prepare';
+import { buildApp } from '#server/app';
+import type { Clock } from '#server/clock';
+import { loadConfig, type Config, type Environment } from '#server/config';
+import { openDatabase, type Db } from '#server/db/database';
+import { migrateToLatest } from '#server/db/migrate';
+import { demoSetupFor, prepareDatabase } from '#server/prepare';
 import { createRepositories, type Repositories } from '../../src/db/repositories';
-import type { App } from '../../src/http/types';
-import { createLogger } from '../../src/logger';
-import type { FaceDetector } from '../../src/media/faceDetector';
-import type { VideoTools } from '../../src/media/videoTools';
-import type { PushOptions } from '../../src/push/pushService';
+import type { App } from '#server/http/types';
+import { createLogger } from '#server/logger';
+import type { FaceDetector } from '#server/media/faceDetector';
+import type { VideoTools } from '#server/media/videoTools';
+import type { PushOptions } from '#server/push/pushService';
 import { createTestDatabase, type TestDatabase, type TestDialect } from './databases';
 
 export interface TestServerOptions {

@@ -4,7 +4,7 @@
  * how many were committed and the messages of those that failed, as JSON.
  */
 import { sql } from 'kysely';
-import { openDatabase } from '../../src/db/database';
+import { openDatabase } from '#server/db/database';
 
 const [file = '', countText = '100', writer = 'w'] = process.argv.slice(2);
 const db = openDatabase({ kind: 'sqlite', file });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { CONTENT_TYPES } from '@orvenda/contract';
-import { caseSearchText } from '../../text/searchFolding';
+import { caseSearchText } from '#server/text/searchFolding';
 import type { Db } from '../database';
 import { callerCacheOf, type CallerCache } from './callerCache';
 import { unheardEvents, type RepositoryEvents } from './events';

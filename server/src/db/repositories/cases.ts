@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { ExpertiseKind, ImageKind, LanguageCode, PatientSex, RiskFactorKey } from '@orvenda/contract';
 import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
-import { caseSearchText, foldForSearch } from '../../text/searchFolding';
-import { rankMatches } from '../../text/searchRanking';
+import { caseSearchText, foldForSearch } from '#server/text/searchFolding';
+import { rankMatches } from '#server/text/searchRanking';
 import type { Db } from '../database';
 import { isUniqueViolation } from '../errors';
 import { reusableQuery, shapedQuery } from '../reusableQuery';
 import type { Database } from '../schema';
-import { seersOf, type HiddenCaseSeer, type ModerationState, type Viewer } from '../../rules/caseAccess';
+import { seersOf, type HiddenCaseSeer, type ModerationState, type Viewer } from '#server/rules/caseAccess';
 import type { BranchNames } from './branches';
 
-export type { Viewer } from '../../rules/caseAccess';
+export type { Viewer } from '#server/rules/caseAccess';
 
 export interface NewCase {
   authorId: number;

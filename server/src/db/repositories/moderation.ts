@@ -1,5 +1,5 @@
 import type { ReportedKind, ReportReason } from '@orvenda/contract';
-import { AUTO_HIDE_REPORTERS, type ModerationState } from '../../rules/caseAccess';
+import { AUTO_HIDE_REPORTERS, type ModerationState } from '#server/rules/caseAccess';
 import type { Db } from '../database';
 import { isUniqueViolation } from '../errors';
 

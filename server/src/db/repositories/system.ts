@@ -1,5 +1,5 @@
 import { platforms, type Platform, type VersionRecord } from '@orvenda/contract';
-import { isVersionText } from '../../versions';
+import { isVersionText } from '#server/versions';
 import type { Db } from '../database';
 
 /** What a platform without a stored minimum reports: every installed version may run. */
