@@ -50,7 +50,8 @@ const BUNDLED = /^(@orvenda\/|typebox(\/|$)|@fastify\/type-provider-typebox$|kys
 const packagesOutside = {
   name: 'packages-outside',
   setup(builder) {
-    builder.onResolve({ filter: /^[^./]/ }, (args) => (BUNDLED.test(args.path) ? undefined : { path: args.path, external: true }));
+    // '#server/…' is the server's own subpath import (package.json `imports`): bundled like a relative path.
+    builder.onResolve({ filter: /^[^./#]/ }, (args) => (BUNDLED.test(args.path) ? undefined : { path: args.path, external: true }));
   },
 };
 

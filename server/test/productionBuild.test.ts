@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { documentPaths } from '@orvenda/contract';
@@ -57,5 +58,12 @@ describe.each(testDialects)('the built server on %s', (dialect) => {
   it('runs the built admin command line on the same database', async () => {
     const outcome = await runScript('dist/cli.js', ['versions'], database.env);
     expect(outcome).toMatchObject({ code: 0, stdout: 'android 1.0.0\nios 1.0.0\nweb 1.0.0\n' });
+  });
+
+  it('carries the server\'s own modules inside the bundle, not as imports into its TypeScript sources', async () => {
+    const dist = path.join(SERVER_DIR, 'dist');
+    const scripts = (await readdir(dist)).filter((name) => name.endsWith('.js'));
+    const sourceImports = await Promise.all(scripts.map(async (name) => [name, /from\s*["']#server\/|import\(\s*["']#server\//.test(await readFile(path.join(dist, name), 'utf8'))] as const));
+    expect(sourceImports.filter(([, imports]) => imports).map(([name]) => name)).toEqual([]);
   });
 });
