@@ -1,5 +1,7 @@
 import type { LanguageCode } from '@orvenda/contract';
+import type { Selectable } from 'kysely';
 import type { Db } from '../database';
+import type { ExpertProfilesTable } from '../schema';
 import { STAND_IN_LANGUAGE } from './branches';
 
 export interface ExpertProfile {
@@ -21,22 +23,24 @@ export interface ListedExpert extends ExpertProfile {
   lastSeenAt: string | null;
 }
 
+type ProfileRow = Pick<Selectable<ExpertProfilesTable>, 'user_id' | 'branch_id' | 'accepts_direct' | 'on_duty' | 'about' | 'about_lang'>;
+
+const profileOf = (row: ProfileRow): ExpertProfile => ({
+  userId: row.user_id,
+  branchId: row.branch_id,
+  acceptsDirect: row.accepts_direct === 1,
+  onDuty: row.on_duty === 1,
+  about: row.about,
+  aboutLang: row.about_lang,
+});
+
 /** What makes an account a specialist: their branch, and whether they take cases asked in person. */
 export class ExpertProfileRepository {
   constructor(private readonly db: Db) {}
 
   async find(userId: number): Promise<ExpertProfile | undefined> {
     const row = await this.db.selectFrom('expert_profiles').selectAll().where('user_id', '=', userId).executeTakeFirst();
-    return (
-      row && {
-        userId: row.user_id,
-        branchId: row.branch_id,
-        acceptsDirect: row.accepts_direct === 1,
-        onDuty: row.on_duty === 1,
-        about: row.about,
-        aboutLang: row.about_lang,
-      }
-    );
+    return row && profileOf(row);
   }
 
   /** Creates or replaces the profile of a specialist. */
@@ -93,12 +97,7 @@ export class ExpertProfileRepository {
       .orderBy('users.id')
       .execute();
     return rows.map((row) => ({
-      userId: row.user_id,
-      branchId: row.branch_id,
-      acceptsDirect: row.accepts_direct === 1,
-      onDuty: row.on_duty === 1,
-      about: row.about,
-      aboutLang: row.about_lang,
+      ...profileOf(row),
       name: row.name ?? '',
       nickName: row.nick_name ?? '',
       branchName: row.branch_name ?? '',

@@ -1,11 +1,23 @@
 import type { LanguageCode, RegisterType, UserTitle } from '@orvenda/contract';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../database';
 import { isUniqueViolation } from '../errors';
 import { reusableQuery } from '../reusableQuery';
-import type { UserRole, UserState } from '../schema';
+import type { Database, UserRole, UserState } from '../schema';
 import { callerCacheOf, type CallerCache } from './callerCache';
 import type { ActiveSession } from './sessions';
+
+/** Whether the user (of the row being read) has a professional document that a moderator accepted. */
+const documentVerified = (eb: ExpressionBuilder<Database, 'users'>) =>
+  eb
+    .exists(
+      eb
+        .selectFrom('professional_documents')
+        .select('professional_documents.id')
+        .whereRef('professional_documents.user_id', '=', 'users.id')
+        .where('professional_documents.review_state', '=', 'accepted'),
+    )
+    .as('document_verified');
 
 export interface NewUser {
   role?: UserRole;
@@ -134,15 +146,7 @@ export class UserRepository {
         'users.lang',
         'users.page_code_generation',
         'users.phone_verified_at',
-        eb
-          .exists(
-            eb
-              .selectFrom('professional_documents')
-              .select('professional_documents.id')
-              .whereRef('professional_documents.user_id', '=', 'users.id')
-              .where('professional_documents.review_state', '=', 'accepted'),
-          )
-          .as('document_verified'),
+        documentVerified(eb),
       ])
       .where('users.state', '=', 'active');
   }
@@ -340,15 +344,7 @@ export class UserRepository {
         'users.role',
         'users.phone_verified_at',
         'users.created_at',
-        eb
-          .exists(
-            eb
-              .selectFrom('professional_documents')
-              .select('professional_documents.id')
-              .whereRef('professional_documents.user_id', '=', 'users.id')
-              .where('professional_documents.review_state', '=', 'accepted'),
-          )
-          .as('document_verified'),
+        documentVerified(eb),
       ])
       .orderBy('users.id', 'desc')
       .offset(offset)
