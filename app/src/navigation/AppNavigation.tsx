@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Detail } from '../screens/case/Detail';
-import { Add } from '../screens/authoring/Add';
+import { Add } from '../screens/authoring/add/Add';
 import { CommentPage, DynamicUrl, InnerUrl } from '../screens/case/web/WebContent';
 import { DashboardNavigation } from './DashboardNavigation';
 import { HomeNavigation } from './HomeNavigation';

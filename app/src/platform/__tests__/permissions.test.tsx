@@ -4,7 +4,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Linking, type AlertButton } from 'react-native';
-import { AddDocument } from '@/screens/authoring/AddDocument';
+import { AddDocument } from '@/screens/authoring/attachments/AddDocument';
 import { AuthoringOperationsProvider } from '@/screens/authoring/authoringOperations';
 import { authoringOperationsAt, UPLOAD_PATH } from '@/screens/authoring/__tests__/authoringServer';
 import { VoiceToText } from '@/screens/authoring/VoiceToText';

@@ -8,7 +8,7 @@ import { fontFamilies } from '@/theme/fonts';
 import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { useUser } from '@/state/UserContext';
-import { AddDocument } from '../authoring/AddDocument';
+import { AddDocument } from '../authoring/attachments/AddDocument';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { commentAttachmentReference } from './attachmentReference';
 import { bigContentAddress } from './commentLinks';

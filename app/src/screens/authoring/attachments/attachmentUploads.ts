@@ -2,7 +2,7 @@ import type { MediaUploadAnswer } from '@orvenda/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showNotice } from '@/platform/notice';
 import { buildMediaUploadForm } from '@/server/forms';
-import type { AuthoringOperations } from './authoringOperations';
+import type { AuthoringOperations } from '../authoringOperations';
 import { isUploadable, MAX_UPLOAD_ATTEMPTS, updateEntry, type AttachmentEntry } from './attachments';
 import { measureUpload, type UploadMeasure } from './uploadFigures';
 import { interfaceTexts } from '@/i18n/interfaceTexts';

@@ -13,7 +13,7 @@ import { useTranslate } from '@/i18n/TranslateContext';
 import { useAttachmentUploads } from './attachmentUploads';
 import { facesBlurredText, imageType, isListed, type AttachmentEntry } from './attachments';
 import { PhotoCheck } from './PhotoCheck';
-import { useAuthoringOperations } from './authoringOperations';
+import { useAuthoringOperations } from '../authoringOperations';
 import { pickedSize, shrinkMedia, waitingEntry } from './mediaIntake';
 import { bytesToMB, speedTier, type SpeedTier, type UploadMeasure } from './uploadFigures';
 import { interfaceTexts } from '@/i18n/interfaceTexts';

@@ -1,7 +1,7 @@
 import type { ExpertiseAddRecord, PatientSex, RiskFactorKey } from '@orvenda/contract';
 import { riskFactorKeys } from '@orvenda/contract/fields';
 import type { Texts } from '@/i18n/texts';
-import { validateEmail } from '../account/validateEmail';
+import { validateEmail } from '@/screens/account/validateEmail';
 import type { NewCaseInput } from '@/server/forms';
 
 /** A branch (or a product / other entry) the form can send a case to. */

@@ -10,13 +10,13 @@ import { pickMedia } from '@/platform/mediaPicker';
 import { showNotice } from '@/platform/notice';
 import { browseOperationsAt, storeProbe, StoresAt, type StoreView } from '@/state/__tests__/storeTestEnvironment';
 import { textTable } from '@/i18n/texts';
-import type { Reply } from '../../../../test/testServer';
+import type { Reply } from '../../../../../test/testServer';
 import { go, signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
 import { REFERENCE_ALPHABET } from '@/screens/case/attachmentReference';
 import { CASE_REFERENCE_LENGTH, withDictation } from '../Add';
-import { AuthoringOperationsProvider } from '../authoringOperations';
+import { AuthoringOperationsProvider } from '../../authoringOperations';
 import { firstFailingRule, type BranchEntry, type NewCaseState, type SendRule } from '../newCaseForm';
-import { authoringOperationsAt, BRANCHES_PATH, fieldNames, NEW_CASE_PATH, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from './authoringServer';
+import { authoringOperationsAt, BRANCHES_PATH, fieldNames, NEW_CASE_PATH, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from '../../__tests__/authoringServer';
 
 jest.mock('@/platform/mediaPicker', () => ({
   ...jest.requireActual<object>('@/platform/mediaPicker'),

@@ -14,10 +14,10 @@ import { fontFamilies } from '@/theme/fonts';
 import { useMyCases } from '@/state/MyCaseContext';
 import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
-import { generateRandomString } from '../case/attachmentReference';
-import { ScreenHeader } from '../ScreenHeader';
-import { AddDocument } from './AddDocument';
-import { useAuthoringOperations } from './authoringOperations';
+import { generateRandomString } from '@/screens/case/attachmentReference';
+import { ScreenHeader } from '@/screens/ScreenHeader';
+import { AddDocument } from '../attachments/AddDocument';
+import { useAuthoringOperations } from '../authoringOperations';
 import {
   digitsOnly,
   firstFailingRule,
@@ -32,7 +32,7 @@ import {
   toggleRiskFactor,
   type BranchEntry,
 } from './newCaseForm';
-import { VoiceToText } from './VoiceToText';
+import { VoiceToText } from '../VoiceToText';
 
 /** Length of a new case's attachment reference. */
 export const CASE_REFERENCE_LENGTH = 20;

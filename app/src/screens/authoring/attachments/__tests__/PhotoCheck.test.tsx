@@ -9,10 +9,10 @@ import { showNotice } from '@/platform/notice';
 import { burnRedactions } from '@/platform/redaction';
 import { textTable } from '@/i18n/texts';
 import { renderWithStores } from '@/state/__tests__/storeTestEnvironment';
-import { startTestServer, type TestServer } from '../../../../test/testServer';
+import { startTestServer, type TestServer } from '../../../../../test/testServer';
 import { AddDocument } from '../AddDocument';
-import { AuthoringOperationsProvider } from '../authoringOperations';
-import { authoringOperationsAt, partOf, pickedFile, UPLOAD_PATH } from './authoringServer';
+import { AuthoringOperationsProvider } from '../../authoringOperations';
+import { authoringOperationsAt, partOf, pickedFile, UPLOAD_PATH } from '../../__tests__/authoringServer';
 
 // The device's picker is the edge of the test: it hands over the files a user would pick.
 jest.mock('@/platform/mediaPicker', () => ({

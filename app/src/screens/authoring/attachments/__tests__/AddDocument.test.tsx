@@ -8,10 +8,10 @@ import { pickMedia, takeMedia, type PickedMedia } from '@/platform/mediaPicker';
 import { showNotice } from '@/platform/notice';
 import { textTable } from '@/i18n/texts';
 import { renderWithStores } from '@/state/__tests__/storeTestEnvironment';
-import { startTestServer, type TestServer } from '../../../../test/testServer';
+import { startTestServer, type TestServer } from '../../../../../test/testServer';
 import { AddDocument } from '../AddDocument';
-import { AuthoringOperationsProvider } from '../authoringOperations';
-import { authoringOperationsAt, fieldNames, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from './authoringServer';
+import { AuthoringOperationsProvider } from '../../authoringOperations';
+import { authoringOperationsAt, fieldNames, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from '../../__tests__/authoringServer';
 
 // The device's pickers are the edge of the test: they hand over the files a user would pick.
 jest.mock('@/platform/mediaPicker', () => ({

@@ -7,7 +7,7 @@ import { navigationRef } from '@/navigation/navigationRef';
 import { showNotice } from '@/platform/notice';
 import { ACCESS_TOKEN_KEY, removeStorageData, setStorageData } from '@/server/storage';
 import { storeProbe, StoresAt } from '@/state/__tests__/storeTestEnvironment';
-import { startRealServer, type RealServer } from '../../../../test/realServer';
+import { startRealServer, type RealServer } from '../../../../../test/realServer';
 import { go } from '@/screens/browse/__tests__/browseShell';
 
 jest.mock('@/platform/notice', () => ({ showNotice: jest.fn() }));
