@@ -38,10 +38,14 @@ const MAINTENANCE_MS = 60_000;
 /** NOTIFY takes at most 8000 bytes; hints are sent in groups below that. */
 const HINT_PAYLOAD_BYTES = 7_000;
 
-/** What must reach every instance: written to `instance_events` too, so none is lost to a dropped connection. */
-type DurableEvent = { kind: 'live'; events: { userId: number; event: LiveEvent }[] } | { kind: 'forget'; userId: number };
+/**
+ * What must reach every instance: written to `instance_events` too, so none is lost to a dropped
+ * connection. A lost "feed totals changed" would leave another instance counting a feed as it was
+ * for the lifetime of its totals.
+ */
+type DurableEvent = { kind: 'live'; events: { userId: number; event: LiveEvent }[] } | { kind: 'forget'; userId: number } | { kind: 'totalsChanged' };
 /** What only makes reads cheaper: a lost one costs a slower read, never a wrong answer. */
-type Hint = { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey } | { kind: 'totalsChanged' };
+type Hint = { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey };
 
 interface EventRow {
   id: string;
@@ -62,9 +66,10 @@ export interface PostgresLinkOptions {
  * are written to `instance_events` as well, so an instance whose connection dropped reads what it
  * missed once it is back (the callers it holds are all dropped then, and none is kept while it
  * is away). An account's callers are forgotten everywhere before the change is answered: the
- * others acknowledge each forgetting (an instance silent for 2 s is not waited for). Page ends
- * and "feed totals changed" are only hints and go by NOTIFY alone. Rate limits are counted in
- * `rate_limit_counters` by atomic upserts.
+ * others acknowledge each forgetting (an instance silent for 2 s is not waited for). "Feed totals
+ * changed" is recorded like the other events, once per turn of the event loop however many
+ * changes that turn made. Page ends are only hints and go by NOTIFY alone. Rate limits are counted
+ * in `rate_limit_counters` by atomic upserts.
  */
 export class PostgresLink implements InstanceLink {
   readonly instanceId = randomBytes(8).toString('hex');
@@ -83,6 +88,7 @@ export class PostgresLink implements InstanceLink {
   private pendingIds: number[] = [];
   private fetching = false;
   private hints: Hint[] = [];
+  private totalsChangePending = false;
   private outgoing: { userId: number; event: LiveEvent }[] = [];
   /** Who acknowledged each forgetting, by event id, with when the first acknowledgement came. */
   private readonly acks = new Map<number, { at: number; from: Set<string> }>();
@@ -93,6 +99,7 @@ export class PostgresLink implements InstanceLink {
   /** Connects the listening connection; rejects when Postgres cannot be reached at all. */
   async start(): Promise<void> {
     await this.connect();
+    this.options.logger.info({ instance: this.instanceId }, 'instances: listening to the other instances');
     const ping = setInterval(() => void this.ping(), PING_MS);
     const maintain = setInterval(() => void this.maintain(), MAINTENANCE_MS);
     ping.unref();
@@ -122,7 +129,7 @@ export class PostgresLink implements InstanceLink {
       }
     };
     memory.pageStarts.shared = (userId, feed, page, end) => this.hint({ kind: 'pageEnd', userId, feed, page, end });
-    memory.totals.shared = () => this.hint({ kind: 'totalsChanged' });
+    memory.totals.shared = () => this.totalsChanged();
   }
 
   fanOut(): LiveFanOut {
@@ -228,6 +235,18 @@ export class PostgresLink implements InstanceLink {
     );
   }
 
+  /** The totals changed in one turn of the event loop (a broadcast or a deletion changes many) go out as one event. */
+  private totalsChanged(): void {
+    if (this.totalsChangePending) return;
+    this.totalsChangePending = true;
+    setImmediate(() => {
+      this.totalsChangePending = false;
+      this.record({ kind: 'totalsChanged' }).catch((error: unknown) =>
+        this.options.logger.error({ err: error }, 'instances: a change of feed totals could not be passed to the other instances'),
+      );
+    });
+  }
+
   private hint(hint: Hint): void {
     this.hints.push(hint);
     if (this.hints.length === 1) setImmediate(() => this.sendHints());
@@ -237,7 +256,7 @@ export class PostgresLink implements InstanceLink {
     const hints = this.hints;
     this.hints = [];
     const client = this.client;
-    // Without a connection they are dropped: the others read by skipping, and totals expire by themselves.
+    // Without a connection they are dropped: the others read those pages by skipping.
     if (client === undefined) return;
     let group: Hint[] = [];
     let bytes = 0;
@@ -377,6 +396,8 @@ export class PostgresLink implements InstanceLink {
           this.local.publish(userId, live);
           if (live.kind === 'push') pushes = true;
         }
+      } else if (event.kind === 'totalsChanged') {
+        this.memory?.totals.changedLocally();
       } else {
         this.memory?.callers.forgetLocally(event.userId);
         this.client?.query('select pg_notify($1, $2)', [ACKS_CHANNEL, `${id} ${this.instanceId}`]).catch(() => undefined);
@@ -393,10 +414,8 @@ export class PostgresLink implements InstanceLink {
       return;
     }
     if (parsed.origin === this.instanceId || this.memory === undefined) return;
-    for (const hint of parsed.hints ?? []) {
-      if (hint.kind === 'pageEnd') this.memory.pageStarts.rememberLocally(hint.userId, hint.feed, hint.page, hint.end);
-      else this.memory.totals.changedLocally();
-    }
+    // An instance of an older version may still send other kinds while they are replaced one by one.
+    for (const hint of parsed.hints ?? []) if (hint.kind === 'pageEnd') this.memory.pageStarts.rememberLocally(hint.userId, hint.feed, hint.page, hint.end);
   }
 
   /** Checks the listening connection and moves on the moment up to which every event was heard. */
