@@ -3,7 +3,7 @@ import { ActivationCode } from '../screens/account/ActivationCode';
 import { ForgotPassword } from '../screens/account/ForgotPassword';
 import { Landing } from '../screens/account/Landing';
 import { SignIn } from '../screens/account/SignIn';
-import { SignUp } from '../screens/account/SignUp';
+import { SignUp } from '../screens/account/signUp/SignUp';
 import { SignUpMembershipActivation } from '../screens/account/SignUpMembershipActivation';
 import { SignUpPdfViewer } from '../screens/account/SignUpPdfViewer';
 import { DynamicUrl, InnerUrl } from '../screens/case/web/WebContent';

@@ -2,8 +2,8 @@ import { buildSignUpForm, type SignUpInput } from '@/server/forms';
 import { compressDocument } from '@/platform/documentSource';
 import { ACCESS_TOKEN_KEY, setStorageData } from '@/server/storage';
 import { showFlash } from '@/kit/flash';
-import type { AccountEntryOutcome } from './accountEntry';
-import type { ScreenAccountOperations } from './accountOperations';
+import type { AccountEntryOutcome } from '../accountEntry';
+import type { ScreenAccountOperations } from '../accountOperations';
 
 /**
  * Sends the form with its document (an image compressed first). A new account that must confirm

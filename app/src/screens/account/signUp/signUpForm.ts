@@ -1,7 +1,7 @@
 import { userTitles, type UserTitle } from '@orvenda/contract/fields';
 import type { PickedFile } from '@/platform/formFile';
 import type { TextKey } from '@/i18n/texts';
-import { validateEmail } from './validateEmail';
+import { validateEmail } from '../validateEmail';
 
 /** What the sign-up form holds when the send button is pressed. */
 export interface SignUpFormState {

@@ -5,8 +5,8 @@ import { contextFor, recordFlashes } from '@/server/__tests__/operationHarness';
 import type { SignUpInput } from '@/server/forms';
 import { createAccountOperations } from '@/server/operations/account';
 import { ACCESS_TOKEN_KEY, getStorageData, removeStorageData } from '@/server/storage';
-import { startTestServer, type Reply, type TestServer } from '../../../../test/testServer';
-import type { AccountEntryOutcome } from '../accountEntry';
+import { startTestServer, type Reply, type TestServer } from '../../../../../test/testServer';
+import type { AccountEntryOutcome } from '@/screens/account/accountEntry';
 import { sendSignUp } from '../signUpFlow';
 
 let server: TestServer;
