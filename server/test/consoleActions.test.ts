@@ -93,8 +93,16 @@ describe.each(testDialects)('console actions on %s', (dialect) => {
     expect(page).toContain(`<dt>Title</dt><dd>${words}</dd><dt>Place of work</dt><dd>Test Hospital</dd>`);
     const users = (await browser.get(`/admin/users?q=${encodeURIComponent(account.email)}`)).html;
     expect(users).toContain(`<td>${words}</td>`);
-    expect((await browser.get(`/admin/users/${account.uid}`)).html).toContain(`<dt>Title</dt><dd>${words}</dd>`);
-    for (const html of [list, page, users]) expect(html).not.toContain(`>${title}<`);
+    const user = (await browser.get(`/admin/users/${account.uid}`)).html;
+    expect(user).toContain(`<dt>Title</dt><dd>${words}</dd><dt>Place of work</dt><dd>Test Hospital</dd>`);
+    for (const html of [list, page, users, user]) expect(html).not.toContain(`>${title}<`);
+  });
+
+  it('shows the place of work on the account page as the physician typed it, markup as text', async () => {
+    const account = await buildAccount(server);
+    await server.db.updateTable('users').set({ place: 'Ankara <b>Şehir</b> Hastanesi & Kliniği' }).where('id', '=', account.uid).execute();
+    const page = (await browser.get(`/admin/users/${account.uid}`)).html;
+    expect(page).toContain('<dt>Place of work</dt><dd>Ankara &#60;b&#62;Şehir&#60;/b&#62; Hastanesi &#38; Kliniği</dd>');
   });
 
   it('rejects a document with a reason that is e-mailed to the user in their language', async () => {

@@ -38,6 +38,7 @@ ${pager(page, total, address)}`;
     const user = id === undefined ? undefined : await repositories.users.findById(id);
     if (user === undefined) return kit.send(reply, { title: 'Not found', section: 'users', problem: 'There is no such account.', body: html`` }, 404);
     const sessions = await repositories.sessions.listActiveForUser(user.id);
+    const place = await repositories.users.placeOfWork(user.id);
     const token = kit.formToken(reply);
     const rows = sessions.map(
       (session) => html`<tr><td class="wrap">${session.deviceModel}<br><span class="muted">${session.deviceId}</span></td><td>${session.pending ? 'phone not confirmed' : 'full'}</td>
@@ -48,7 +49,7 @@ ${pager(page, total, address)}`;
     const notice = query.notice === 'revoked' ? 'The session was ended: that device is signed out.' : query.notice === 'revokedAll' ? 'Every session was ended: the account is signed out everywhere.' : undefined;
     const body = html`<div class="card"><dl>
 <dt>Name</dt><dd>${user.name}</dd><dt>Username</dt><dd>@${user.nickName}</dd><dt>E-mail</dt><dd>${user.email}</dd><dt>Phone</dt><dd>${user.phone}</dd>
-<dt>Title</dt><dd>${titleInWords(user.title)}${user.role === 'moderator' ? ' (moderator)' : ''}</dd><dt>Language</dt><dd>${user.lang}</dd>
+<dt>Title</dt><dd>${titleInWords(user.title)}${user.role === 'moderator' ? ' (moderator)' : ''}</dd><dt>Place of work</dt><dd>${place}</dd><dt>Language</dt><dd>${user.lang}</dd>
 <dt>Phone confirmed</dt><dd>${yesNo(user.phoneVerified)}</dd><dt>Document verified</dt><dd>${yesNo(user.documentVerified)}</dd></dl></div>
 <h2>Signed-in devices</h2>
 ${sessions.length === 0 ? html`<p>No open sessions.</p>` : html`<div class="table"><table><thead><tr><th>Device</th><th>Access</th><th>Signed in</th><th>Last seen</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>

@@ -189,6 +189,12 @@ export class UserRepository {
     return row && UserRepository.toUser(row);
   }
 
+  /** The institution the physician named at sign-up (shown to staff; never needed per request). */
+  async placeOfWork(id: number): Promise<string> {
+    const row = await this.db.selectFrom('users').select('place').where('id', '=', id).executeTakeFirst();
+    return row?.place ?? '';
+  }
+
   /**
    * The session of this token hash that is not revoked and its account, when active, in one read:
    * every request that names a token asks this, so the answer is kept for a moment (`CallerCache`):
