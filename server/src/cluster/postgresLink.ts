@@ -89,6 +89,7 @@ export class PostgresLink implements InstanceLink {
   private fetching = false;
   private hints: Hint[] = [];
   private totalsChangePending = false;
+  private listenerQueries: Promise<unknown> = Promise.resolve();
   private outgoing: { userId: number; event: LiveEvent }[] = [];
   /** Who acknowledged each forgetting, by event id, with when the first acknowledgement came. */
   private readonly acks = new Map<number, { at: number; from: Set<string> }>();
@@ -262,7 +263,7 @@ export class PostgresLink implements InstanceLink {
     let bytes = 0;
     const send = () => {
       if (group.length === 0) return;
-      client.query('select pg_notify($1, $2)', [HINTS_CHANNEL, JSON.stringify({ origin: this.instanceId, hints: group })]).catch(() => undefined);
+      this.onListener(client, 'select pg_notify($1, $2)', [HINTS_CHANNEL, JSON.stringify({ origin: this.instanceId, hints: group })]).catch(() => undefined);
       group = [];
       bytes = 0;
     };
@@ -273,6 +274,13 @@ export class PostgresLink implements InstanceLink {
       bytes += size;
     }
     send();
+  }
+
+  /** Runs the queries on the listening connection one after the other: a client of `pg` is not to be given a query while one runs. */
+  private onListener<Row extends pg.QueryResultRow>(client: pg.Client, text: string, values: unknown[] = []): Promise<pg.QueryResult<Row>> {
+    const run = this.listenerQueries.then(() => client.query<Row>(text, values));
+    this.listenerQueries = run.catch(() => undefined);
+    return run;
   }
 
   private async connect(): Promise<void> {
@@ -400,7 +408,7 @@ export class PostgresLink implements InstanceLink {
         this.memory?.totals.changedLocally();
       } else {
         this.memory?.callers.forgetLocally(event.userId);
-        this.client?.query('select pg_notify($1, $2)', [ACKS_CHANNEL, `${id} ${this.instanceId}`]).catch(() => undefined);
+        if (this.client !== undefined) this.onListener(this.client, 'select pg_notify($1, $2)', [ACKS_CHANNEL, `${id} ${this.instanceId}`]).catch(() => undefined);
       }
     }
     if (pushes) this.kickWorker();
@@ -424,7 +432,7 @@ export class PostgresLink implements InstanceLink {
     if (client === undefined) return;
     let timer: NodeJS.Timeout | undefined;
     try {
-      const answer = client.query<{ now: Date }>('select now() as now');
+      const answer = this.onListener<{ now: Date }>(client, 'select now() as now');
       const silent = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`no answer within ${PING_MS} ms`)), PING_MS);
       });
