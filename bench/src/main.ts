@@ -1,11 +1,15 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { runFaceBench } from './faces/faceBench';
 import { ensureDatabase } from './generate/generator';
+import { runInstancesLoad } from './load/instances';
 import { runLoad } from './load/run';
-import { FULL_SIZES, scaledSizes } from './sizes';
+import { BENCH_DIR, FULL_SIZES, REPOSITORY_DIR, scaledSizes } from './sizes';
 import { runWebBench } from './web/webBench';
 
-const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--only search] [--profile getwall] [--no-report]
+const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--database postgres] [--instances 3] [--only search] [--profile getwall] [--no-report]
 
   (no command)  generate the database when no matching one is kept, then run the load
   generate      only generate (or reuse) the database
@@ -16,9 +20,21 @@ const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [-
   --force       generate again even when a matching database is kept
   --duration    seconds each measured load lasts (after a warm-up)
   --workers     server processes of the Orvenda server behind its port (ORVENDA_WORKERS), default 1
+  --database    sqlite (default) or postgres: a copy of the generated database in BENCH_POSTGRES_URL, or in a throwaway server (scripts/with-postgres.sh)
+  --instances   with --database postgres: every line through a round-robin proxy to one production-build instance, then to this many; prints the ratio
   --only        measure only the lines whose name holds this text (and the raw server); not written to docs
   --profile     as --only, with a CPU profile of the Orvenda server during those lines (bench/.profiles: .cpuprofile and a summary)
   --no-report   do not write docs/performance.md`;
+
+/** Runs this same command again against a Postgres server made for it and removed afterwards, as the tests get theirs. */
+async function runUnderThrowawayPostgres(): Promise<void> {
+  const child = spawn('bash', [path.join(REPOSITORY_DIR, 'scripts', 'with-postgres.sh'), process.execPath, ...process.execArgv, path.join(BENCH_DIR, 'src', 'main.ts'), ...process.argv.slice(2)], {
+    cwd: BENCH_DIR,
+    stdio: 'inherit',
+  });
+  const [code] = (await once(child, 'exit')) as [number | null];
+  process.exitCode = code ?? 1;
+}
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
@@ -28,6 +44,8 @@ async function main(): Promise<void> {
       force: { type: 'boolean', default: false },
       duration: { type: 'string' },
       workers: { type: 'string' },
+      database: { type: 'string' },
+      instances: { type: 'string' },
       only: { type: 'string' },
       profile: { type: 'string' },
       'no-report': { type: 'boolean', default: false },
@@ -48,12 +66,25 @@ async function main(): Promise<void> {
   if (!(duration >= 1)) throw new Error('--duration must be at least 1 second');
   const workers = values.workers === undefined ? 1 : Number(values.workers);
   if (!(Number.isInteger(workers) && workers >= 1 && workers <= 64)) throw new Error('--workers must be a whole number from 1 to 64');
+  const engine = values.database ?? 'sqlite';
+  if (engine !== 'sqlite' && engine !== 'postgres') throw new Error('--database must be sqlite or postgres');
+  const instances = values.instances === undefined ? 1 : Number(values.instances);
+  if (!(Number.isInteger(instances) && instances >= 1 && instances <= 8)) throw new Error('--instances must be a whole number from 1 to 8');
+  if (instances > 1 && engine !== 'postgres') throw new Error('--instances needs --database postgres: several instances share one Postgres');
+  if (instances > 1 && (workers > 1 || values.profile !== undefined)) throw new Error('--instances runs each instance as one process: leave out --workers and --profile');
+  if (engine === 'postgres' && command !== 'generate') {
+    const url = process.env.BENCH_POSTGRES_URL ?? process.env.ORVENDA_TEST_DATABASE_URL;
+    if (url === undefined) return runUnderThrowawayPostgres();
+    process.env.BENCH_POSTGRES_URL = url;
+  }
   const sizes = scale === 1 ? FULL_SIZES : scaledSizes(scale);
   const database = await ensureDatabase(sizes, { force: values.force });
   if (database.reused) console.log(`Reusing the database generated on ${database.meta.generatedAt} (${database.meta.seconds} s to make)`);
   if (command === 'generate') return;
   if (values.profile !== undefined && workers > 1) throw new Error('--profile takes the profile of one process: leave out --workers');
   const only = values.only ?? values.profile;
+  const postgresUrl = process.env.BENCH_POSTGRES_URL;
+  if (instances > 1 && postgresUrl !== undefined) return runInstancesLoad(database, { instances, durationSeconds: duration, only, postgresUrl });
   await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && only === undefined, only, workers, profile: values.profile });
 }
 

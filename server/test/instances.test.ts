@@ -16,9 +16,10 @@ import { prepareDatabase } from '../src/prepare';
 import { TEST_PASSWORD, buildAccount, type TestAccount } from './support/accounts';
 import { formBody, newCaseFields, newQuestRef, type FilePart } from './support/cases';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
-import { logLinesOf, startInstance, startRoundRobinProxy, type Instance, type RoundRobinProxy } from './support/instances';
+import { logLinesOf, startInstance, type Instance } from './support/instances';
 import { eventually, openLiveStream, type LiveStream } from './support/liveStream';
 import { startPushServices, type PushServices } from './support/pushServices';
+import { startRoundRobinProxy, type RoundRobinProxy } from './support/roundRobinProxy';
 import { startTestS3Server, type TestS3Server } from './support/s3Server';
 
 const onPostgres = testDialects.includes('postgres');

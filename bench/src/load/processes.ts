@@ -11,7 +11,7 @@ export interface ServerProcess {
 }
 
 /** Starts one of the servers of this folder in a process of its own and waits until it listens. */
-export function startServer(script: 'helloServer' | 'orvendaServer', port: number, env: Record<string, string> = {}): Promise<ServerProcess> {
+export function startServer(script: 'helloServer' | 'orvendaServer' | 'proxyServer', port: number, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = fork(path.join(here, `${script}.ts`), [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, ...env, BENCH_PORT: String(port) },

@@ -14,10 +14,10 @@ const STARTS = 3;
  * Production settings for a server that sends nothing: the transports production demands are
  * named but never reached during the run, push is off.
  */
-const productionEnv = (dataDir: string): NodeJS.ProcessEnv => ({
+export const productionEnv = (dataDir: string, port = PORT): NodeJS.ProcessEnv => ({
   PATH: process.env.PATH,
   NODE_ENV: 'production',
-  PORT: String(PORT),
+  PORT: String(port),
   ORVENDA_DATA: dataDir,
   LOG_LEVEL: 'warn',
   TRUST_PROXY: 'loopback',
@@ -30,7 +30,8 @@ const productionEnv = (dataDir: string): NodeJS.ProcessEnv => ({
   EXPO_PUSH_ENABLED: 'false',
 });
 
-async function answered(origin: string, child: ChildProcess): Promise<void> {
+/** Waits until the built server at `origin` answers `/healthz`; rejects once it stopped. */
+export async function answered(origin: string, child: ChildProcess): Promise<void> {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the built server stopped with code ${child.exitCode}`);
     try {
@@ -42,12 +43,21 @@ async function answered(origin: string, child: ChildProcess): Promise<void> {
   }
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = once(child, 'exit');
   child.kill('SIGTERM');
   await exited;
 }
+
+/** Makes `server/dist` as `npm run build` does. */
+export async function buildServer(): Promise<void> {
+  await promisify(execFile)(process.execPath, [path.join(REPOSITORY_DIR, 'scripts', 'build-server.mjs')]);
+}
+
+/** Starts `node server/dist/main.js` with `env` alone (made by `buildServer`); its errors go to this process's. */
+export const spawnBuiltServer = (env: NodeJS.ProcessEnv): ChildProcess =>
+  spawn(process.execPath, [path.join(REPOSITORY_DIR, 'server', 'dist', 'main.js')], { cwd: path.join(REPOSITORY_DIR, 'server'), env, stdio: ['ignore', 'ignore', 'inherit'] });
 
 /**
  * The production build (`npm run build`, run by Node alone, NODE_ENV=production) over the
@@ -55,16 +65,15 @@ async function stop(child: ChildProcess): Promise<void> {
  * a row; then `scenario` measured on it and its resident memory after that load.
  */
 export async function measureProductionBuild(databaseFile: string, scenario: Scenario, tokens: readonly string[], settings: LoadSettings): Promise<string> {
-  await promisify(execFile)(process.execPath, [path.join(REPOSITORY_DIR, 'scripts', 'build-server.mjs')]);
+  await buildServer();
   const origin = `http://127.0.0.1:${PORT}`;
-  const main = path.join(REPOSITORY_DIR, 'server', 'dist', 'main.js');
   const starts: number[] = [];
   let child: ChildProcess | undefined;
   try {
     for (let start = 1; start <= STARTS; start += 1) {
       if (child !== undefined) await stop(child);
       const begun = performance.now();
-      child = spawn(process.execPath, [main], { cwd: path.join(REPOSITORY_DIR, 'server'), env: productionEnv(path.dirname(databaseFile)), stdio: ['ignore', 'ignore', 'inherit'] });
+      child = spawnBuiltServer(productionEnv(path.dirname(databaseFile)));
       await answered(origin, child);
       starts.push(Math.round(performance.now() - begun));
     }

@@ -7,7 +7,7 @@ import { FULL_SIZES } from '../sizes';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { prepareFixtures } from './fixtures';
+import { prepareFixtures, type LoadFixtures } from './fixtures';
 import { measure, type LoadSettings, type Measurement } from './measure';
 import { megabytes, residentTree } from './memory';
 import { measureProductionBuild } from './productionStart';
@@ -52,8 +52,12 @@ async function fetchJson(origin: string, path: string, token: string): Promise<u
 const totalRecordOf = (body: unknown): number =>
   typeof body === 'object' && body !== null && 'data' in body ? Number((body.data as { totalRecord?: unknown } | null)?.totalRecord ?? 0) : 0;
 
+/** Who asks a line: the deep page only the walkers reached. */
+export const tokensOf = (scenario: Scenario, tokens: readonly string[]): readonly string[] =>
+  scenario.name.startsWith('getwall page') && scenario.name !== 'getwall page 1' ? tokens.slice(0, WALKERS) : tokens;
+
 /** Asks once as the load will, and stops the run when the answer is not a real one. */
-async function checkAnswers(origin: string, scenario: Scenario, tokens: readonly string[]): Promise<void> {
+export async function checkAnswers(origin: string, scenario: Scenario, tokens: readonly string[]): Promise<void> {
   for (const [index, token] of tokens.entries()) {
     const body = await fetchJson(origin, scenario.path(index), token);
     const problem = scenario.check(body);
@@ -73,19 +77,36 @@ async function walkTo(origin: string, page: number, tokens: readonly string[]): 
   );
 }
 
-export async function runLoad(database: GeneratedDatabase, options: LoadOptions): Promise<void> {
-  // BENCH_POSTGRES_URL: the load runs over a Postgres copy of the generated database.
-  const postgresUrl = process.env.BENCH_POSTGRES_URL;
-  if (postgresUrl !== undefined) await copyToPostgres(database.file, postgresUrl);
-  const db = openDatabase(postgresUrl === undefined ? { kind: 'sqlite', file: database.file } : { kind: 'postgres', url: postgresUrl });
-  let fixtures;
+/** Walks the first users of `tokens` to the deep page, as far as `wanted`; returns its number. */
+export async function walkToDeepPage(origin: string, tokens: readonly string[], wanted = DEFAULT_DEEP_PAGE): Promise<number> {
+  const walkers = tokens.slice(0, WALKERS);
+  // Each user sees a feed of their own length (their own hidden cases are in it): the deep page is one every walker reaches.
+  const totals = await Promise.all(walkers.map((token) => fetchJson(origin, '/api/getwall?page=1', token).then(totalRecordOf)));
+  const lastPage = Math.max(1, Math.ceil(Math.min(...totals) / FEED_PAGE_LENGTH));
+  const deepPage = Math.min(wanted, lastPage);
+  console.log(`Walking to getwall page ${deepPage.toLocaleString('en')} of ${lastPage.toLocaleString('en')} for ${walkers.length} users…`);
+  const walkStarted = Date.now();
+  await walkTo(origin, deepPage, walkers);
+  console.log(`Walked in ${((Date.now() - walkStarted) / 1000).toFixed(1)} s`);
+  return deepPage;
+}
+
+/** The run's users and cases in the generated database, or in its Postgres copy at `postgresUrl` (copied first unless it holds as many cases). */
+export async function prepareRun(databaseFile: string, postgresUrl: string | undefined): Promise<LoadFixtures> {
+  if (postgresUrl !== undefined) await copyToPostgres(databaseFile, postgresUrl);
+  const db = openDatabase(postgresUrl === undefined ? { kind: 'sqlite', file: databaseFile } : { kind: 'postgres', url: postgresUrl });
   try {
     const migrated = await migrateToLatest(db);
     if (migrated.length > 0) console.log(`Migrated the kept database: ${migrated.join(', ')}`);
-    fixtures = await prepareFixtures(db);
+    return await prepareFixtures(db);
   } finally {
     await db.destroy();
   }
+}
+
+export async function runLoad(database: GeneratedDatabase, options: LoadOptions): Promise<void> {
+  // BENCH_POSTGRES_URL: the load runs over a Postgres copy of the generated database.
+  const fixtures = await prepareRun(database.file, process.env.BENCH_POSTGRES_URL);
 
   const servers: ServerProcess[] = [];
   try {
@@ -95,15 +116,7 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
     servers.push(orvenda);
     const { tokens, caseIds } = fixtures;
 
-    const walkers = tokens.slice(0, WALKERS);
-    // Each user sees a feed of their own length (their own hidden cases are in it): the deep page is one every walker reaches.
-    const totals = await Promise.all(walkers.map((token) => fetchJson(orvenda.origin, '/api/getwall?page=1', token).then(totalRecordOf)));
-    const lastPage = Math.max(1, Math.ceil(Math.min(...totals) / FEED_PAGE_LENGTH));
-    const deepPage = Math.min(options.deepPage ?? DEFAULT_DEEP_PAGE, lastPage);
-    console.log(`Walking to getwall page ${deepPage.toLocaleString('en')} of ${lastPage.toLocaleString('en')} for ${walkers.length} users…`);
-    const walkStarted = Date.now();
-    await walkTo(orvenda.origin, deepPage, walkers);
-    console.log(`Walked in ${((Date.now() - walkStarted) / 1000).toFixed(1)} s`);
+    const deepPage = await walkToDeepPage(orvenda.origin, tokens, options.deepPage);
 
     // The raw server's second line sends a real getwall page 1, byte for byte, as a fixed body.
     const page1 = await (await fetch(`${orvenda.origin}/api/getwall?page=1`, { headers: { authorization: `develop ${tokens[0] ?? ''}`, 'x-forwarded-for': '10.78.0.1' } })).arrayBuffer();
@@ -117,13 +130,12 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
     const list = scenarios({ deepPage, caseIds, staticBodyBytes: page1.byteLength }).filter(
       (scenario) => only === undefined || scenario.server !== 'orvenda' || scenario.name.includes(only),
     );
-    const tokensOf = (scenario: Scenario) => (scenario.name.startsWith('getwall page') && scenario.name !== 'getwall page 1' ? walkers : tokens);
-    for (const scenario of list) await checkAnswers(originOf(scenario), scenario, tokensOf(scenario));
+    for (const scenario of list) await checkAnswers(originOf(scenario), scenario, tokensOf(scenario, tokens));
 
     const settings: LoadSettings = { connections: 64, durationSeconds: options.durationSeconds, warmUpSeconds: Math.min(3, options.durationSeconds) };
     const measurements: Measurement[] = [];
     for (const scenario of list) {
-      const run = () => measure(originOf(scenario), scenario, tokensOf(scenario), settings);
+      const run = () => measure(originOf(scenario), scenario, tokensOf(scenario, tokens), settings);
       const profile = options.profile;
       const measurement = profile !== undefined && scenario.server === 'orvenda' && scenario.name.includes(profile) ? await profiled(orvenda.child, scenario.name, run) : await run();
       console.log(`  ${scenario.name}: ${Math.round(measurement.requestsPerSecond)} req/s, p50 ${measurement.p50} ms, p99 ${measurement.p99} ms, ${measurement.failures} failed`);
