@@ -18,11 +18,13 @@ import { callerResolver } from './auth/caller';
 import { PageCodes } from './auth/pageCodes';
 import type { InstanceLink } from './cluster/instanceLink';
 import type { CaseContext } from './cases/context';
+import { keptCaseAnswers, stopKeeping } from './cases/keptAnswers';
 import { FeedTotals, PageStarts } from './cases/paging';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/database';
 import { createRepositories, PushOutboxRepository } from './db/repositories';
+import { dataChangesOf } from './db/dataChanges';
 import { callerCacheOf } from './db/repositories/callerCache';
 import { sendFailure, isApiPath } from './http/envelopes';
 import { handleClientError, handleError } from './http/errorHandler';
@@ -142,7 +144,10 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     mediaAccess,
   };
   const resolver = callerResolver(repositories, clock);
-  cluster?.join({ callers: callerCacheOf(db), pageStarts, totals });
+  const writes = dataChangesOf(db);
+  const kept = keptCaseAnswers(writes);
+  if (cluster !== undefined && cluster.passesWrites !== true) stopKeeping(kept);
+  cluster?.join({ callers: callerCacheOf(db), pageStarts, totals, writes });
   const caseContext: CaseContext = {
     repositories,
     storage: context.storage,
@@ -160,6 +165,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
     reviewNewCases: config.reviewNewCases,
     pageStarts,
     totals,
+    kept,
     uploadsInFlight: new Map(),
     logger: app.log,
   };

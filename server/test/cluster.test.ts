@@ -171,6 +171,32 @@ describe.each(testDialects)(`a server of ${WORKERS} workers on %s`, (dialect) =>
     expect(await totals()).toEqual(Array(WORKERS * 2).fill(total + 1));
   });
 
+  it('drops in every worker the feed pages and case screens it keeps of a case hidden through one of them, before the hide is answered', async () => {
+    const author = await buildAccount({ repositories }, { documentVerified: true });
+    const reader = await buildAccount({ repositories }, { documentVerified: true });
+    const [branch] = (await repositories.branches.list('newCases', 'en')).filter((item) => item.expType === 'case');
+    const { payload, contentType } = await formBody(newCaseFields(branch?.id ?? 0));
+    const added = await call(port, 'POST', api.addQuestion.path, author.token, new FormBody(payload, contentType));
+    const caseId = (added.body.data as { id: number }).id;
+    /** On each worker in turn, twice: the feed's first page lists the case, the case's screen opens. */
+    const seenEverywhere = async () => {
+      const seen: [boolean, boolean | undefined][] = [];
+      for (let round = 0; round < WORKERS * 2; round += 1) {
+        const page = (await feed(reader)).body.data as { list: { id: number }[] };
+        const detail = await call(port, 'GET', `${api.getQuestion.path}?question_id=${caseId}&device_id=000`, reader.token);
+        seen.push([page.list.some((item) => item.id === caseId), detail.body.status]);
+      }
+      return seen;
+    };
+    expect(await seenEverywhere()).toEqual(Array(WORKERS * 2).fill([true, true]));
+    for (let count = 0; count < 3; count += 1) {
+      const reporter = await buildAccount({ repositories }, { documentVerified: true });
+      const reported = await call(port, 'POST', api.reportContent.path, reporter.token, { item_type: 'case', item_id: caseId, reason: 'patient_identifiable' });
+      expect(reported.body.status).toBe(true);
+    }
+    expect(await seenEverywhere()).toEqual(Array(WORKERS * 2).fill([false, false]));
+  });
+
   it('counts a rate limit for all workers together', async () => {
     const account = await buildAccount({ repositories }, { documentVerified: true });
     const answers: Reply[] = [];

@@ -9,6 +9,7 @@ import type { FileStorage } from '../media/storage';
 import type { Mailer } from '../messaging';
 import type { FaceDetector } from '../media/faceDetector';
 import type { VideoTools } from '../media/videoTools';
+import type { KeptCaseAnswers } from './keptAnswers';
 import type { FeedTotals, PageStarts } from './paging';
 
 /** What the case operations work with. */
@@ -39,6 +40,8 @@ export interface CaseContext {
   mailer: Mailer;
   pageStarts: PageStarts;
   totals: FeedTotals;
+  /** Answers kept a moment per viewer, dropped by every write that may alter them. */
+  kept: KeptCaseAnswers;
   /** Uploads this server is storing, by uploader, reference and content (`uploadAttachment`). */
   uploadsInFlight: Map<string, Promise<MediaUploadAnswer>>;
   logger: FastifyBaseLogger;

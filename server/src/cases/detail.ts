@@ -1,11 +1,13 @@
 import type { CaseDetail, CaseDetailQuery, LanguageCode } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
+import type { Viewer } from '../db/repositories';
 import { refuse } from '../errors';
 import { mayDiagnose, mayReport, mayTransfer } from '../rules/caseAccess';
 import { casePageAddress } from './casePageLinks';
 import { presentComments } from './comments';
 import { consentNote } from './consent';
 import type { CaseContext } from './context';
+import { viewerKey } from './listing';
 import { authorName, fullAddress, riskFlags } from './presenters';
 import { viewerOf } from './viewer';
 
@@ -15,9 +17,16 @@ import { viewerOf } from './viewer';
  * that a hidden case exists. Opening a case counts as one view per user, the author's excepted.
  */
 export async function caseDetail(context: CaseContext, caller: Caller, query: CaseDetailQuery, lang: LanguageCode): Promise<CaseDetail> {
-  const { cases, media, favourites } = context.repositories;
   const viewer = await viewerOf(context.repositories, caller.user);
   const id = query.question_id;
+  // Besides the viewer: what the answer takes from the caller's account (the translation offer, the pages' code).
+  const key = `${viewerKey(context, viewer, lang)}\u0000${caller.user.lang}\u0000${caller.user.pageCodeGeneration}\u0000${id}`;
+  // Kept only once the caller's view is counted: the answer read while it was written is not.
+  return context.kept.details.get(key, context.clock().getTime(), async () => ({ answer: await readCaseDetail(context, caller, viewer, id, lang), caseIds: [id] }));
+}
+
+async function readCaseDetail(context: CaseContext, caller: Caller, viewer: Viewer, id: number, lang: LanguageCode): Promise<CaseDetail> {
+  const { cases, media, favourites } = context.repositories;
   if (!(await cases.isVisible(id, viewer))) refuse('caseNotAvailable');
   const [record, attachments, isFavourite, comments] = await Promise.all([
     cases.record(id, lang),

@@ -40,8 +40,21 @@ function feedTotal(context: CaseContext, viewer: Viewer, feed: Feed): Promise<nu
   ]).then(([open, hidden]) => open + hidden);
 }
 
-/** One page of a feed, read by key where the page before is known (see `PageStarts`), and the feed's total. */
-export async function feedPage(context: CaseContext, viewer: Viewer, feed: Feed, page: number, lang: LanguageCode): Promise<ListPage> {
+/**
+ * What a viewer's answer depends on besides the stored rows, as the start of its key in
+ * `KeptAnswers`: who they are, what they see as moderator or specialist, the language, and the
+ * expiry its media addresses are signed with.
+ */
+export const viewerKey = (context: CaseContext, viewer: Viewer, lang: LanguageCode): string =>
+  `${viewer.userId}\u0000${viewer.moderator ? 'm' : ''}${viewer.expertBranchId ?? ''}\u0000${lang}\u0000${context.signer.expiryNow()}`;
+
+/** One page of a feed, read by key where the page before is known (see `PageStarts`), and the feed's total; kept a moment for the viewer. */
+export function feedPage(context: CaseContext, viewer: Viewer, feed: Feed, page: number, lang: LanguageCode): Promise<ListPage> {
+  const key = `${viewerKey(context, viewer, lang)}\u0000${feed.name}\u0000${page}`;
+  return context.kept.feeds.get(key, context.clock().getTime(), () => readFeedPage(context, viewer, feed, page, lang));
+}
+
+async function readFeedPage(context: CaseContext, viewer: Viewer, feed: Feed, page: number, lang: LanguageCode): Promise<{ answer: ListPage; caseIds: number[] }> {
   const { cases } = context.repositories;
   const start = context.pageStarts.startOf(viewer.userId, feed.name, page);
   const [keys, total] = await Promise.all([
@@ -50,5 +63,6 @@ export async function feedPage(context: CaseContext, viewer: Viewer, feed: Feed,
   ]);
   const last = keys.at(-1);
   if (last !== undefined) context.pageStarts.remember(viewer.userId, feed.name, page, last);
-  return { list: await listItems(context, viewer.userId, keys.map((key) => key.id), lang), totalRecord: total };
+  const caseIds = keys.map((key) => key.id);
+  return { answer: { list: await listItems(context, viewer.userId, caseIds, lang), totalRecord: total }, caseIds };
 }

@@ -43,7 +43,13 @@ export async function notifyAboutCase(context: Pick<CaseContext, 'repositories' 
  * `notifications_page`: the user's notifications, newest first. A notification counts as read
  * once it has been listed: it shows as unread the first time, as read afterwards.
  */
-export async function notificationsPage(context: CaseContext, caller: Caller, query: PageQuery, lang: LanguageCode): Promise<NotificationRecord[]> {
+export function notificationsPage(context: CaseContext, caller: Caller, query: PageQuery, lang: LanguageCode): Promise<NotificationRecord[]> {
+  const key = `${caller.user.id}\u0000${lang}\u0000${query.page}\u0000${query.limit}`;
+  // A page that marked some as read is not kept (it was read while writing): the next one shows them read.
+  return context.kept.notifications.get(key, context.clock().getTime(), async () => ({ answer: await readNotificationsPage(context, caller, query, lang), caseIds: [] }));
+}
+
+async function readNotificationsPage(context: CaseContext, caller: Caller, query: PageQuery, lang: LanguageCode): Promise<NotificationRecord[]> {
   const { notifications } = context.repositories;
   const rows = await notifications.page(caller.user.id, query.page, query.limit);
   await notifications.markRead(caller.user.id, rows.filter((row) => !row.read).map((row) => row.id), context.clock());

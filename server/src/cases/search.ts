@@ -3,7 +3,7 @@ import type { Caller } from '../auth/caller';
 import type { CaseFilter, Viewer } from '../db/repositories';
 import { refuse } from '../errors';
 import type { CaseContext } from './context';
-import { feedPage, listItems } from './listing';
+import { feedPage, listItems, viewerKey } from './listing';
 import { FEED_PAGE_LENGTH } from './paging';
 import { viewerOf } from './viewer';
 
@@ -34,7 +34,12 @@ const caseNumbers = (text: string): number[] =>
  * One page of the cases that hold every word of `text`, best match first, among the newest
  * `SEARCH_MATCH_BOUND` matches; a case number among the words puts that case first.
  */
-export async function searchPage(context: CaseContext, viewer: Viewer, text: string, filter: CaseFilter, page: number, lang: LanguageCode): Promise<ListPage> {
+export function searchPage(context: CaseContext, viewer: Viewer, text: string, filter: CaseFilter, page: number, lang: LanguageCode): Promise<ListPage> {
+  const key = `${viewerKey(context, viewer, lang)}\u0000${JSON.stringify(filter)}\u0000${text}\u0000${page}`;
+  return context.kept.searches.get(key, context.clock().getTime(), () => readSearchPage(context, viewer, text, filter, page, lang));
+}
+
+async function readSearchPage(context: CaseContext, viewer: Viewer, text: string, filter: CaseFilter, page: number, lang: LanguageCode): Promise<{ answer: ListPage; caseIds: number[] }> {
   const { cases } = context.repositories;
   const words = searchWords(text);
   const matches = await cases.search(words, lang, filter, viewer, SEARCH_MATCH_BOUND);
@@ -43,7 +48,7 @@ export async function searchPage(context: CaseContext, viewer: Viewer, text: str
   for (const id of caseNumbers(text)) if (!ranked.includes(id) && (await cases.isVisible(id, viewer))) numbered.push(id);
   const ids = [...numbered, ...ranked];
   const pageIds = ids.slice((page - 1) * FEED_PAGE_LENGTH, page * FEED_PAGE_LENGTH);
-  return { list: await listItems(context, viewer.userId, pageIds, lang), totalRecord: ids.length };
+  return { answer: { list: await listItems(context, viewer.userId, pageIds, lang), totalRecord: ids.length }, caseIds: pageIds };
 }
 
 const DAY_MS = 24 * 60 * 60_000;

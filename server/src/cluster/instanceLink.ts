@@ -1,4 +1,5 @@
 import type { FeedTotals, PageStarts } from '../cases/paging';
+import type { DataChanges } from '../db/dataChanges';
 import type { CallerCache } from '../db/repositories/callerCache';
 import type { LiveFanOut } from '../push/liveFanOut';
 
@@ -23,6 +24,8 @@ export interface SharedMemory {
   callers: CallerCache;
   pageStarts: PageStarts;
   totals: FeedTotals;
+  /** The writes made through this process's database handle (none for a handle not opened watched). */
+  writes?: DataChanges;
 }
 
 /**
@@ -33,6 +36,11 @@ export interface SharedMemory {
  */
 export interface InstanceLink {
   join(memory: SharedMemory): void;
+  /**
+   * Whether every write of the other processes reaches `memory.writes` before it is answered;
+   * without that, answers are not kept (`KeptAnswers`).
+   */
+  readonly passesWrites?: boolean;
   /** The live streams of every process: an event published in one reaches the user's streams in all. */
   fanOut(): LiveFanOut;
   /** A store for `@fastify/rate-limit` whose counters hold for every process together. */

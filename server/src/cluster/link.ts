@@ -1,3 +1,4 @@
+import type { TableWrite } from '../db/dataChanges';
 import { InProcessFanOut, type LiveEvent, type LiveFanOut, type LiveListener } from '../push/liveFanOut';
 import type { InstanceLink, RateLimitStore, RateState, SharedMemory } from './instanceLink';
 import { isPrimaryMessage, type PrimaryMessage, type RateOperation, type SharedEvent, type WorkerMessage } from './messages';
@@ -23,6 +24,9 @@ export class ClusterLink implements InstanceLink {
   private readonly waiting = new Map<number, (message: PrimaryMessage) => void>();
   private readonly listeners: ((event: SharedEvent) => void)[] = [];
   private forgetLocally: (userId: number) => void = () => undefined;
+  private writtenElsewhere: (writes: readonly TableWrite[]) => void = () => undefined;
+  /** Other workers' writes reach this one before they are answered: it may keep answers (`KeptAnswers`). */
+  readonly passesWrites = true;
 
   constructor(private readonly channel: Channel) {
     channel.on('message', (message) => {
@@ -33,6 +37,10 @@ export class ClusterLink implements InstanceLink {
           return;
         case 'forget':
           this.forgetLocally(message.userId);
+          this.channel.send({ orvenda: 'forgotten', id: message.id });
+          return;
+        case 'written':
+          this.writtenElsewhere(message.writes);
           this.channel.send({ orvenda: 'forgotten', id: message.id });
           return;
         case 'forgotten':
@@ -66,8 +74,15 @@ export class ClusterLink implements InstanceLink {
   }
 
   /** Ties this process's memory to the other workers'. */
-  join({ callers, pageStarts, totals }: SharedMemory): void {
+  join({ callers, pageStarts, totals, writes }: SharedMemory): void {
     this.forgetLocally = (userId) => callers.forgetLocally(userId);
+    if (writes !== undefined) {
+      this.writtenElsewhere = (made) => writes.changedLocally(made);
+      // A write is answered only once every worker has dropped what it kept of those rows.
+      writes.shared = async (made) => {
+        await this.ask((id) => ({ orvenda: 'written', id, writes: made }), FORGET_WAIT_MS);
+      };
+    }
     // A change to an account is answered only once every worker has forgotten its callers.
     callers.changes = async (userId) => {
       await this.ask((id) => ({ orvenda: 'forget', id, userId }), FORGET_WAIT_MS);

@@ -1,3 +1,4 @@
+import type { TableWrite } from '../db/dataChanges';
 import type { FeedKey } from '../db/repositories';
 import type { LiveEvent } from '../push/liveFanOut';
 import type { RateState } from './instanceLink';
@@ -16,7 +17,9 @@ export type WorkerMessage =
   | { orvenda: 'share'; event: SharedEvent }
   /** An account's callers must be forgotten by every worker before `id` is answered. */
   | { orvenda: 'forget'; id: number; userId: number }
-  /** The other workers' answer to a `forget` the primary passed on. */
+  /** Writes made by a worker: what the others keep of the rows must be dropped before `id` is answered. */
+  | { orvenda: 'written'; id: number; writes: readonly TableWrite[] }
+  /** The other workers' answer to a `forget` or `written` the primary passed on. */
   | { orvenda: 'forgotten'; id: number }
   | { orvenda: 'rate'; id: number; operation: RateOperation; key: string; timeWindow: number; max: number };
 
@@ -24,6 +27,7 @@ export type WorkerMessage =
 export type PrimaryMessage =
   | { orvenda: 'shared'; event: SharedEvent }
   | { orvenda: 'forget'; id: number; userId: number }
+  | { orvenda: 'written'; id: number; writes: readonly TableWrite[] }
   | { orvenda: 'forgotten'; id: number }
   | { orvenda: 'rated'; id: number; state: RateState };
 

@@ -76,12 +76,13 @@ export function startPrimary({ workers: count, logger }: PrimaryOptions): Promis
       case 'share':
         for (const other of others(worker)) send(other, { orvenda: 'shared', event: message.event });
         return;
-      case 'forget': {
+      case 'forget':
+      case 'written': {
         const targets = others(worker).filter((other) => other.isConnected());
         if (targets.length === 0) return send(worker, { orvenda: 'forgotten', id: message.id });
         const id = nextForget++;
         forgetting.set(id, { origin: worker, originId: message.id, waitingFor: new Set(targets.map((other) => other.id)) });
-        for (const other of targets) send(other, { orvenda: 'forget', id, userId: message.userId });
+        for (const other of targets) send(other, { ...message, id });
         return;
       }
       case 'forgotten':

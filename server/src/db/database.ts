@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
+import { DataChanges, registerDataChanges, watchedDialect } from './dataChanges';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -18,8 +19,10 @@ export function openDatabase(settings: DatabaseSettings): Db {
     const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
     // An idle client that loses its connection must not crash the process; the next query reconnects.
     pool.on('error', () => undefined);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const changes = new DataChanges();
+    const db = new Kysely<Database>({ dialect: watchedDialect(new PostgresDialect({ pool }), changes) });
     pools.set(db, pool);
+    registerDataChanges(db, changes);
     return db;
   }
   mkdirSync(path.dirname(settings.file), { recursive: true });
@@ -29,7 +32,10 @@ export function openDatabase(settings: DatabaseSettings): Db {
   file.pragma('foreign_keys = ON');
   file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: withStatementCache(file) }) });
+  const changes = new DataChanges();
+  const db = new Kysely<Database>({ dialect: watchedDialect(new WritingSqliteDialect({ database: withStatementCache(file) }), changes) });
+  registerDataChanges(db, changes);
+  return db;
 }
 
 /** How long a statement waits for another process's write to end before it fails (SQLITE_BUSY). */

@@ -60,9 +60,14 @@ export class MediaSigner {
     return signature;
   }
 
+  /** The expiry (seconds since 1970) of the addresses made now: the same for a whole half hour. */
+  expiryNow(): number {
+    return (Math.floor(this.clock().getTime() / STEP_MS) * STEP_MS + LIFETIME_MS) / 1000;
+  }
+
   /** The addresses made for one viewer, with one expiry for all of a request's media. */
   forViewer(viewerId: number): MediaAddresses {
-    const expires = (Math.floor(this.clock().getTime() / STEP_MS) * STEP_MS + LIFETIME_MS) / 1000;
+    const expires = this.expiryNow();
     return {
       address: (mediaId, variant, extension) =>
         `${this.origin}${MEDIA_PATH_PREFIX}/${mediaId}/${variant}/${viewerId}/${expires}/${this.signatureOf(mediaId, variant, viewerId, expires)}.${extension}`,

@@ -1,0 +1,168 @@
+import type { CaseDetail, ListPage, NotificationRecord } from '@orvenda/contract';
+import type { DataChanges, TableWrite } from '../db/dataChanges';
+
+/** How long an answer is kept at most: the bound on how late a change made past this server's processes is seen. */
+export const KEPT_ANSWER_LIFETIME_MS = 2_000;
+const CAPACITY = 5_000;
+
+/** What a write does to kept answers: nothing, those of some cases, or every one. */
+export type Reach = 'none' | 'all' | readonly number[];
+
+interface Held<T> {
+  answer: T;
+  at: number;
+  caseIds: readonly number[];
+}
+
+/**
+ * Answers as one viewer got them, kept for a moment: the same feed pages, searches, cases and
+ * notifications are asked again and again (every app opening a screen, every pull to refresh),
+ * and reading and presenting them costs far more than sending them. An answer is kept under a
+ * key that names all it depends on besides the stored rows (the viewer first: media addresses
+ * are signed for them), with the cases it shows. Every write through `changes` drops the answers
+ * it may alter before it is answered, here and in the other processes: `reach` tells which (none,
+ * those showing some cases, or all). An answer read while a write was under way is not kept.
+ *
+ * Without `changes` (a database handle not opened by `openDatabase`), or while a link to other
+ * processes cannot pass their writes on, nothing is kept.
+ */
+export class KeptAnswers<T> {
+  private readonly entries = new Map<string, Held<T>>();
+  private readonly byCase = new Map<number, Set<string>>();
+  /** False while this process may miss other processes' writes: every answer is read afresh. */
+  keeping: boolean;
+
+  constructor(
+    private readonly changes: DataChanges | undefined,
+    private readonly reach: (write: TableWrite) => Reach,
+    private readonly lifetimeMs = KEPT_ANSWER_LIFETIME_MS,
+    private readonly capacity = CAPACITY,
+  ) {
+    this.keeping = changes !== undefined;
+    changes?.listen((writes) => this.forget(writes));
+  }
+
+  /** The answer kept under `key`, else read with `read` (which also names the cases it shows). */
+  async get(key: string, now: number, read: () => Promise<{ answer: T; caseIds: readonly number[] }>): Promise<T> {
+    const held = this.entries.get(key);
+    if (this.keeping && held !== undefined && now - held.at < this.lifetimeMs && now >= held.at) return held.answer;
+    const mark = this.changes?.mark();
+    const { answer, caseIds } = await read();
+    if (this.keeping && mark !== undefined && this.changes?.unchangedSince(mark) === true) this.keep(key, { answer, at: now, caseIds });
+    return answer;
+  }
+
+  private keep(key: string, held: Held<T>): void {
+    this.drop(key);
+    // The oldest first: those past their lifetime are of no use, and a walk through many pages would otherwise fill the memory.
+    for (const [oldKey, old] of this.entries) {
+      if (held.at - old.at < this.lifetimeMs) break;
+      this.drop(oldKey);
+    }
+    this.entries.set(key, held);
+    for (const id of held.caseIds) {
+      const keys = this.byCase.get(id) ?? new Set<string>();
+      keys.add(key);
+      this.byCase.set(id, keys);
+    }
+    if (this.entries.size > this.capacity) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    const held = this.entries.get(key);
+    if (held === undefined) return;
+    this.entries.delete(key);
+    for (const id of held.caseIds) {
+      const keys = this.byCase.get(id);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byCase.delete(id);
+    }
+  }
+
+  forgetAll(): void {
+    this.entries.clear();
+    this.byCase.clear();
+  }
+
+  private forget(writes: readonly TableWrite[]): void {
+    for (const write of writes) {
+      const reached = this.reach(write);
+      if (reached === 'none') continue;
+      if (reached === 'all') return this.forgetAll();
+      for (const id of reached) for (const key of [...(this.byCase.get(id) ?? [])]) this.drop(key);
+    }
+  }
+}
+
+/**
+ * Columns of cases that no feed narrows or orders by: a change to them alters only the answers
+ * showing the case. A change to any other column (hidden, moderation, branch, closing, comment
+ * count, …) may move a case into or out of any list.
+ */
+const SHOWN_IN_LISTS = ['view_count', 'title', 'age', 'sex', 'capacity', 'price', 'referenced_case_id', 'quest_ref', 'lang', 'latitude', 'longitude', 'moderation_reason', 'updated_at'];
+/** What a search also finds cases by. */
+const SEARCHED = ['description', 'search_text', 'diagnosis_text', 'medicine_text'];
+
+const FEED_COLUMNS = new Set([...SHOWN_IN_LISTS, ...SEARCHED]);
+const SEARCH_COLUMNS = new Set(SHOWN_IN_LISTS);
+
+/** Tables a list of cases reads; a write to any other leaves every list as it was. */
+const READ_BY_LISTS = new Set(['cases', 'case_risk_factors', 'users', 'branches', 'branch_texts', 'media', 'attachment_refs', 'comments']);
+/** Tables a case's detail reads. */
+const READ_BY_DETAILS = new Set([...READ_BY_LISTS, 'expert_profiles', 'favourites', 'patient_consents']);
+
+const listReach =
+  (shownOnly: ReadonlySet<string>) =>
+  (write: TableWrite): Reach => {
+    if (!READ_BY_LISTS.has(write.table)) return 'none';
+    switch (write.table) {
+      case 'cases':
+        return write.kind === 'update' && write.ids !== undefined && write.columns.every((column) => shownOnly.has(column)) ? write.ids : 'all';
+      case 'users':
+        // Lists show an author's name only (and lose the cases of a deleted account).
+        return write.kind === 'delete' || write.columns.includes('nick_name') ? 'all' : 'none';
+      case 'comments':
+        // The list of cases a user took part in follows who commented where; a comment's text is not shown.
+        return write.kind === 'update' && !write.columns.some((column) => column === 'case_id' || column === 'author_id') ? 'none' : 'all';
+      default:
+        return 'all';
+    }
+  };
+
+/** A write to a case row alters that case's detail only; a new case alters none. */
+function detailReach(write: TableWrite): Reach {
+  if (!READ_BY_DETAILS.has(write.table)) return 'none';
+  if (write.table === 'cases') {
+    if (write.kind === 'insert' && write.columns.length === 0) return 'none';
+    return write.ids ?? 'all';
+  }
+  if (write.table === 'users' && write.kind === 'insert' && write.columns.length === 0) return 'none';
+  return 'all';
+}
+
+const notificationReach = (write: TableWrite): Reach => (write.table === 'notifications' ? 'all' : 'none');
+
+/** The answers a server keeps, each with what alters it. */
+export interface KeptCaseAnswers {
+  feeds: KeptAnswers<ListPage>;
+  searches: KeptAnswers<ListPage>;
+  details: KeptAnswers<CaseDetail>;
+  notifications: KeptAnswers<NotificationRecord[]>;
+}
+
+export function keptCaseAnswers(changes: DataChanges | undefined): KeptCaseAnswers {
+  return {
+    feeds: new KeptAnswers(changes, listReach(FEED_COLUMNS)),
+    searches: new KeptAnswers(changes, listReach(SEARCH_COLUMNS)),
+    details: new KeptAnswers(changes, detailReach),
+    notifications: new KeptAnswers(changes, notificationReach),
+  };
+}
+
+/** Stops keeping anything (a link to other processes that cannot pass their writes on). */
+export function stopKeeping(kept: KeptCaseAnswers): void {
+  for (const answers of Object.values(kept)) answers.keeping = false;
+}
