@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { message } from '../src/texts';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
-import { branchesOf, buildCase, buildModerator, newQuestRef, postForm, uploadMedia } from './support/cases';
+import { branchesOf, buildCase, buildExpert, buildModerator, emptyBranches, newQuestRef, postForm, uploadMedia } from './support/cases';
 import { buildStaff, consoleBrowser, type ConsoleBrowser } from './support/console';
 import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
@@ -161,6 +161,74 @@ describe.each(testDialects)('reports and the moderation queue on %s', (dialect) 
     expect((await whereSeen(accounts.otherPhysician, caseId)).detail).toBe(true);
     // Reported once, the same user's report stays the one report.
     expect((await report(reporters[0] as TestAccount, { item_type: 'case', item_id: caseId, reason: 'wrong_branch' })).body.data).toEqual({ created: false });
+  });
+
+  it('counts a hidden comment for no one: the case falls among the most discussed and awaits a specialist again until the comment is restored', async () => {
+    const [discussedBranch = 0] = (await emptyBranches(server, 2)).filter((id) => id !== branch);
+    const specialist = await buildExpert(server, discussedBranch);
+    const comment = async (account: TestAccount, caseId: number, answer: string) =>
+      (
+        await postForm<{ id: number }>(server, '/add_comment', account.token, [
+          ['question_id', String(caseId)],
+          ['answer', answer],
+          ['is_close', '0'],
+          ['quest_ref', `com_${caseId}_${newQuestRef().slice(0, 10)}`],
+        ])
+      ).body.data.id;
+    const older = await buildCase(server, accounts.author, discussedBranch, { description: 'Three opinions, none a specialist’s.' });
+    const newer = await buildCase(server, accounts.author, discussedBranch, { description: 'One answer and two doubts.' });
+    for (const [account, text] of [[accounts.otherPhysician, 'First view.'], [reporters[0], 'Second view.'], [reporters[1], 'Third view.']] as const) {
+      await comment(account as TestAccount, older, text);
+    }
+    const answer = await comment(specialist, newer, 'Pemphigus vulgaris.');
+    await comment(accounts.otherPhysician, newer, 'Agreed.');
+    await comment(reporters[1] as TestAccount, newer, 'A biopsy first?');
+
+    /** The branch's cases most discussed first, and those still awaiting a specialist, as each reader gets them. */
+    const feedsOf = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          (['author', 'otherPhysician', 'specialist'] as const).map(async (person) => {
+            const token = person === 'specialist' ? specialist.token : accounts[person].token;
+            const feed = async (locate: string) =>
+              ids((await callApi<ListPage>(server, 'GET', '/getwall', { token, query: { page: '1', experties_id: String(discussedBranch), locate } })).body.data);
+            return [person, { discussed: await feed('2'), awaiting: await feed('3') }] as const;
+          }),
+        ),
+      );
+    const everyone = (seen: { discussed: number[]; awaiting: number[] }) => ({ author: seen, otherPhysician: seen, specialist: seen });
+    // Three comments each: the newer case first.
+    const shown = everyone({ discussed: [newer, older], awaiting: [older] });
+    expect(await feedsOf()).toEqual(shown);
+
+    await report(reporters[2] as TestAccount, { item_type: 'comment', item_id: answer, reason: 'abusive' });
+    await browser.get('/admin/moderation');
+    expect((await browser.post(`/admin/moderation/comment/${answer}/hide`, { reason: 'abusive' })).status).toBe(303);
+    const withoutAnswer = everyone({ discussed: [older, newer], awaiting: [newer, older] });
+    expect(await feedsOf()).toEqual(withoutAnswer);
+
+    await browser.get('/admin/moderation');
+    expect((await browser.post(`/admin/moderation/comment/${answer}/restore`)).status).toBe(303);
+    expect(await feedsOf()).toEqual(shown);
+
+    // Three reporters hide it at once; its author then deletes it, which takes nothing more from the count.
+    for (const reporter of [accounts.otherPhysician, reporters[0], reporters[1]]) {
+      await report(reporter as TestAccount, { item_type: 'comment', item_id: answer, reason: 'abusive' });
+    }
+    expect(await feedsOf()).toEqual(withoutAnswer);
+    expect((await callApi(server, 'POST', '/dell_comment', { token: specialist.token, body: { comment_id: answer } })).body.status).toBe(true);
+    expect(await feedsOf()).toEqual(withoutAnswer);
+    // An account whose comment is hidden takes nothing from the count when it is erased.
+    const passerby = await buildAccount(server, { documentVerified: true });
+    const aside = await comment(passerby, older, 'Off topic.');
+    await browser.get('/admin/moderation');
+    expect((await browser.post(`/admin/moderation/comment/${aside}/hide`, { reason: 'abusive' })).status).toBe(303);
+    expect((await callApi(server, 'GET', '/close_myaccound', { token: passerby.token })).body.status).toBe(true);
+    const counts = await server.db.selectFrom('cases').select(['id', 'comment_count']).where('id', 'in', [older, newer]).orderBy('id').execute();
+    expect(counts).toEqual([
+      { id: older, comment_count: 3 },
+      { id: newer, comment_count: 2 },
+    ]);
   });
 });
 

@@ -71,10 +71,9 @@ async function afterHidden(context: ModerationContext, item: ModeratedItem, reas
 }
 
 function forgetItem(context: ModerationContext, item: ModeratedItem): void {
-  if (item.kind === 'case') {
-    context.totals.changed();
-    context.mediaAccess.forgetCase(item.caseId);
-  }
+  // A comment counts towards its case's place in the feeds (most discussed, awaiting a specialist).
+  context.totals.changed();
+  if (item.kind === 'case') context.mediaAccess.forgetCase(item.caseId);
 }
 
 export type ModerationAction = 'hide' | 'restore' | 'dismiss' | 'approve';

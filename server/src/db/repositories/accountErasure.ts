@@ -110,7 +110,13 @@ export class AccountErasureRepository {
       await trx
         .updateTable('cases')
         .set((eb) => {
-          const written = eb.selectFrom('comments as m').select((inner) => inner.fn.countAll<number>().as('n')).whereRef('m.case_id', '=', 'cases.id').where('m.author_id', '=', userId);
+          // Its hidden comments were not counted.
+          const written = eb
+            .selectFrom('comments as m')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .whereRef('m.case_id', '=', 'cases.id')
+            .where('m.author_id', '=', userId)
+            .where('m.moderation', '=', 'visible');
           return {
             comment_count: eb.case().when('comment_count', '>', written).then(eb('comment_count', '-', written)).else(0).end(),
             ...(user.title === 'expert'
@@ -121,6 +127,7 @@ export class AccountErasureRepository {
                     .select((inner) => inner.fn.min('m.created_at').as('first'))
                     .whereRef('m.case_id', '=', 'cases.id')
                     .where('m.author_id', '!=', userId)
+                    .where('m.moderation', '=', 'visible')
                     .where('u.title', '=', 'expert'),
                 }
               : {}),

@@ -185,16 +185,17 @@ export class CommentRepository {
    */
   async remove(id: number, now: Date): Promise<string[]> {
     return this.db.transaction().execute(async (trx) => {
-      const comment = await trx.selectFrom('comments').select('case_id').where('id', '=', id).executeTakeFirst();
+      const comment = await trx.selectFrom('comments').select(['case_id', 'moderation']).where('id', '=', id).executeTakeFirst();
       if (comment === undefined) return [];
       const media = await trx.selectFrom('media').select(['storage_key', 'thumb_key', 'poster_key']).where('comment_id', '=', id).execute();
       const keys = keysOfStored(media.map((row): StoredKeys => ({ storageKey: row.storage_key, thumbKey: row.thumb_key, posterKey: row.poster_key })));
       await recordFileDeletions(trx, keys, now);
       await trx.deleteFrom('media').where('comment_id', '=', id).execute();
       await trx.deleteFrom('comments').where('id', '=', id).execute();
+      // A hidden comment was no longer counted.
       await trx
         .updateTable('cases')
-        .set((eb) => ({ comment_count: eb('comment_count', '-', 1), updated_at: now.toISOString() }))
+        .set((eb) => (comment.moderation === 'visible' ? { comment_count: eb('comment_count', '-', 1), updated_at: now.toISOString() } : { updated_at: now.toISOString() }))
         .where('id', '=', comment.case_id)
         .where('comment_count', '>', 0)
         .execute();

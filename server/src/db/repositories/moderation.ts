@@ -51,6 +51,32 @@ export interface ModeratedItem {
 
 const tableOf = (kind: ReportedKind) => (kind === 'case' ? 'cases' : 'comments');
 
+/**
+ * Sets the comment count and the first specialist answer of a comment's case from the comments
+ * that every reader sees, once that comment was hidden or shown again: a hidden comment counts for
+ * no one, as it shows to no one but its author and the moderators.
+ */
+async function recountCaseOf(db: Db, commentId: number): Promise<void> {
+  await db
+    .updateTable('cases')
+    .set((eb) => ({
+      comment_count: eb
+        .selectFrom('comments as m')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('m.case_id', '=', 'cases.id')
+        .where('m.moderation', '=', 'visible'),
+      expert_answered_at: eb
+        .selectFrom('comments as m')
+        .innerJoin('users as u', 'u.id', 'm.author_id')
+        .select((inner) => inner.fn.min<string | null>('m.created_at').as('first'))
+        .whereRef('m.case_id', '=', 'cases.id')
+        .where('m.moderation', '=', 'visible')
+        .where('u.title', '=', 'expert'),
+    }))
+    .where('id', '=', (eb) => eb.selectFrom('comments').select('case_id').where('id', '=', commentId))
+    .execute();
+}
+
 /** Reports of users, and the moderation state of cases and comments. */
 export class ModerationRepository {
   constructor(private readonly db: Db) {}
@@ -94,7 +120,9 @@ export class ModerationRepository {
           .where('id', '=', report.itemId)
           .where('moderation', '=', 'visible')
           .executeTakeFirst();
-        return { created: true, autoHidden: Number(hidden.numUpdatedRows) === 1 };
+        const autoHidden = Number(hidden.numUpdatedRows) === 1;
+        if (autoHidden && report.kind === 'comment') await recountCaseOf(trx, report.itemId);
+        return { created: true, autoHidden };
       });
     } catch (error) {
       // The same report sent twice at once: the other request kept it.
@@ -119,6 +147,7 @@ export class ModerationRepository {
               .where('moderation', 'in', from.filter((state): state is 'visible' | 'hidden' => state !== 'awaitingReview'))
               .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return false;
+      if (kind === 'comment') await recountCaseOf(trx, id);
       await this.closeReports(trx, kind, id, now);
       return true;
     });
