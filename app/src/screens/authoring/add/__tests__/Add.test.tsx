@@ -13,7 +13,7 @@ import { textTable } from '@/i18n/texts';
 import type { Reply } from '../../../../../test/testServer';
 import { go, signedInBrowseServerEachTest } from '@/screens/browse/__tests__/browseShell';
 import { REFERENCE_ALPHABET } from '@/screens/case/attachmentReference';
-import { CASE_REFERENCE_LENGTH, withDictation } from '../Add';
+import { CASE_REFERENCE_LENGTH, withDictation } from '../state';
 import { AuthoringOperationsProvider } from '../../authoringOperations';
 import { firstFailingRule, type BranchEntry, type NewCaseState, type SendRule } from '../newCaseForm';
 import { authoringOperationsAt, BRANCHES_PATH, fieldNames, NEW_CASE_PATH, partOf, pickedFile, UPLOAD_PATH, uploadAsPicked } from '../../__tests__/authoringServer';
