@@ -91,6 +91,11 @@ export const caseDetailSchema = Type.Object({
   image_edit_url: Type.String(),
   /** true: the user may report this case to the moderators (it is not their own). */
   may_report: Type.Boolean(),
+  /**
+   * true for the case's author once the patient gave consent: photos uploaded under the case's
+   * references may keep their faces unblurred (`keep_faces`).
+   */
+  may_keep_faces: Type.Boolean(),
 });
 export type CaseDetail = Static<typeof caseDetailSchema>;
 

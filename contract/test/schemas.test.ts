@@ -40,7 +40,7 @@ describe('case schemas', () => {
       alchol: '0', asthma: '0', cancer: '0', dm: '0', ht: '1', heart: '0', kidney: '0', smoke: '0',
       case_lang: 'en', translate: false, translateUrl: '', is_favorite: true, camChat: '', referance_case: null,
       quest_ref: 'q', comments: [], comment_access: true, diagnose_add: false, diagnose_url: '', transfer_case: '',
-      image_edit: false, image_edit_url: '', may_report: true,
+      image_edit: false, image_edit_url: '', may_report: true, may_keep_faces: false,
     };
     expect(Value.Check(caseDetailSchema, detail)).toBe(true);
     expect(Value.Check(caseDetailSchema, { ...detail, is_favorite: 1 })).toBe(false);

@@ -4,14 +4,14 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { MediaUploadAnswer } from '@orvenda/contract';
+import type { CaseDetail, MediaUploadAnswer } from '@orvenda/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundledFaceDetector, bundledFaces, type FaceBox } from '../src/media/faceDetector';
 import { storageDirOf } from '../src/media/storage';
 import { detectVideoTools } from '../src/media/videoTools';
 import { message } from '../src/texts';
-import { buildAccount, type TestAccount } from './support/accounts';
+import { buildAccount, callApi, type TestAccount } from './support/accounts';
 import { branchesOf, buildCase, newQuestRef, postForm, uploadMedia, type FilePart } from './support/cases';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -197,6 +197,14 @@ describe('faces kept unblurred with the patient’s consent, on sqlite', () => {
     if (state !== 'pending') await server.db.updateTable('patient_consents').set({ state, answered_at: new Date().toISOString() }).where('case_id', '=', id).execute();
     return { id, questRef };
   }
+  /** Whether the stored file is the photo as it came: only re-encoded, nothing blurred. */
+  async function storedAsItCame(storageKey: string, photo: FilePart): Promise<boolean> {
+    const stored = await sharp(await readFile(path.join(storageDirOf(server.config), storageKey))).raw().toBuffer();
+    const reencoded = await sharp(await sharp(Buffer.from(photo.content)).rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer())
+      .raw()
+      .toBuffer();
+    return stored.equals(reencoded);
+  }
   const commentRef = (caseId: number) => `com_${caseId}_${newQuestRef().slice(0, 10)}`;
   const keepingFaces = (token: string, questRef: string, photo: FilePart) =>
     postForm<MediaUploadAnswer>(server, '/imguploadnew', token, [
@@ -220,11 +228,36 @@ describe('faces kept unblurred with the patient’s consent, on sqlite', () => {
 
     const row = await server.db.selectFrom('media').select(['storage_key', 'faces_blurred', 'faces_kept']).where('quest_ref', '=', reference).executeTakeFirstOrThrow();
     expect([row.faces_blurred, row.faces_kept]).toEqual([0, FACES_IN_SAMPLE]);
-    const stored = await sharp(await readFile(path.join(storageDirOf(server.config), row.storage_key))).raw().toBuffer();
-    const reencoded = await sharp(await sharp(Buffer.from(photo.content)).rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true }).toBuffer())
-      .raw()
-      .toBuffer();
-    expect(stored.equals(reencoded)).toBe(true);
+    expect(await storedAsItCame(row.storage_key, photo)).toBe(true);
+  });
+
+  it('stores a photo kept blurred again as it came, in the same upload, when the author asks to keep its faces; the blurred files are deleted', async () => {
+    const { id } = await consentCase(author, 'given');
+    const reference = commentRef(id);
+    const photo = await samplePhoto();
+    expect((await uploadMedia(server, author.token, reference, photo)).body.data).toMatchObject({ faces_blurred: FACES_IN_SAMPLE, faces_kept: 0 });
+    const blurred = await server.db.selectFrom('media').select(['id', 'storage_key', 'thumb_key']).where('quest_ref', '=', reference).executeTakeFirstOrThrow();
+
+    const { body } = await keepingFaces(author.token, reference, photo);
+    expect(body).toMatchObject({ status: true, data: { faces_blurred: 0, faces_kept: FACES_IN_SAMPLE, preview: expect.stringContaining('/thumb/') } });
+    const rows = await server.db.selectFrom('media').select(['id', 'storage_key', 'faces_blurred', 'faces_kept']).where('quest_ref', '=', reference).execute();
+    expect(rows).toEqual([{ id: blurred.id, storage_key: expect.not.stringContaining(blurred.storage_key), faces_blurred: 0, faces_kept: FACES_IN_SAMPLE }]);
+    expect(await storedAsItCame(rows[0]?.storage_key ?? '', photo)).toBe(true);
+    for (const key of [blurred.storage_key, blurred.thumb_key ?? '']) await expect(readFile(path.join(storageDirOf(server.config), key))).rejects.toThrow();
+    // Asked again, the kept copy is the answer.
+    expect((await keepingFaces(author.token, reference, photo)).body.data).toMatchObject({ faces_blurred: 0, faces_kept: FACES_IN_SAMPLE });
+    expect(await server.db.selectFrom('media').select('storage_key').where('quest_ref', '=', reference).execute()).toEqual([{ storage_key: rows[0]?.storage_key }]);
+  });
+
+  it.each<[string, 'given' | 'refused' | 'pending', () => TestAccount, boolean]>([
+    ['the author, once the patient consented', 'given', () => author, true],
+    ['the author, while the patient has not answered', 'pending', () => author, false],
+    ['the author, after the patient refused', 'refused', () => author, false],
+    ['a colleague reading the consented case', 'given', () => colleague, false],
+  ])('tells %s whether faces may be kept (%s)', async (_name, state, reader, expected) => {
+    const { id } = await consentCase(author, state);
+    const { body } = await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: reader().token, query: { question_id: String(id), device_id: '000' } });
+    expect(body.data.may_keep_faces).toBe(expected);
   });
 
   it('blurs as always under a consented case when the author does not ask to keep the faces', async () => {

@@ -65,5 +65,6 @@ async function readCaseDetail(context: CaseContext, caller: Caller, viewer: View
     image_edit: false,
     image_edit_url: '',
     may_report: mayReport(record, viewer),
+    may_keep_faces: consent?.state === 'given',
   };
 }

@@ -1,7 +1,7 @@
 import type { MediaUploadAnswer, MediaUploadForm } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import { OperationFailedError, refuse } from '../errors';
-import { MAX_MEDIA_MEGABYTES, MediaRejectedError, removeStoredMedia, storeMedia, type MediaProblem } from '../media/attachments';
+import { MAX_MEDIA_MEGABYTES, MediaRejectedError, removeStoredMedia, storeMedia, type MediaProblem, type StoredMedia } from '../media/attachments';
 import type { KeptUpload } from '../db/repositories/media';
 import type { ReceivedDocument } from '../media/documentFiles';
 import { recogniseMedia } from '../media/fileType';
@@ -17,7 +17,7 @@ const problemMessages: Record<MediaProblem, TextKey> = {
 };
 
 /** The answer of a kept upload; its preview is signed for the uploader, who may always see their uploads. */
-function answerOf(context: CaseContext, caller: Caller, upload: KeptUpload): MediaUploadAnswer {
+function answerOf(context: CaseContext, caller: Caller, upload: Omit<KeptUpload, 'storageKey'>): MediaUploadAnswer {
   const addresses = context.signer.forViewer(caller.user.id);
   // Thumbnails and posters are always JPEG.
   const preview = upload.thumbKey !== null ? addresses.address(upload.id, 'thumb', 'jpg') : upload.posterKey !== null ? addresses.address(upload.id, 'poster', 'jpg') : '';
@@ -38,7 +38,8 @@ const sizeField = (text: string): number => {
  * is the same success as the first one's. The answer tells how many faces were blurred in the
  * stored picture (or the video's poster, the video itself being kept as it came). Faces are
  * kept unblurred only when the author asks (`keep_faces`) under a case of theirs whose patient
- * gave consent (its own reference, or a comment's on it); the count kept is recorded with it.
+ * gave consent (its own reference, or a comment's on it); the count kept is recorded with it. A
+ * photo kept blurred and sent again with that request is stored again in the blurred copy's place.
  */
 export async function uploadAttachment(
   context: CaseContext,
@@ -62,6 +63,7 @@ export async function uploadAttachment(
   if (!(await media.claimRef(questRef, caller.user.id, now))) refuseUpload('attachmentRefTaken');
   // A repeat of a file kept before costs no re-encoding.
   const kept = await media.findUpload(caller.user.id, questRef, received.sha256);
+  if (kept !== undefined && keepFaces && kept.kind === 'image' && kept.facesBlurred > 0) return storedAgainWithFaces(context, caller, received, kept);
   if (kept !== undefined) return answerOf(context, caller, kept);
 
   // A copy arriving while the same file is being stored by this process waits for it instead of
@@ -91,21 +93,7 @@ async function storeAndKeep(
   { questRef, keepFaces, now }: { questRef: string; keepFaces: boolean; now: Date },
 ): Promise<MediaUploadAnswer> {
   const { media } = context.repositories;
-  const refuseUpload = (key: TextKey): never => refuse(key, { max: MAX_MEDIA_MEGABYTES });
-  let stored;
-  try {
-    stored = await storeMedia(received, context.storage, {
-      tempDir: context.tempDir,
-      video: await context.video,
-      onPosterFailure: (error) => context.logger.warn({ err: error }, 'no poster could be made for an uploaded video'),
-      faces: context.faces,
-      keepFaces,
-    });
-  } catch (error) {
-    if (error instanceof MediaRejectedError && error.problem === 'facesUnchecked') context.logger.error({ err: error.cause }, 'faces could not be looked for in an upload, which was refused');
-    if (error instanceof MediaRejectedError) return refuseUpload(problemMessages[error.problem]);
-    throw error;
-  }
+  const stored = await storeReceived(context, received, keepFaces);
   let id: number | undefined;
   try {
     id = await media.addOnce(
@@ -124,4 +112,38 @@ async function storeAndKeep(
   }
   if (await media.attachToSent(id)) context.totals.changed();
   return answerOf(context, caller, { id, ...stored });
+}
+
+/** Stores the received file (re-encoded, faces blurred unless kept); a file the media rules refuse is refused in the user's language. */
+async function storeReceived(context: CaseContext, received: ReceivedDocument, keepFaces: boolean): Promise<StoredMedia> {
+  try {
+    return await storeMedia(received, context.storage, {
+      tempDir: context.tempDir,
+      video: await context.video,
+      onPosterFailure: (error) => context.logger.warn({ err: error }, 'no poster could be made for an uploaded video'),
+      faces: context.faces,
+      keepFaces,
+    });
+  } catch (error) {
+    if (error instanceof MediaRejectedError && error.problem === 'facesUnchecked') context.logger.error({ err: error.cause }, 'faces could not be looked for in an upload, which was refused');
+    if (error instanceof MediaRejectedError) return refuse(problemMessages[error.problem], { max: MAX_MEDIA_MEGABYTES });
+    throw error;
+  }
+}
+
+/**
+ * A photo kept before with its faces blurred, sent again with the request to keep them: stored
+ * again as it came, in the blurred copy's place (the same upload, so whatever it was joined to
+ * shows it), and the blurred copy's files deleted.
+ */
+async function storedAgainWithFaces(context: CaseContext, caller: Caller, received: ReceivedDocument, kept: KeptUpload): Promise<MediaUploadAnswer> {
+  const stored = await storeReceived(context, received, true);
+  try {
+    await context.repositories.media.replaceStored(kept.id, stored);
+  } catch (error) {
+    await removeStoredMedia(context.storage, stored);
+    throw error;
+  }
+  await removeStoredMedia(context.storage, kept);
+  return answerOf(context, caller, { id: kept.id, ...stored });
 }

@@ -30,6 +30,7 @@ export interface KeptUpload {
   kind: MediaKind;
   facesBlurred: number;
   facesKept: number;
+  storageKey: string;
   thumbKey: string | null;
   posterKey: string | null;
 }
@@ -117,12 +118,38 @@ export class MediaRepository {
   async findUpload(ownerId: number, questRef: string, contentHash: string): Promise<KeptUpload | undefined> {
     const row = await this.db
       .selectFrom('media')
-      .select(['id', 'kind', 'faces_blurred', 'faces_kept', 'thumb_key', 'poster_key'])
+      .select(['id', 'kind', 'faces_blurred', 'faces_kept', 'storage_key', 'thumb_key', 'poster_key'])
       .where('owner_id', '=', ownerId)
       .where('quest_ref', '=', questRef)
       .where('content_hash', '=', contentHash)
       .executeTakeFirst();
-    return row === undefined ? undefined : { id: row.id, kind: row.kind, facesBlurred: row.faces_blurred, facesKept: row.faces_kept, thumbKey: row.thumb_key, posterKey: row.poster_key };
+    return row === undefined
+      ? undefined
+      : { id: row.id, kind: row.kind, facesBlurred: row.faces_blurred, facesKept: row.faces_kept, storageKey: row.storage_key, thumbKey: row.thumb_key, posterKey: row.poster_key };
+  }
+
+  /**
+   * Puts another stored copy of an upload's file in place of the one kept (the same picture with
+   * its faces kept, at the author's request). The caller deletes the files it replaced.
+   */
+  async replaceStored(id: number, copy: Omit<NewMedia, 'ownerId' | 'questRef' | 'contentHash' | 'originalSize' | 'compressedSize'>): Promise<void> {
+    await this.db
+      .updateTable('media')
+      .set({
+        kind: copy.kind,
+        content_type: copy.contentType,
+        extension: copy.extension,
+        storage_key: copy.storageKey,
+        thumb_key: copy.thumbKey,
+        poster_key: copy.posterKey,
+        size: copy.size,
+        width: copy.width,
+        height: copy.height,
+        faces_blurred: copy.facesBlurred,
+        faces_kept: copy.facesKept,
+      })
+      .where('id', '=', id)
+      .execute();
   }
 
   /**

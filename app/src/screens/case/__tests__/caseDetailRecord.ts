@@ -37,6 +37,7 @@ export const caseDetailRecord = (id: number, overrides: Partial<CaseDetail> = {}
   image_edit: false,
   image_edit_url: '',
   may_report: false,
+  may_keep_faces: false,
   ...overrides,
 });
 
