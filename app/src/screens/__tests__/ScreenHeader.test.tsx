@@ -10,6 +10,7 @@ import { renderKit } from '@/kit/__tests__/renderKit';
 import { Text } from '@/kit/Text';
 import { supportChatLink } from '@/platform/supportChat';
 import { UserContext, type UserStore } from '@/state/UserContext';
+import { useHeaderActions, type HeaderActions } from '../headerActions';
 import { ScreenHeader as Header, type ScreenHeaderProps as HeaderProps } from '../ScreenHeader';
 
 const userStore = (type: string): UserStore => ({
@@ -26,8 +27,15 @@ const userStore = (type: string): UserStore => ({
 const asUser = (type: string | undefined, header: ReactElement) =>
   type ? <UserContext.Provider value={userStore(type)}>{header}</UserContext.Provider> : header;
 
-const renderHeader = (props: HeaderProps, userType?: string) =>
-  renderKit(asUser(userType, <Header {...props} />), { insets: { top: 30, right: 4, bottom: 20, left: 6 } });
+/** A screen's header: its props built from the product's header actions, as a screen builds them. */
+function ScreenWithHeader({ build }: { build(header: HeaderActions): HeaderProps }) {
+  return <Header {...build(useHeaderActions())} />;
+}
+
+const renderHeader = (build: (header: HeaderActions) => HeaderProps, userType?: string) =>
+  renderKit(asUser(userType, <ScreenWithHeader build={build} />), { insets: { top: 30, right: 4, bottom: 20, left: 6 } });
+
+const noop = () => undefined;
 
 const MENU_ENTRIES = ['header-filter', 'header-mycase', 'header-expert-chart', 'header-favorite', 'header-right-icon', 'header-notification'];
 const entriesShown = () => MENU_ENTRIES.filter((id) => screen.queryByTestId(id) !== null);
@@ -37,7 +45,7 @@ describe('Header menu', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows only the toggle for mycase, favorite and notification, then the three entries, closed again after ten seconds', async () => {
-    await renderHeader({ mycase: true, favorite: true, notification: true });
+    await renderHeader((h) => ({ menu: h.menu(h.myCases(noop), h.expertChart(), h.favorites(noop), h.notifications(noop)) }));
     expect(screen.getByTestId('header-menu-toggle')).toBeTruthy();
     expect(entriesShown()).toEqual([]);
 
@@ -52,7 +60,12 @@ describe('Header menu', () => {
 
   it('adds the calendar entry for a specialist, in its place', async () => {
     const expertChart = jest.fn();
-    await renderHeader({ filter: true, mycase: true, favorite: true, rightIcon: 'dots-vertical', notification: true, expertChart }, 'expert');
+    await renderHeader(
+      (h) => ({
+        menu: h.menu(h.clean(noop), h.myCases(noop), h.expertChart(expertChart), h.favorites(noop), h.menuIcon('dots-vertical', 'More', noop), h.notifications(noop)),
+      }),
+      'expert',
+    );
     await fireEvent.press(screen.getByTestId('header-menu-toggle'));
     expect(entriesShown()).toEqual(MENU_ENTRIES);
     await fireEvent.press(screen.getByTestId('header-expert-chart'));
@@ -60,13 +73,13 @@ describe('Header menu', () => {
   });
 
   it('shows no calendar entry for another user type', async () => {
-    await renderHeader({ mycase: true }, 'doctor');
+    await renderHeader((h) => ({ menu: h.menu(h.myCases(noop), h.expertChart()) }), 'doctor');
     await fireEvent.press(screen.getByTestId('header-menu-toggle'));
     expect(entriesShown()).toEqual(['header-mycase']);
   });
 
   it('starts a fresh timer when opened again after closing by hand', async () => {
-    await renderHeader({ favorite: true });
+    await renderHeader((h) => ({ menu: h.menu(h.favorites(noop)) }));
     const toggle = () => fireEvent.press(screen.getByTestId('header-menu-toggle'));
     await toggle();
     await act(() => jest.advanceTimersByTime(6000));
@@ -83,7 +96,7 @@ describe('Header menu', () => {
   it('cancels the timer when the header goes away', async () => {
     const setTimer = jest.spyOn(global, 'setTimeout');
     const clearTimer = jest.spyOn(global, 'clearTimeout');
-    const { unmount } = await renderHeader({ favorite: true });
+    const { unmount } = await renderHeader((h) => ({ menu: h.menu(h.favorites(noop)) }));
     await fireEvent.press(screen.getByTestId('header-menu-toggle'));
     const menuTimer = setTimer.mock.results[setTimer.mock.calls.findIndex(([, ms]) => ms === MENU_AUTO_CLOSE_MS)];
     expect(menuTimer).toBeDefined();
@@ -95,13 +108,21 @@ describe('Header menu', () => {
 
   it('calls each entry with its own handler', async () => {
     const handlers = {
-      handleCleanFilter: jest.fn(),
-      mycaseClick: jest.fn(),
-      favoriteClick: jest.fn(),
-      rightClick: jest.fn(),
-      notificationClick: jest.fn(),
+      clean: jest.fn(),
+      myCases: jest.fn(),
+      favorites: jest.fn(),
+      menuIcon: jest.fn(),
+      notifications: jest.fn(),
     };
-    await renderHeader({ filter: true, mycase: true, favorite: true, rightIcon: 'cog', notification: true, ...handlers });
+    await renderHeader((h) => ({
+      menu: h.menu(
+        h.clean(handlers.clean),
+        h.myCases(handlers.myCases),
+        h.favorites(handlers.favorites),
+        h.menuIcon('cog', 'Settings', handlers.menuIcon),
+        h.notifications(handlers.notifications),
+      ),
+    }));
     await fireEvent.press(screen.getByTestId('header-menu-toggle'));
     expect(screen.getByText('Temizle')).toBeTruthy();
     for (const id of ['header-filter', 'header-mycase', 'header-favorite', 'header-right-icon', 'header-notification']) {
@@ -113,14 +134,14 @@ describe('Header menu', () => {
 
 describe('Header layout', () => {
   it('with only `notification` shows no toggle and no bell', async () => {
-    await renderHeader({ notification: true });
+    await renderHeader((h) => ({ menu: h.menu(h.notifications(noop)) }));
     expect(screen.queryByTestId('header-menu-toggle')).toBeNull();
     expect(screen.queryByTestId('header-notification')).toBeNull();
   });
 
   it('with `back` and `whatsapp` shows the arrow and the WhatsApp glyph, no menu, and opens the support chat', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    await renderHeader({ back: true, whatsapp: true, title: 'Giriş' });
+    await renderHeader((h) => ({ back: true, actions: [h.supportChat()], title: 'Giriş' }));
     expect(screen.getByTestId('header-back')).toBeTruthy();
     expect(screen.queryByTestId('header-menu-toggle')).toBeNull();
     await fireEvent.press(screen.getByTestId('header-whatsapp'));
@@ -133,14 +154,14 @@ describe('Header layout', () => {
     ['on when not given', undefined, 30],
     ['off when set to false', false, 0],
   ])('adds the top inset %s', async (_case, notchTop, top) => {
-    await renderHeader({ title: 'Title', notchTop });
+    await renderHeader(() => ({ title: 'Title', notchTop }));
     const frame = StyleSheet.flatten(screen.getByTestId('header').props.style as StyleProp<ViewStyle>);
     expect(frame).toMatchObject({ paddingTop: top, paddingLeft: 6, paddingRight: 4, borderRadius: 10, borderColor: '#ddd' });
   });
 
   it('shows the title on one line and the accept text from the table', async () => {
     const acceptPress = jest.fn();
-    await renderHeader({ title: 'A rather long screen title', accept: true, acceptPress }, undefined);
+    await renderHeader((h) => ({ title: 'A rather long screen title', actions: [h.accept(acceptPress)] }), undefined);
     expect(screen.getByText('A rather long screen title').props.numberOfLines).toBe(1);
     await fireEvent.press(screen.getByText('Kabul et'));
     expect(acceptPress).toHaveBeenCalledTimes(1);

@@ -6,6 +6,7 @@ import { openLinkIfPossible } from '@/platform/openLink';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '../ScreenHeader';
+import { useHeaderActions } from '../headerActions';
 import { passwordPageUrl } from './accountLinks';
 import { useAccountOperations } from './accountOperations';
 import { AuthLogo } from './AuthLogo';
@@ -16,6 +17,7 @@ import { signInWith } from './signInFlow';
 /** Sign-in by e-mail address or phone number and password. */
 export function SignIn() {
   const { t, language } = useTranslate();
+  const header = useHeaderActions();
   const { setUser } = useUser();
   const operations = useAccountOperations();
   const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
@@ -43,7 +45,7 @@ export function SignIn() {
 
   return (
     <View flex bg="backgroundColor" testID="screen-SignIn">
-      <ScreenHeader back whatsapp />
+      <ScreenHeader back actions={[header.supportChat()]} />
       <Layout scroll notchBottom p={15} jcc>
         <View flex jcc aic>
           <AuthLogo />

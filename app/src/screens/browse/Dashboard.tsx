@@ -9,7 +9,7 @@ import { hasMore } from '@/server/records';
 import { useTheme } from '@/theme/ThemeContext';
 import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '../ScreenHeader';
-import { useMenuActions, useStackNavigation } from './browseNavigation';
+import { useBrowseMenu, useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { DashboardCard } from './DashboardCard';
 import { loadDashboard } from './dashboardLoad';
@@ -30,7 +30,6 @@ export function Dashboard() {
   const { user } = useUser();
   const { color } = useTheme();
   const navigation = useStackNavigation();
-  const menu = useMenuActions();
   const verified = useVerifiedAccess();
   const [sections, setSections] = useState<DashboardSection[]>([]);
   const [loading, setLoading] = useState(true);
@@ -80,6 +79,7 @@ export function Dashboard() {
     navigation.navigate('InnerUrl', {
       uri: `${settings.serverOrigin}/main/expert_chart.php?uniccode=${encodeURIComponent(user.uniccode ?? '')}`,
     });
+  const menu = useBrowseMenu(expertChart);
 
   if (loading) {
     return (
@@ -91,7 +91,7 @@ export function Dashboard() {
 
   return (
     <Layout testID="app-flow">
-      <ScreenHeader mycase favorite notification {...menu} expertChart={expertChart} />
+      <ScreenHeader menu={menu} />
       {/* The logo is drawn in the theme's blue, so it stands on the light ground. */}
       <View aic pv={5}>
         <Image accessibilityLabel="Orvenda" source={horizontalLogo} resizeMode="contain" style={styles.logo} />

@@ -7,7 +7,7 @@ import { Layout, Loading, Text, TextInput, TouchableOpacity, View } from '@/kit'
 import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { ScreenHeader } from '../ScreenHeader';
-import { useMenuActions } from './browseNavigation';
+import { useBrowseMenu } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { Chip } from './Chip';
 import { EXPERT_TAGS, filterExperts, filterExpertsByTag, type ExpertTag } from './expertMatch';
@@ -23,7 +23,7 @@ export function ExpertList() {
   const { getExperts } = useBrowseOperations();
   const { t } = useTranslate();
   const { color } = useTheme();
-  const menu = useMenuActions();
+  const menu = useBrowseMenu();
   const [experts, setExperts] = useState<ExpertListItem[]>([]);
   const [filtered, setFiltered] = useState<ExpertListItem[]>([]);
   const [searchText, setSearchText] = useState('');
@@ -86,7 +86,7 @@ export function ExpertList() {
 
   return (
     <Layout testID="screen-ExpertList">
-      <ScreenHeader logo mycase favorite notification {...menu} />
+      <ScreenHeader logo menu={menu} />
       <View ph={10} pt={10}>
         <TextInput
           testID="expert-search"

@@ -8,7 +8,7 @@ import { useHome } from '@/state/HomeContext';
 import { LOADING_HOLD_MS } from '@/state/paging';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { ScreenHeader } from '../ScreenHeader';
-import { useMenuActions, useStackNavigation } from './browseNavigation';
+import { useBrowseMenu, useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { CaseList } from './CaseList';
 import { CASE_CARD_ROW_HEIGHT, HomeCard } from './HomeCard';
@@ -24,7 +24,7 @@ export function Home() {
   const { t } = useTranslate();
   const { setType } = useHome();
   const navigation = useStackNavigation();
-  const menu = useMenuActions();
+  const menu = useBrowseMenu();
   const feed = useFeedPager({
     fetchPage: (page: number) => getWall(page, params.experties_id, params.group_id),
     holdMs: FEED_LOADING_HOLD_MS,
@@ -44,7 +44,7 @@ export function Home() {
 
   return (
     <Layout testID="screen-Home">
-      <ScreenHeader back mycase favorite notification {...menu} />
+      <ScreenHeader back menu={menu} />
       {params.screen_name ? (
         <Text bold center mv={10} testID="feed-title">
           {params.screen_name}

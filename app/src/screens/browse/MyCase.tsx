@@ -13,6 +13,7 @@ import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '../ScreenHeader';
+import { useHeaderActions } from '../headerActions';
 import { useStackNavigation } from './browseNavigation';
 import { CaseList } from './CaseList';
 import { CASE_CARD_ROW_HEIGHT, MyCaseCard } from './HomeCard';
@@ -34,6 +35,7 @@ export function MyCase() {
     useMyCases();
   const { user } = useUser();
   const { t } = useTranslate();
+  const header = useHeaderActions();
   const { color } = useTheme();
   const navigation = useStackNavigation();
   const loadingNow = useRef(loading);
@@ -61,7 +63,7 @@ export function MyCase() {
 
   return (
     <Layout testID="screen-MyCase">
-      <ScreenHeader home title={user.nick_name ?? ''} refreshBtn onRefreshPress={reloadCase} />
+      <ScreenHeader home title={user.nick_name ?? ''} actions={[header.refresh(reloadCase)]} />
       <View row aic mh={10} mt={10}>
         <View flex mr={5}>
           <TextInput

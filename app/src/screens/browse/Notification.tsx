@@ -8,6 +8,7 @@ import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '../ScreenHeader';
+import { useHeaderActions } from '../headerActions';
 import { useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
 import { actOnNotification } from './notificationAction';
@@ -65,6 +66,7 @@ const keyOf = (item: NotificationRecord, index: number) => `${index}:${item.cont
 export function Notification() {
   const { getNotificationsPage } = useBrowseOperations();
   const { t } = useTranslate();
+  const header = useHeaderActions();
   const navigation = useStackNavigation();
   const list = useTenPager(getNotificationsPage);
   const { load } = list;
@@ -95,7 +97,7 @@ export function Notification() {
 
   return (
     <Layout testID="screen-Notification">
-      <ScreenHeader back title={t.notifications} refreshBtn onRefreshPress={() => void load(1)} />
+      <ScreenHeader back title={t.notifications} actions={[header.refresh(() => void load(1))]} />
       <TenPagedList
         testID="notification-list"
         list={list}

@@ -1,19 +1,24 @@
 import { useNavigation, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import type { HeaderAction } from '@/kit';
+import { useHeaderActions } from '../headerActions';
 
 /** The navigation of the screen in which a browsing screen stands; routes are named as the map names them. */
 export const useStackNavigation = () => useNavigation<NativeStackNavigationProp<ParamListBase>>();
 
-/** The header menu's three entries, each opening the stack above the tab bar at its screen. */
-export function useMenuActions() {
+/**
+ * The browsing screens' header menu: own cases, the calendar (a specialist's; `expertChart` is
+ * what it opens, where the screen offers it), favourites and notifications, each of the others
+ * opening the stack above the tab bar at its screen.
+ */
+export function useBrowseMenu(expertChart?: () => void): HeaderAction[] {
   const navigation = useStackNavigation();
-  return useMemo(
-    () => ({
-      mycaseClick: () => navigation.navigate('HomeNavigation', { screen: 'MyCase' }),
-      favoriteClick: () => navigation.navigate('HomeNavigation', { screen: 'Favorites' }),
-      notificationClick: () => navigation.navigate('HomeNavigation', { screen: 'Notification' }),
-    }),
-    [navigation],
+  const header = useHeaderActions();
+  const open = (screen: string) => () => navigation.navigate('HomeNavigation', { screen });
+  return header.menu(
+    header.myCases(open('MyCase')),
+    header.expertChart(expertChart),
+    header.favorites(open('Favorites')),
+    header.notifications(open('Notification')),
   );
 }

@@ -14,6 +14,7 @@ import { useUser } from '@/state/UserContext';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { useBrowseOperations } from '../browse/browseOperations';
 import { ScreenHeader } from '../ScreenHeader';
+import { useHeaderActions } from '../headerActions';
 import { DetailCarousel } from './DetailCarousel';
 import { DetailComment } from './DetailComment';
 import { DetailDescription } from './DetailDescription';
@@ -88,17 +89,9 @@ export function Detail() {
 
   if (!record) return <Loading />;
 
-  const camChat = record.camChat;
   return (
     <Layout testID="screen-Detail">
-      <ScreenHeader
-        back
-        camChat={camChat !== ''}
-        camChatPress={() => void openLinkIfPossible(camChat)}
-        refreshBtn
-        onRefreshPress={onRefresh}
-        {...(record.may_report === true ? { rightIcon: 'flag-outline' as const, rightLabel: t.reportCase, rightClick: () => setReportOpen(true) } : {})}
-      />
+      <DetailHeader camChat={record.camChat} mayReport={record.may_report === true} onReport={() => setReportOpen(true)} onRefresh={onRefresh} />
       <ScrollView
         testID="detail-scroll"
         keyboardShouldPersistTaps="handled"
@@ -148,5 +141,27 @@ export function Detail() {
       </ScrollView>
       {record.may_report === true ? <ReportSheet visible={reportOpen} onClose={() => setReportOpen(false)} kind="case" itemId={record.id} /> : null}
     </Layout>
+  );
+}
+
+interface DetailHeaderProps {
+  /** The case's video call address; empty when it has none. */
+  camChat: string;
+  mayReport: boolean;
+  onReport(): void;
+  onRefresh(): void;
+}
+
+/** Back; a menu with the report flag (and a specialist's calendar, which opens nothing from here); the video call and reload. */
+function DetailHeader({ camChat, mayReport, onReport, onRefresh }: DetailHeaderProps) {
+  const { t } = useTranslate();
+  const header = useHeaderActions();
+  const videoCall = camChat !== '' ? [header.videoCall(() => void openLinkIfPossible(camChat))] : [];
+  return (
+    <ScreenHeader
+      back
+      menu={header.menu(header.expertChart(), mayReport && header.menuIcon('flag-outline', t.reportCase, onReport))}
+      actions={[...videoCall, header.refresh(onRefresh)]}
+    />
   );
 }

@@ -8,6 +8,7 @@ import { useTranslate } from '@/i18n/TranslateContext';
 import { enterApp } from '@/state/session';
 import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '@/screens/ScreenHeader';
+import { useHeaderActions } from '@/screens/headerActions';
 import { useAccountOperations } from '../accountOperations';
 import { AuthLogo } from '../AuthLogo';
 import { holdPendingVerification } from '../pendingVerification';
@@ -19,6 +20,7 @@ import { formToCheck, signUpInput, useSignUpFields } from './state';
 /** A physician's new account: the form, its checks in order, and the multipart request. */
 export function SignUp() {
   const { t, language } = useTranslate();
+  const header = useHeaderActions();
   const { getUser } = useUser();
   const operations = useAccountOperations();
   const navigation = useNavigation<NavigationProp<AuthStackParamList>>();
@@ -60,7 +62,7 @@ export function SignUp() {
 
   return (
     <View flex bg="backgroundColor" testID="screen-SignUp">
-      <ScreenHeader back whatsapp />
+      <ScreenHeader back actions={[header.supportChat()]} />
       <Layout p={15} notchBottom>
         <ScrollView>
           <AuthLogo />
