@@ -2,14 +2,11 @@ import type { CaseListItem, Identifier, ImageKind } from '@orvenda/contract';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChoiceItem } from './choice';
 import { createObservableState, createTimerSet } from './observableState';
-import { isLastPage, LOADING_HOLD_MS, mergePage } from './paging';
+import { isLastPage, LOADING_HOLD_MS, mergePage, placementOf } from './paging';
 import { onSessionChange } from './session';
 import { useStoreEnvironment, type GetCases } from './storeEnvironment';
 
 export const SEARCH_LOADING_HOLD_MS = LOADING_HOLD_MS.search;
-
-/** "first": a fresh search; "reload": pull to refresh; "nextpage": the next page appended. */
-export type SearchMode = 'first' | 'reload' | 'nextpage';
 
 export interface SearchState {
   cases: readonly CaseListItem[];
@@ -46,10 +43,13 @@ export interface SearchActions {
   setIsLastPage(isLastPage: boolean): void;
   setStartDate(date: string): void;
   setEndDate(date: string): void;
-  /** Runs a search for `page` with the held criteria. */
-  getCase(mode: SearchMode, page: number): Promise<void>;
-  /** Puts the answer's list in place ("first", "reload") or after the held list ("nextpage"); yields the new list. */
-  fillData(held: readonly CaseListItem[], list: readonly CaseListItem[], mode: SearchMode): readonly CaseListItem[];
+  /**
+   * Runs a search for `page` with the held criteria: page 1 (a fresh search, a pull to refresh)
+   * starts the results again, a later page adds to them.
+   */
+  getCase(page: number): Promise<void>;
+  /** Puts the answer's list of `page` in place (page 1) or after the held list; yields the new list. */
+  fillData(held: readonly CaseListItem[], list: readonly CaseListItem[], page: number): readonly CaseListItem[];
   /** Empties the results and goes back to page 1. */
   clearData(): void;
   setTotRec(total: number): void;
@@ -93,21 +93,21 @@ export function createSearchStore(getCases: GetCases) {
     setEndDate: (endDate) => state.set({ endDate }),
     clearData: () => state.set({ cases: [], page: 1 }),
     setTotRec: (totalRecordSave) => state.set({ totalRecordSave }),
-    fillData: (held, list, mode) => {
-      const cases = mergePage(held, list, mode === 'nextpage' ? 'append' : 'replace');
+    fillData: (held, list, page) => {
+      const cases = mergePage(held, list, placementOf(page));
       state.set({ cases });
       return cases;
     },
-    getCase: async (mode, page) => {
+    getCase: async (page) => {
       state.set({ loading: true });
-      if (mode !== 'nextpage') actions.clearData();
+      if (placementOf(page) === 'replace') actions.clearData();
       const { description, startDate, endDate, expID, imgID } = state.get();
       const asked = generation;
       const answer = await getCases(page, description, startDate, endDate, expID, '', '', imgID);
       if (disposed || asked !== generation) return;
       actions.setTotRec(answer.totalRecord);
       // A next page goes after the results held when it arrives.
-      const cases = actions.fillData(state.get().cases, answer.list, mode);
+      const cases = actions.fillData(state.get().cases, answer.list, page);
       state.set({ isLastPage: isLastPage(cases, answer) });
       timers.after(SEARCH_LOADING_HOLD_MS, () => state.set({ loading: false }));
       state.set({ filter: false });

@@ -29,16 +29,16 @@ export function Search() {
   useEffect(() => {
     if (!focused || !(filter || empty)) return;
     setFilter(false);
-    void getCase('first', 1);
+    void getCase(1);
   }, [focused, filter, empty, cases.length, setFilter, getCase]);
 
   const refresh = () => {
-    if (!loading) void getCase('reload', 1);
+    if (!loading) void getCase(1);
   };
   const endReached = () => {
     if (loading || isLastPage || cases.length >= totalRecordSave) return;
     setPage(page + 1);
-    void getCase('nextpage', page + 1);
+    void getCase(page + 1);
   };
 
   const open = useCallback((id: Identifier) => navigation.navigate('Detail', { id }), [navigation]);

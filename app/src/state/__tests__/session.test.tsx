@@ -145,7 +145,7 @@ describe('signing out on a shared device', () => {
     // Requests refused at once (feeds, a list, a new case) end the session once, and add nothing of their own.
     await act(async () => {
       view().myCases.refresh();
-      void view().search.getCase('reload', 1);
+      void view().search.getCase(1);
       void cases.getDashboardList();
       void cases.addQuestion({ description: 'x' });
     });
