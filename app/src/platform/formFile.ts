@@ -1,15 +1,6 @@
-/**
- * A file picked on the phone: React Native's multipart encoder reads it from `uri`.
- * A Blob (tests, web) is appended as it is.
- */
-export interface PickedFile {
-  uri: string;
-  name: string;
-  /** MIME type, as "image/jpeg". */
-  type: string;
-}
+import type { FilePart } from './pickedFile';
 
-export type FilePart = PickedFile | Blob;
+export type { FilePart, PickedFile } from './pickedFile';
 
 /** Appends a file part; on the phone the file is streamed from its `uri` when the form is sent. */
 export async function appendFilePart(form: FormData, field: string, file: FilePart): Promise<void> {

@@ -1,12 +1,8 @@
-/** On the web a picked file's `uri` is a blob: or data: address; the form needs the bytes as a Blob. */
-export interface PickedFile {
-  uri: string;
-  name: string;
-  type: string;
-}
+import type { FilePart } from './pickedFile';
 
-export type FilePart = PickedFile | Blob;
+export type { FilePart, PickedFile } from './pickedFile';
 
+/** Appends a file part; in the browser the form needs the bytes, read from the file's `uri`. */
 export async function appendFilePart(form: FormData, field: string, file: FilePart): Promise<void> {
   if (file instanceof Blob) {
     form.append(field, file);
