@@ -177,8 +177,11 @@ export function isNewCaseFieldOrder(names: readonly string[]): boolean {
   return expected.length === names.length && expected.every((name, index) => name === names[index]);
 }
 
-/** One media upload, joined later to the case or comment sent with the same `quest_ref`. `file` is the file part. */
-export const mediaUploadFields = ['quest_ref', 'compress', 'file', 'orj_size', 'comp_size'] as const;
+/**
+ * One media upload, joined later to the case or comment sent with the same `quest_ref`. `file` is
+ * the file part; `keep_faces` only when the author asks to keep the photo's faces unblurred.
+ */
+export const mediaUploadFields = ['quest_ref', 'compress', 'file', 'orj_size', 'comp_size', 'keep_faces'] as const;
 
 /** A new comment; `is_close` is 1 to close the case, 0 to ask for more information. */
 export const newCommentFields = ['question_id', 'answer', 'is_close', 'quest_ref'] as const;

@@ -143,6 +143,8 @@ export interface MediaUploadInput {
   /** Sizes in bytes before and after compression; 0 when not known. */
   originalSize?: number;
   compressedSize?: number;
+  /** The author asks to keep the photo's faces unblurred (taken only under a case whose patient consented). */
+  keepFaces?: boolean;
 }
 
 export function buildMediaUploadForm(input: MediaUploadInput): Promise<FormData> {
@@ -152,6 +154,7 @@ export function buildMediaUploadForm(input: MediaUploadInput): Promise<FormData>
     file: input.file,
     orj_size: input.originalSize ?? 0,
     comp_size: input.compressedSize ?? 0,
+    keep_faces: input.keepFaces === true ? '1' : undefined,
   });
 }
 

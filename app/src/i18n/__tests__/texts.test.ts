@@ -15,7 +15,7 @@ describe('text table', () => {
 
   it.each(columns)('gives the %s column exactly the table keys', (_language, column) => {
     expect(Object.keys(column).sort()).toEqual([...textKeys, 'expertListTags'].sort());
-    expect(Object.keys(column)).toHaveLength(293);
+    expect(Object.keys(column)).toHaveLength(296);
   });
 
   it.each(columns)('fills every text of the %s column', (language, column) => {

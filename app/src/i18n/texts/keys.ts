@@ -259,6 +259,10 @@ export const textKeys = [
   'faceBlurred',
   'facesBlurred',
   'videoFacesNotBlurred',
+  // Faces of an uploaded photo kept unblurred by the author, under a case whose patient consented.
+  'keepFaces',
+  'faceKept',
+  'facesKept',
   'playVideoAgain',
   'addWord',
   'rateComment',

@@ -29,6 +29,11 @@ export interface AddDocumentProps {
   /** The owner's busy flag; the component holds it during each upload and opens no picker while it is set. */
   loading: boolean;
   setLoading(loading: boolean): void;
+  /**
+   * The owner's case carries the patient's consent: a photo whose faces the server blurred may be
+   * sent again to keep them, at the author's explicit choice.
+   */
+  facesMayStay?: boolean;
   /** Passed by the owners and not used here. */
   images?: unknown;
   setImages?: unknown;
@@ -43,7 +48,7 @@ const duplicateNotice = (closeLabel: string) => showNotice({ message: interfaceT
  * A pick with photos is first shown for a check, where each photo can be redacted before
  * anything of the pick is sent.
  */
-export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps) {
+export function AddDocument({ questRef, loading, setLoading, facesMayStay = false }: AddDocumentProps) {
   const { color } = useTheme();
   const { t } = useTranslate();
   const { addImagesNew } = useAuthoringOperations();
@@ -156,7 +161,7 @@ export function AddDocument({ questRef, loading, setLoading }: AddDocumentProps)
           }}
         />
       ) : null}
-      {uploads.list.map((entry, index) => renderMedia(entry, index, uploads.percent, blue, uploads.removeImage))}
+      {uploads.list.map((entry, index) => renderMedia(entry, index, uploads.percent, blue, uploads.removeImage, facesMayStay ? uploads.keepFaces : undefined))}
     </View>
   );
 }

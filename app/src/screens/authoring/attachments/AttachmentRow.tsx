@@ -5,7 +5,7 @@ import { Text, TouchableOpacity, View } from '@/kit';
 import { showNotice } from '@/platform/notice';
 import { hp } from '@/theme/screen';
 import { interfaceTexts } from '@/i18n/interfaceTexts';
-import { facesBlurredText, imageType, type AttachmentEntry } from './attachments';
+import { facesBlurredText, facesKeptText, facesMayBeKept, imageType, type AttachmentEntry } from './attachments';
 
 const sentNotice = () => showNotice({ message: interfaceTexts().mediaSent, buttonLabel: interfaceTexts().ok });
 
@@ -13,6 +13,8 @@ const sentNotice = () => showNotice({ message: interfaceTexts().mediaSent, butto
 export function renderStatusIcon(entry: AttachmentEntry, percent: number, blue: string, removeImage: (name: string) => void) {
   switch (entry.status) {
     case 'waiting':
+      // A photo sent again to keep its faces is on the server already: there is nothing to withdraw.
+      if (entry.keepFaces === true) return null;
       return (
         <TouchableOpacity accessibilityRole="button" accessibilityLabel={interfaceTexts().withdrawFile} testID="attachment-withdraw" onPress={() => removeImage(entry.name)}>
           <Feather name="x-circle" size={22} color="orange" />
@@ -38,10 +40,19 @@ export function renderStatusIcon(entry: AttachmentEntry, percent: number, blue: 
 
 /**
  * One row of the list: preview, position and the end of the name, state mark. Once the server
- * blurred faces, the preview is its stored (blurred) picture and the row says how many.
+ * blurred faces, the preview is its stored (blurred) picture and the row says how many; with
+ * `keepFaces` (the owner's case carries the patient's consent) the row offers to keep them.
  */
-export function renderMedia(entry: AttachmentEntry, index: number, percent: number, blue: string, removeImage: (name: string) => void) {
+export function renderMedia(
+  entry: AttachmentEntry,
+  index: number,
+  percent: number,
+  blue: string,
+  removeImage: (name: string) => void,
+  keepFaces?: (name: string) => void,
+) {
   const faces = entry.stored && facesBlurredText(interfaceTexts(), entry.stored.faces_blurred);
+  const kept = entry.stored && facesKeptText(interfaceTexts(), entry.stored.faces_kept);
   const storedPreview = faces && entry.stored?.preview ? entry.stored.preview : undefined;
   return (
     <View key={entry.name} row aic between mt={5} p={5} bg="white" style={styles.row} testID="attachment-entry">
@@ -62,6 +73,19 @@ export function renderMedia(entry: AttachmentEntry, index: number, percent: numb
           <Text fs={12} testID="attachment-faces">
             {faces}
           </Text>
+        ) : null}
+        {kept ? (
+          <Text fs={12} testID="attachment-faces-kept">
+            {kept}
+          </Text>
+        ) : null}
+        {keepFaces && facesMayBeKept(entry) ? (
+          <TouchableOpacity row aic mt={3} accessibilityRole="button" testID="attachment-keep-faces" onPress={() => keepFaces(entry.name)}>
+            <MaterialCommunityIcons name="eye-outline" size={16} color={blue} />
+            <Text fs={12} ml={3} style={{ color: blue }}>
+              {interfaceTexts().keepFaces}
+            </Text>
+          </TouchableOpacity>
         ) : null}
         {entry.stored?.video_not_blurred ? (
           <Text fs={12} color="red" testID="attachment-video-faces">

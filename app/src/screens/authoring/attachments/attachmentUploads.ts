@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showNotice } from '@/platform/notice';
 import { buildMediaUploadForm } from '@/server/forms';
 import type { AuthoringOperations } from '../authoringOperations';
-import { isUploadable, MAX_UPLOAD_ATTEMPTS, updateEntry, type AttachmentEntry } from './attachments';
+import { isUploadable, MAX_UPLOAD_ATTEMPTS, updateEntry, withFacesKept, type AttachmentEntry } from './attachments';
 import { measureUpload, type UploadMeasure } from './uploadFigures';
 import { interfaceTexts } from '@/i18n/interfaceTexts';
 
@@ -40,6 +40,7 @@ export async function uploadImage(entry: AttachmentEntry, deps: UploadDependenci
       file: entry.media,
       originalSize: entry.orjSize,
       compressedSize: entry.compSize,
+      keepFaces: entry.keepFaces,
     });
     const startedAt = now();
     let finished = false;
@@ -70,6 +71,8 @@ export interface AttachmentUploads {
   changeList(change: (list: readonly AttachmentEntry[]) => AttachmentEntry[]): void;
   /** Withdraws a waiting entry: it is never sent, and shows the withdrawn mark shortly after. */
   removeImage(name: string): void;
+  /** Sends an uploaded photo again, asking the server to keep its faces unblurred. */
+  keepFaces(name: string): void;
   uploading: boolean;
   percent: number;
   /** The last measured figures; none before the first report, kept after an upload ends. */
@@ -122,6 +125,11 @@ export function useAttachmentUploads({ questRef, loading, setLoading, addImagesN
         onMeasure: (value) => mounted.current && setMeasure(value),
       });
       const attempts = entry.attempts + 1;
+      if (entry.keepFaces === true && !sent) {
+        // The blurred copy sent before still stands: the photo shows as uploaded, and the choice is offered again.
+        changeList((current) => updateEntry(current, entry.name, { status: 'done', symbol: 'uploaded', keepFaces: false }));
+        continue;
+      }
       changeList((current) =>
         updateEntry(current, entry.name, sent ? { status: 'done', symbol: 'uploaded', stored: sent } : { status: 'fail', attempts }),
       );
@@ -165,6 +173,7 @@ export function useAttachmentUploads({ questRef, loading, setLoading, addImagesN
   );
 
   const currentList = useCallback(() => listRef.current, []);
+  const keepFaces = useCallback((name: string) => changeList((current) => withFacesKept(current, name)), [changeList]);
 
-  return { list, currentList, changeList, removeImage, uploading, percent, measure };
+  return { list, currentList, changeList, removeImage, keepFaces, uploading, percent, measure };
 }

@@ -23,6 +23,8 @@ export interface AttachmentEntry {
   attempts: number;
   /** What the server did with the faces of an uploaded file, once it took it. */
   stored?: MediaUploadAnswer;
+  /** The author asked to keep the faces of this photo unblurred: it is sent again with that request. */
+  keepFaces?: boolean;
 }
 
 /** An entry stops being tried again after this many failed uploads. */
@@ -40,7 +42,7 @@ export const isUploadable = (entry: AttachmentEntry): boolean =>
 export function updateEntry(
   list: readonly AttachmentEntry[],
   name: string,
-  change: Partial<Pick<AttachmentEntry, 'status' | 'symbol' | 'attempts' | 'stored'>>,
+  change: Partial<Pick<AttachmentEntry, 'status' | 'symbol' | 'attempts' | 'stored' | 'keepFaces'>>,
 ): AttachmentEntry[] {
   return list.map((entry) => (entry.name === name && entry.status !== 'done' ? { ...entry, ...change } : entry));
 }
@@ -52,4 +54,18 @@ export const videoType = (type: string): boolean => type.startsWith('video');
 export function facesBlurredText(t: Pick<Texts, 'faceBlurred' | 'facesBlurred'>, count: number): string | undefined {
   if (count <= 0) return undefined;
   return count === 1 ? t.faceBlurred : t.facesBlurred.replace('{count}', String(count));
+}
+
+/** An uploaded photo whose faces the server blurred: its author may ask to keep them, where the patient consented. */
+export const facesMayBeKept = (entry: AttachmentEntry): boolean =>
+  entry.status === 'done' && entry.symbol === 'uploaded' && imageType(entry.type) && (entry.stored?.faces_blurred ?? 0) > 0 && entry.keepFaces !== true;
+
+/** The list with the photo called `name` waiting to be sent again, its faces to be kept this time. */
+export const withFacesKept = (list: readonly AttachmentEntry[], name: string): AttachmentEntry[] =>
+  list.map((entry) => (entry.name === name && facesMayBeKept(entry) ? { ...entry, status: 'waiting', keepFaces: true, attempts: 0 } : entry));
+
+/** "2 faces kept unblurred with the patient's consent" in the interface language; nothing when none were. */
+export function facesKeptText(t: Pick<Texts, 'faceKept' | 'facesKept'>, count: number): string | undefined {
+  if (count <= 0) return undefined;
+  return count === 1 ? t.faceKept : t.facesKept.replace('{count}', String(count));
 }

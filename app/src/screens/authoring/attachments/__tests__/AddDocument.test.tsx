@@ -52,20 +52,20 @@ afterEach(async () => {
   await server.close();
 });
 
-function Owner({ busy = false }: { busy?: boolean }) {
+function Owner({ busy = false, facesMayStay = false }: { busy?: boolean; facesMayStay?: boolean }) {
   const [loading, setLoadingState] = useState(busy);
   const setLoading = (value: boolean) => {
     busyChanges.push(value);
     setLoadingState(value);
   };
-  return <AddDocument questRef="attachref0123456789a" loading={loading} setLoading={setLoading} images={[]} setImages={() => {}} />;
+  return <AddDocument questRef="attachref0123456789a" loading={loading} setLoading={setLoading} facesMayStay={facesMayStay} images={[]} setImages={() => {}} />;
 }
 
-async function show(busy = false) {
+async function show(busy = false, facesMayStay = false) {
   await renderWithStores(
     server.origin,
     <AuthoringOperationsProvider value={authoringOperationsAt(server.origin)}>
-      <Owner busy={busy} />
+      <Owner busy={busy} facesMayStay={facesMayStay} />
     </AuthoringOperationsProvider>,
   );
 }
@@ -193,6 +193,60 @@ describe('attachment uploads', () => {
     // The blurred picture the server keeps replaces the local one; a row without faces keeps its own.
     const previews = screen.getAllByTestId('attachment-stored-preview').map((node) => (node.props.source as { uri: string }).uri);
     expect(previews).toEqual([photoPreview, `${server.origin}/media/8/poster/3/1700000000/sig.jpg`]);
+  });
+});
+
+describe('faces kept with the patient’s consent', () => {
+  const taken = (blurred: number, kept = 0) => ({
+    json: { status: true, data: { faces_blurred: blurred, faces_kept: kept, video_not_blurred: false, preview: `${server.origin}/media/7/thumb/3/1700000000/sig.jpg` }, message: '' },
+  });
+  const keepChoices = () => screen.queryAllByTestId('attachment-keep-faces');
+
+  it.each([
+    ['offers it for the blurred photo alone where the case carries consent', true, 1],
+    ['offers nothing where it does not', false, 0],
+  ])('%s', async (_name, facesMayStay, offered) => {
+    server.program(UPLOAD_PATH, taken(2), taken(0), taken(1));
+    await show(false, facesMayStay);
+    await pickFromGallery([pickedFile('ward.jpg', 1000), pickedFile('lesion.jpg', 1000), pickedFile('walk.mp4', 1000, 'video/mp4')]);
+    await waitFor(() => expect(marks()).toEqual(['attachment-uploaded', 'attachment-uploaded', 'attachment-uploaded']));
+    expect(keepChoices()).toHaveLength(offered);
+    if (offered > 0) expect(isInside(screen.getByTestId('attachment-keep-faces'), screen.getAllByTestId('attachment-entry')[0])).toBe(true);
+  });
+
+  it('sends the photo again with the request, at the author’s choice, and says the faces were kept', async () => {
+    server.program(UPLOAD_PATH, taken(2), taken(0, 2));
+    await show(false, true);
+    await pickFromGallery([pickedFile('ward.jpg', 1000)]);
+    await waitFor(() => expect(keepChoices()).toHaveLength(1));
+    expect(uploads()).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('attachment-keep-faces'));
+    await waitFor(() => expect(screen.queryAllByTestId('attachment-faces-kept').map((node) => node.props.children as string)).toEqual(['2 yüz, hastanın onamıyla bulanıklaştırılmadı']));
+    const [first, again] = uploads();
+    expect(fieldNames(first ?? '')).toEqual(['quest_ref', 'compress', 'file', 'orj_size', 'comp_size']);
+    expect(fieldNames(again ?? '')).toEqual(['quest_ref', 'compress', 'file', 'orj_size', 'comp_size', 'keep_faces']);
+    expect([partOf(again ?? '', 'quest_ref'), partOf(again ?? '', 'file'), partOf(again ?? '', 'keep_faces')]).toEqual(['attachref0123456789a', 'ward.jpg', '1']);
+    expect(screen.queryAllByTestId('attachment-faces')).toEqual([]);
+    expect(keepChoices()).toEqual([]);
+    expect(marks()).toEqual(['attachment-uploaded']);
+    expect(busyChanges).toEqual([true, false, true, false]);
+  });
+
+  it('leaves a refused request as it was: the blurred photo uploaded, the refusal shown, the choice offered again', async () => {
+    const refused = { json: { status: false, data: null, message: 'Faces are kept only with the patient’s consent.' } };
+    server.program(UPLOAD_PATH, taken(2), refused);
+    await show(false, true);
+    await pickFromGallery([pickedFile('ward.jpg', 1000)]);
+    await waitFor(() => expect(keepChoices()).toHaveLength(1));
+    await fireEvent.press(screen.getByTestId('attachment-keep-faces'));
+    await waitFor(() => expect(flashes.map((flash) => flash.message)).toContain('Faces are kept only with the patient’s consent.'));
+    await waitFor(() => expect(keepChoices()).toHaveLength(1));
+    expect(marks()).toEqual(['attachment-uploaded']);
+    expect(screen.queryAllByTestId('attachment-faces').map((node) => node.props.children as string)).toEqual(['2 yüz bulanıklaştırıldı']);
+    expect(notices).not.toHaveBeenCalled();
+    // Sent once with the request, and once more by the request layer after the refusal; not tried again.
+    await act(async () => new Promise((wait) => setTimeout(wait, 3500)));
+    expect(uploads().map((body) => partOf(body, 'keep_faces'))).toEqual([undefined, '1', '1']);
   });
 });
 
