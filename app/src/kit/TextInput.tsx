@@ -57,7 +57,6 @@ export function TextInput({
   ...entryProps
 }: TextInputProps) {
   const { color, fontsReady } = useTheme();
-  const iconSize = fontSizeOf(24);
   return (
     <View mb={mb} mt={mt}>
       {label ? (
@@ -66,17 +65,7 @@ export function TextInput({
         </Text>
       ) : null}
       <View row aic jcc style={[styles.field, { borderWidth }]}>
-        {leftIcon ? (
-          <TouchableOpacity
-            pl={10}
-            onPress={leftIconOnPress}
-            accessibilityRole="button"
-            accessibilityLabel={leftIconLabel}
-            testID="text-input-left-icon"
-          >
-            <MaterialCommunityIcons name={leftIcon} size={iconSize} color={color.black} />
-          </TouchableOpacity>
-        ) : null}
+        {leftIcon ? <SideIcon side="left" name={leftIcon} label={leftIconLabel} onPress={leftIconOnPress} /> : null}
         <View flex style={styles.fill}>
           <NativeTextInput
             placeholderTextColor={color.gray}
@@ -89,19 +78,32 @@ export function TextInput({
             ]}
           />
         </View>
-        {rightIcon ? (
-          <TouchableOpacity
-            pr={10}
-            onPress={rightIconOnPress}
-            accessibilityRole="button"
-            accessibilityLabel={rightIconLabel}
-            testID="text-input-right-icon"
-          >
-            <MaterialCommunityIcons name={rightIcon} size={iconSize} color={color.black} />
-          </TouchableOpacity>
-        ) : null}
+        {rightIcon ? <SideIcon side="right" name={rightIcon} label={rightIconLabel} onPress={rightIconOnPress} /> : null}
       </View>
     </View>
+  );
+}
+
+interface SideIconProps {
+  side: 'left' | 'right';
+  name: MaterialCommunityIconName;
+  label: string | undefined;
+  onPress: (() => void) | undefined;
+}
+
+/** An icon button at one end of the field, spaced from the field's edge. */
+function SideIcon({ side, name, label, onPress }: SideIconProps) {
+  const { color } = useTheme();
+  return (
+    <TouchableOpacity
+      {...(side === 'left' ? { pl: 10 } : { pr: 10 })}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`text-input-${side}-icon`}
+    >
+      <MaterialCommunityIcons name={name} size={fontSizeOf(24)} color={color.black} />
+    </TouchableOpacity>
   );
 }
 
