@@ -374,13 +374,15 @@ export class PostgresLink implements InstanceLink {
     this.fetching = true;
     try {
       while (this.pendingIds.length > 0) {
+        // Taken whole: ids notified while these are read go to a new list, read in the next turn of the loop.
         const ids = this.pendingIds;
+        this.pendingIds = [];
         try {
           const { rows } = await sql<EventRow>`
             select id, origin, payload, created_at from instance_events where id = any(${ids}::bigint[]) order by id`.execute(this.options.db);
-          this.pendingIds = this.pendingIds.slice(ids.length);
           this.apply(rows);
         } catch (error) {
+          this.pendingIds = [...ids, ...this.pendingIds];
           this.options.logger.warn({ err: error }, 'instances: notified events could not be read; trying again');
           await new Promise((resolve) => setTimeout(resolve, 500));
           if (this.closed) return;
