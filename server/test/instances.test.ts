@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -322,15 +324,54 @@ describe.skipIf(!onPostgres)('three server instances on one Postgres and one obj
     }
   });
 
-  it('ends its live streams with a reconnection hint and exits cleanly on SIGTERM', async () => {
+  it('on SIGTERM takes no more connections, finishes the request under way, ends its live streams with a reconnection hint and exits cleanly', async () => {
     const account = await buildAccount({ repositories }, { documentVerified: true });
     const [instance] = running();
     if (instance === undefined) throw new Error('no instance left running');
     const stream = await openLiveStream(instance.base, account.token);
     expect((await stream.next(EVENT_WAIT_MS)).event).toBe('ready');
+    // An upload whose body is still arriving when the signal comes.
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#a02050' } }).jpeg().toBuffer();
+    const { payload, contentType } = await formBody([
+      ['quest_ref', newQuestRef()],
+      ['compress', '1'],
+      ['file', { name: 'Rhythm strip.jpg', type: 'image/jpeg', content: photo }],
+      ['orj_size', String(photo.length)],
+      ['comp_size', String(photo.length)],
+    ]);
+    const upload = request({
+      host: '127.0.0.1',
+      port: instance.port,
+      method: 'POST',
+      path: '/api/imguploadnew',
+      headers: { authorization: `develop ${account.token}`, 'content-type': contentType, 'content-length': String(payload.length) },
+    });
+    const answer = new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+      upload.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+      });
+      upload.on('error', reject);
+    });
+    const half = Math.floor(payload.length / 2);
+    upload.write(payload.subarray(0, half));
+    await new Promise((resolve) => setTimeout(resolve, 200));
     instance.process.kill('SIGTERM');
     await stream.ended;
     expect(stream.retries).toEqual(['1000']);
+    const refused = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect(instance.port, '127.0.0.1');
+        socket.on('connect', () => {
+          socket.destroy();
+          resolve(false);
+        });
+        socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+      });
+    await eventually(refused, EVENT_WAIT_MS);
+    upload.end(payload.subarray(half));
+    expect(await answer).toMatchObject({ status: 200, body: { status: true } });
     expect(await instance.exited).toBe(0);
   });
 });
