@@ -6,6 +6,7 @@ import { useTranslate } from '../i18n/TranslateContext';
 import type { CountryCode } from './countryCodes';
 import { Select } from './Select';
 import type { SpacingStep } from './spacing';
+import { FieldFrame } from './FieldFrame';
 import { Text } from './Text';
 import { TextInput, type TextInputProps } from './TextInput';
 import { View } from './View';
@@ -31,12 +32,7 @@ export function PrefixInput({ data, code, setCode, label, mb, mt, borderWidth = 
   const { t } = useTranslate();
   const dialCode = code[0]?.value;
   return (
-    <View mb={mb} mt={mt}>
-      {label ? (
-        <Text color="gray" mb={5} ml={5}>
-          {label}
-        </Text>
-      ) : null}
+    <FieldFrame label={label} mb={mb} mt={mt}>
       <View row bg="white" style={[styles.field, { borderWidth }]}>
         <Select
           data={data}
@@ -62,7 +58,7 @@ export function PrefixInput({ data, code, setCode, label, mb, mt, borderWidth = 
           <TextInput borderWidth={0} {...inputProps} />
         </View>
       </View>
-    </View>
+    </FieldFrame>
   );
 }
 

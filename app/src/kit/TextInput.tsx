@@ -12,7 +12,7 @@ import { hp } from '../theme/screen';
 import { useTheme } from '../theme/ThemeContext';
 import { fontSizeOf } from './shorthand';
 import { spacingScale, type SpacingStep } from './spacing';
-import { Text } from './Text';
+import { FieldFrame } from './FieldFrame';
 import { TouchableOpacity } from './TouchableOpacity';
 import { View } from './View';
 
@@ -58,12 +58,7 @@ export function TextInput({
 }: TextInputProps) {
   const { color, fontsReady } = useTheme();
   return (
-    <View mb={mb} mt={mt}>
-      {label ? (
-        <Text color="gray" mb={5} ml={5}>
-          {label}
-        </Text>
-      ) : null}
+    <FieldFrame label={label} mb={mb} mt={mt}>
       <View row aic jcc style={[styles.field, { borderWidth }]}>
         {leftIcon ? <SideIcon side="left" name={leftIcon} label={leftIconLabel} onPress={leftIconOnPress} /> : null}
         <View flex style={styles.fill}>
@@ -80,7 +75,7 @@ export function TextInput({
         </View>
         {rightIcon ? <SideIcon side="right" name={rightIcon} label={rightIconLabel} onPress={rightIconOnPress} /> : null}
       </View>
-    </View>
+    </FieldFrame>
   );
 }
 
