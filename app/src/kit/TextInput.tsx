@@ -10,6 +10,7 @@ import {
 import { fontFamilies } from '../theme/fonts';
 import { hp } from '../theme/screen';
 import { useTheme } from '../theme/ThemeContext';
+import { useTranslate } from '../i18n/TranslateContext';
 import { fontSizeOf } from './shorthand';
 import { spacingScale, type SpacingStep } from './spacing';
 import { FieldFrame } from './FieldFrame';
@@ -33,6 +34,8 @@ export interface TextInputProps extends Omit<NativeTextInputProps, 'style'> {
   /** What assistive technology reads for each icon (they are buttons without a caption). */
   leftIconLabel?: string;
   rightIconLabel?: string;
+  /** A clear button (in the right icon's place) while the field holds text; pressing it calls this. */
+  onClear?(): void;
   /** Width of the field's border; 1 when not given. */
   borderWidth?: number;
   /** Applies to the text entry itself, after its own style. */
@@ -52,11 +55,14 @@ export function TextInput({
   rightIconOnPress,
   leftIconLabel,
   rightIconLabel,
+  onClear,
   borderWidth = 1,
   style,
   ...entryProps
 }: TextInputProps) {
   const { color, fontsReady } = useTheme();
+  const { t } = useTranslate();
+  const showClear = onClear !== undefined && Boolean(entryProps.value);
   return (
     <FieldFrame label={label} mb={mb} mt={mt}>
       <View row aic jcc style={[styles.field, { borderWidth }]}>
@@ -73,7 +79,8 @@ export function TextInput({
             ]}
           />
         </View>
-        {rightIcon ? <SideIcon side="right" name={rightIcon} label={rightIconLabel} onPress={rightIconOnPress} /> : null}
+        {showClear ? <SideIcon side="right" name="close-circle-outline" label={t.clean} onPress={onClear} /> : null}
+        {!showClear && rightIcon ? <SideIcon side="right" name={rightIcon} label={rightIconLabel} onPress={rightIconOnPress} /> : null}
       </View>
     </FieldFrame>
   );

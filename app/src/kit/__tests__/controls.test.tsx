@@ -159,4 +159,24 @@ describe('TextInput', () => {
       expect(screen.getByTestId('password')).toHaveStyle({ color: light.black, fontFamily: 'OpenSans-Regular', letterSpacing: 1 }),
     );
   });
+
+  function ClearableField({ initial }: { initial: string }) {
+    const [value, setValue] = useState(initial);
+    return <TextInput value={value} onChangeText={setValue} onClear={() => setValue('')} testID="words" />;
+  }
+
+  it.each([
+    ['holds text', 'ekg', true],
+    ['is empty', '', false],
+  ])('offers its clear button only while the field %s', async (_case, initial, offered) => {
+    await renderKit(<ClearableField initial={initial} />);
+    expect(screen.queryByLabelText('Temizle') !== null).toBe(offered);
+  });
+
+  it('clears the field with its clear button, which then goes', async () => {
+    await renderKit(<ClearableField initial="ekg" />);
+    await fireEvent.press(screen.getByLabelText('Temizle'));
+    expect(screen.getByTestId('words').props.value).toBe('');
+    expect(screen.queryByTestId('text-input-right-icon')).toBeNull();
+  });
 });

@@ -93,9 +93,7 @@ export function Filter() {
             value={typed}
             onChangeText={setTyped}
             onSubmitEditing={addTyped}
-            rightIcon={typed !== '' ? 'close-circle-outline' : undefined}
-            rightIconOnPress={() => setTyped('')}
-            rightIconLabel={t.clean}
+            onClear={() => setTyped('')}
           />
         </View>
         <TouchableOpacity

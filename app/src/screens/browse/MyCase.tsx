@@ -72,10 +72,8 @@ export function MyCase() {
             value={search}
             onChangeText={setSearch}
             leftIcon="magnify"
-            rightIcon={search !== '' ? 'close-circle-outline' : undefined}
-            rightIconOnPress={() => setSearch('')}
             leftIconLabel={t.search}
-            rightIconLabel={t.clean}
+            onClear={() => setSearch('')}
           />
         </View>
         <TouchableOpacity
