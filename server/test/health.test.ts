@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildAccount } from './support/accounts';
 import { testDialects } from './support/databases';
 import { startTestS3Server, type TestS3Server } from './support/s3Server';
 import { testServer, type TestServer } from './support/testServer';
@@ -42,16 +43,16 @@ describe.each(testDialects)('the probes of load balancers on %s', (dialect) => {
   });
 });
 
-describe('GET /metrics', () => {
+describe.each(testDialects)('GET /metrics on %s', (dialect) => {
   const token = 'metrics-token-0123456789abcdef';
   let server: TestServer;
   beforeAll(async () => {
-    server = await testServer({ dialect: 'sqlite', env: { METRICS_TOKEN: token } });
+    server = await testServer({ dialect, env: { METRICS_TOKEN: token } });
   });
   afterAll(() => server.close());
 
   it('is not there without a token setting', async () => {
-    const plain = await testServer({ dialect: 'sqlite' });
+    const plain = await testServer({ dialect });
     try {
       const answer = await plain.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` } });
       expect(answer.statusCode).toBe(404);
@@ -84,6 +85,42 @@ describe('GET /metrics', () => {
     expect(text).not.toContain('question_id');
     for (const name of ['orvenda_http_errors_total', 'orvenda_push_outbox_depth 0', 'orvenda_push_outbox_oldest_age_seconds 0', 'orvenda_live_streams 0', 'process_cpu_seconds_total']) {
       expect(text).toContain(name);
+    }
+  });
+
+  it('gives the depth of the push outbox, the age of its oldest waiting message and, on Postgres, the database pool', async () => {
+    const account = await buildAccount(server, { documentVerified: true });
+    const session = await server.db.selectFrom('sessions').select('id').where('user_id', '=', account.uid).executeTakeFirstOrThrow();
+    const now = Date.now();
+    // Not due for a year: the push worker leaves it waiting.
+    await server.db
+      .insertInto('push_outbox')
+      .values({
+        user_id: account.uid,
+        actor_id: null,
+        session_id: session.id,
+        push_token: 'ExponentPushToken[metrics]',
+        message: '{}',
+        next_attempt_at: new Date(now + 365 * 86_400_000).toISOString(),
+        lease_until: null,
+        receipt_id: null,
+        last_error: null,
+        created_at: new Date(now - 90_000).toISOString(),
+        finished_at: null,
+      })
+      .execute();
+    const text = (await server.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${token}` } })).body;
+    const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+    expect(value('orvenda_push_outbox_depth')).toBe(1);
+    expect(value('orvenda_push_outbox_oldest_age_seconds')).toBeGreaterThanOrEqual(90);
+    expect(value('orvenda_push_outbox_oldest_age_seconds')).toBeLessThan(150);
+    if (dialect === 'postgres') {
+      expect(value('orvenda_db_pool_connections')).toBeGreaterThanOrEqual(1);
+      // Present with a number (a missing line reads as NaN); the scrape's own reads may be among them.
+      expect(value('orvenda_db_pool_idle_connections')).toBeGreaterThanOrEqual(0);
+      expect(value('orvenda_db_pool_waiting_queries')).toBeGreaterThanOrEqual(0);
+    } else {
+      expect(text).not.toContain('orvenda_db_pool');
     }
   });
 });

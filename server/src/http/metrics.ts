@@ -50,15 +50,27 @@ export function metricsRoutes(app: FastifyInstance, options: MetricsOptions, don
       this.set(fanOut.listenerCount);
     },
   });
-  const depth = new Gauge({ name: 'orvenda_push_outbox_depth', help: 'Push messages waiting to be sent or for their receipt', registers: [registry] });
+  // A scrape collects every metric at once: both outbox gauges take the one read of that scrape.
+  let backlogRead: ReturnType<PushOutboxRepository['backlog']> | undefined;
+  const readBacklog = () =>
+    (backlogRead ??= outbox.backlog().finally(() => {
+      backlogRead = undefined;
+    }));
+  new Gauge({
+    name: 'orvenda_push_outbox_depth',
+    help: 'Push messages waiting to be sent or for their receipt',
+    registers: [registry],
+    async collect() {
+      this.set((await readBacklog()).depth);
+    },
+  });
   new Gauge({
     name: 'orvenda_push_outbox_oldest_age_seconds',
     help: 'How long the oldest waiting push message has waited (0 when none waits)',
     registers: [registry],
     async collect() {
-      const backlog = await outbox.backlog();
-      depth.set(backlog.depth);
-      this.set(backlog.oldestQueuedAt === undefined ? 0 : Math.max(0, (Date.now() - backlog.oldestQueuedAt.getTime()) / 1000));
+      const { oldestQueuedAt } = await readBacklog();
+      this.set(oldestQueuedAt === undefined ? 0 : Math.max(0, (Date.now() - oldestQueuedAt.getTime()) / 1000));
     },
   });
   const pool = poolOf(db);
