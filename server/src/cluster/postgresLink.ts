@@ -294,6 +294,8 @@ export class PostgresLink implements InstanceLink {
       const { rows } = await client.query<{ now: Date }>('select now() as now');
       const since = this.heardUpTo;
       this.heardUpTo = rows[0]?.now;
+      // A query left hanging on the dropped connection must not hold up those on this one.
+      this.listenerQueries = Promise.resolve();
       this.client = client;
       if (since !== undefined) {
         // Back after a drop: whatever was missed is read from the table, and nothing held from before is trusted.
