@@ -91,6 +91,22 @@ async function drawBox(page: Page, box: Box) {
   await page.mouse.up();
 }
 
+/** The address of the editor's preview, once it holds the boxes drawn (a JPEG data: address). */
+async function previewOf(page: Page): Promise<string> {
+  const picture = page.getByTestId('redaction-preview').locator('img');
+  await picture.waitFor({ state: 'attached', timeout: 10_000 });
+  // Each change of the boxes draws it again: the one to read is the one that stays.
+  let source = await picture.getAttribute('src');
+  for (let settled = false; !settled; ) {
+    await page.waitForTimeout(300);
+    const again = await picture.getAttribute('src');
+    settled = again === source;
+    source = again;
+  }
+  assert.ok(source !== null && source.startsWith('data:image/jpeg;base64,'), `the editor shows no drawn preview: ${source ?? 'none'}`);
+  return source;
+}
+
 describe('redacting a photo before it is sent', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -137,6 +153,15 @@ describe('redacting a photo before it is sent', () => {
     await page.getByTestId('redaction-undo').click();
     assert.equal(await page.getByTestId('redaction-box-fill').count(), 1);
     assert.equal(await page.getByTestId('redaction-box-blur').count(), 1);
+    // The editor shows the photo as it will be sent: the blurred box's own pixels, not a mark over them.
+    const previewSource = await previewOf(page);
+    const previewed = await sharp(Buffer.from(previewSource.replace(/^data:image\/jpeg;base64,/, ''), 'base64')).raw().toBuffer({ resolveWithObject: true });
+    const onScreen = { data: previewed.data, width: previewed.info.width, height: previewed.info.height, channels: previewed.info.channels };
+    const [shownFilled, shownBlurred, shownUntouched] = [statsIn(onScreen, FILLED), statsIn(onScreen, BLURRED), statsIn(onScreen, UNTOUCHED)];
+    t.diagnostic(`preview ${onScreen.width}×${onScreen.height}: filled ${JSON.stringify(shownFilled)}, blurred ${JSON.stringify(shownBlurred)}, untouched ${JSON.stringify(shownUntouched)}`);
+    assert.ok(shownUntouched.deviation > 40, `the preview lost the photo's detail: ${JSON.stringify(shownUntouched)}`);
+    assert.ok(shownFilled.max < 48, `the preview's filled box is not black: ${JSON.stringify(shownFilled)}`);
+    assert.ok(shownBlurred.deviation < shownUntouched.deviation / 5, `the preview's blurred box keeps its detail: ${JSON.stringify(shownBlurred)}`);
     await screenshot(page, 'redaction-editor');
     await assertAccessible(page, 'the redaction editor');
     await page.getByTestId('redaction-done').click();

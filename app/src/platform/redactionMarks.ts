@@ -52,3 +52,6 @@ export interface RedactedPhoto {
 }
 
 export const REDACTED_QUALITY = 0.9;
+
+/** The editor's preview is drawn at the size shown, and encoded lighter than the photo sent. */
+export const PREVIEW_QUALITY = 0.8;

@@ -4,7 +4,7 @@
 import type * as SkiaModule from '@shopify/react-native-skia';
 import { Buffer } from 'node:buffer';
 import type { RedactionMark } from '../redactionMarks';
-import { burnWithSkia, type FileSystem, type Skia } from '../skiaRedaction';
+import { burnWithSkia, previewWithSkia, type FileSystem, type Skia } from '../skiaRedaction';
 
 // Skia itself, in its WebAssembly build (CanvasKit), behind the library's own JavaScript API, so
 // the phone's burner draws and encodes with the real library.
@@ -112,5 +112,29 @@ describe('burning redaction marks into a photo with Skia', () => {
 
   it('fails for a file that is no picture', async () => {
     await expect(burnRedactions(`data:image/jpeg;base64,${Buffer.from('not a photo').toString('base64')}`, [])).rejects.toThrow('the photo could not be read');
+  });
+});
+
+describe('previewing redaction marks with Skia', () => {
+  it('draws the photo at the size shown, black where filled and smooth where blurred', async () => {
+    const filled = { x: 0.05, y: 0.1, width: 0.35, height: 0.5 };
+    const blurred = { x: 0.5, y: 0.15, width: 0.45, height: 0.6 };
+    const untouched = { x: 0.05, y: 0.8, width: 0.9, height: 0.18 };
+    const [width, height] = [WIDTH / 2, HEIGHT / 2];
+    const preview = await previewWithSkia(skiaModule, patchyPhoto(), [
+      { ...filled, kind: 'fill' },
+      { ...blurred, kind: 'blur' },
+    ], width, height);
+
+    const [, base64 = ''] = /^data:image\/jpeg;base64,(.+)$/.exec(preview) ?? [];
+    const { Skia, AlphaType, ColorType } = skia();
+    const image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(new Uint8Array(Buffer.from(base64, 'base64'))));
+    expect([image?.width(), image?.height()]).toEqual([width, height]);
+    const pixels = image?.readPixels(0, 0, { width, height, alphaType: AlphaType.Unpremul, colorType: ColorType.RGBA_8888 });
+    if (!(pixels instanceof Uint8Array)) throw new Error('no pixels');
+    const outside = statsIn(pixels, width, untouched, height);
+    expect(outside.deviation).toBeGreaterThan(40);
+    expect(statsIn(pixels, width, filled, height).max).toBeLessThan(40);
+    expect(statsIn(pixels, width, blurred, height).deviation).toBeLessThan(outside.deviation / 4);
   });
 });

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useReducer, useState, type Dispatch } from 'react';
-import { Image, PanResponder, StyleSheet, type LayoutChangeEvent, type PanResponderInstance } from 'react-native';
+import { Image, PanResponder, PixelRatio, StyleSheet, type LayoutChangeEvent, type PanResponderInstance } from 'react-native';
 import { Button, Text, TouchableOpacity, View } from '@/kit';
 import type { RedactionKind, RedactionMark } from '@/platform/redactionMarks';
+import { previewRedactions } from '@/platform/redactionPreview';
 import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { canUndo, draftBox, initialRedaction, redactionMarks, redactionReducer, type RedactionAction, type RedactionBox } from './redactionState';
@@ -76,6 +77,24 @@ export function RedactionEditor({ uri, onDone, onCancel, busy = false }: Redacti
   const shown = fitted(photo, area);
   const [gestures] = useState(() => new DrawingGestures(dispatch));
   useEffect(() => gestures.resize(shown));
+  // The photo with the boxes drawn into it as they will be sent, where the platform can draw it.
+  const [drawn, setDrawn] = useState<{ uri: string; boxes: readonly RedactionBox[] }>();
+  const { boxes } = state;
+  const preview = boxes.length > 0 ? drawn : undefined;
+
+  useEffect(() => {
+    if (boxes.length === 0 || shown.width === 0) return undefined;
+    let live = true;
+    const scale = PixelRatio.get();
+    previewRedactions(uri, boxes, shown.width * scale, shown.height * scale).then(
+      (address) => live && setDrawn({ uri: address, boxes }),
+      // Without a preview the boxes keep their marks over the photo as it is.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri, boxes, shown.width, shown.height]);
 
   useEffect(() => {
     let live = true;
@@ -101,16 +120,21 @@ export function RedactionEditor({ uri, onDone, onCancel, busy = false }: Redacti
     height: box.height * shown.height,
   });
 
-  const renderBox = (box: RedactionBox) => (
-    <View
-      key={box.id}
-      pointerEvents="none"
-      testID={`redaction-box-${box.kind}`}
-      style={[styles.box, box.kind === 'fill' ? styles.fill : styles.blur, boxStyle(box), box.id === state.selected ? { borderColor: '#4fc3f7', borderWidth: 2 } : null]}
-    >
-      {box.kind === 'blur' ? <MaterialCommunityIcons name="blur" size={18} color="#ffffff" /> : null}
-    </View>
-  );
+  const renderBox = (box: RedactionBox) => {
+    // A box the preview holds shows its own pixels; until then it is marked over the photo.
+    const previewed = preview?.boxes.includes(box) === true;
+    const look = box.kind === 'fill' ? styles.fill : previewed ? null : styles.blur;
+    return (
+      <View
+        key={box.id}
+        pointerEvents="none"
+        testID={`redaction-box-${box.kind}`}
+        style={[styles.box, look, boxStyle(box), box.id === state.selected ? { borderColor: '#4fc3f7', borderWidth: 2 } : null]}
+      >
+        {box.kind === 'blur' && !previewed ? <MaterialCommunityIcons name="blur" size={18} color="#ffffff" /> : null}
+      </View>
+    );
+  };
 
   const kindButton = (kind: RedactionKind, label: string) => {
     const chosen = state.kind === kind;
@@ -152,10 +176,18 @@ export function RedactionEditor({ uri, onDone, onCancel, busy = false }: Redacti
       <View flex jcc aic style={styles.stage} onLayout={onAreaLayout} testID="redaction-stage">
         {shown.width > 0 ? (
           <View style={{ width: shown.width, height: shown.height }}>
-            <Image source={{ uri }} style={{ width: shown.width, height: shown.height }} resizeMode="stretch" accessibilityIgnoresInvertColors />
+            <Image
+              source={{ uri: preview?.uri ?? uri }}
+              style={{ width: shown.width, height: shown.height }}
+              resizeMode="stretch"
+              accessibilityIgnoresInvertColors
+              testID={preview ? 'redaction-preview' : 'redaction-photo'}
+            />
             <View
               style={StyleSheet.absoluteFill}
               accessible
+              // The picture being drawn on: a label on a bare element is not read once no box holds text.
+              accessibilityRole="image"
               accessibilityLabel={t.redactionArea}
               testID="redaction-area"
               {...gestures.responder.panHandlers}
