@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Button, Select, Text, TextInput, TouchableOpacity, View } from '@/kit';
+import { Button, Select, Text, TextInput, TouchableOpacity, View, type TextInputProps } from '@/kit';
 import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { PhoneNumberInput } from '../PhoneNumberInput';
@@ -71,24 +71,11 @@ export function PasswordSection({ fields, setter, toggle }: FormProps) {
   const { color } = useTheme();
   return (
     <>
-      <TextInput
-        value={fields.password}
-        onChangeText={setter('password')}
-        placeholder={t.password}
-        secureTextEntry
-        mt={10}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        testID="sign-up-password"
-      />
-      <TextInput
+      <NewPasswordField value={fields.password} onChangeText={setter('password')} placeholder={t.password} testID="sign-up-password" />
+      <NewPasswordField
         value={fields.passwordAgain}
         onChangeText={setter('passwordAgain')}
         placeholder={t.passwordAgain}
-        secureTextEntry
-        mt={10}
-        autoComplete="new-password"
-        textContentType="newPassword"
         testID="sign-up-password-again"
       />
       <TouchableOpacity
@@ -137,6 +124,13 @@ export function ConfirmSection({ fields, toggle, agreementAccepted, onAgreement,
       <Button label={t.send} mt={10} loading={fields.busy} testID="sign-up-send" onPress={onSend} />
     </View>
   );
+}
+
+type NewPasswordFieldProps = Required<Pick<TextInputProps, 'value' | 'onChangeText' | 'placeholder' | 'testID'>>;
+
+/** A hidden field that password managers fill with a new password. */
+function NewPasswordField(props: NewPasswordFieldProps) {
+  return <TextInput {...props} secureTextEntry mt={10} autoComplete="new-password" textContentType="newPassword" />;
 }
 
 function CheckRow({ checked, label, onPress, testID }: { checked: boolean; label: string; onPress(): void; testID: string }) {
