@@ -1,3 +1,5 @@
+import { allAddressPatterns, linkPathsOf } from './appAddresses';
+
 /** The JSON interface lives under this prefix of the origin; its operations are in `operations.ts`. */
 export const API_PREFIX = '/api';
 
@@ -14,15 +16,11 @@ export const documentPaths = {
 
 /**
  * Paths of the server origin that phones hand to the installed app instead of the browser
- * (iOS universal links, Android app links): the app declares them, the server's well-known
+ * (iOS universal links, Android app links): those of every screen address, so a link the web
+ * build wrote opens the same screen in the app. The app declares them, the server's well-known
  * files confirm them.
  */
-export const appLinkPaths = {
-  /** Followed by the rest of the path: `/Detail/10`, `/DynamicUrl/<encoded address>`. */
-  prefixes: ['/Detail/', '/DynamicUrl/'],
-  /** The dashboard, as the link configuration spells it and as the phones' link handler reads it. */
-  exact: ['/dashboard', '/Dashboard'],
-} as const;
+export const appLinkPaths: { readonly prefixes: readonly string[]; readonly exact: readonly string[] } = linkPathsOf(allAddressPatterns());
 
 /** The Authorization header is this word, one space, then the token. */
 export const AUTH_SCHEME = 'develop';

@@ -46,7 +46,14 @@ describe.each(testDialects)('app link files on %s', (dialect) => {
           details: [
             {
               appIDs: ['ABCDE12345.com.orvenda.app', 'Z9Y8X7W6V5.com.orvenda.app.beta'],
-              components: [{ '/': '/Detail/*' }, { '/': '/DynamicUrl/*' }, { '/': '/dashboard' }, { '/': '/Dashboard' }],
+              components: [
+                ...['/Detail/', '/feed/', '/specialists/', '/video-call/', '/comments/', '/page/', '/DynamicUrl/'].map((prefix) => ({ '/': `${prefix}*` })),
+                ...[
+                  '/Dashboard', '/dashboard', '/home', '/specialists', '/search', '/search/filter', '/profile', '/profile/document', '/new-case',
+                  '/my-cases', '/favourites', '/notifications', '/video-call', '/page', '/DynamicUrl', '/sign-in', '/sign-up',
+                  '/sign-up/agreement', '/code', '/forgot-password', '/activation',
+                ].map((path) => ({ '/': path })),
+              ],
             },
           ],
         },

@@ -120,9 +120,10 @@ describe('the generated native projects', { skip }, () => {
       );
       const data = children(filter, 'data').map((node) => node.$ ?? {});
       assert.ok(data.every((entry) => entry['android:scheme'] === 'https' && entry['android:host'] === ORIGIN_HOST), JSON.stringify(data));
-      assert.deepEqual(data.map((entry) => entry['android:pathPrefix']).filter(Boolean), ['/Detail/', '/DynamicUrl/']);
+      assert.deepEqual(data.map((entry) => entry['android:pathPrefix']).filter(Boolean), [...appLinkPaths.prefixes]);
+      for (const prefix of ['/Detail/', '/DynamicUrl/', '/feed/', '/specialists/']) assert.ok(appLinkPaths.prefixes.includes(prefix), prefix);
       assert.deepEqual(data.map((entry) => entry['android:path']).filter(Boolean), [...appLinkPaths.exact]);
-      assert.ok(appLinkPaths.exact.includes('/dashboard'));
+      for (const path of ['/dashboard', '/search', '/specialists']) assert.ok(appLinkPaths.exact.includes(path), path);
     });
 
     it('iOS: the origin is an associated domain', () => {

@@ -1,5 +1,6 @@
 import { Alert } from 'react-native';
 import { debugLog } from '../platform/debugLog';
+import { linkedScreen } from './linking';
 import { navigate, navigationRef } from './navigationRef';
 import { interfaceTexts } from '../i18n/interfaceTexts';
 
@@ -38,11 +39,22 @@ export function parseDeepLink(url: string): LinkParse {
   return { ok: true, target: { kind: 'none' } };
 }
 
+/**
+ * The screens the three targets open (a signed-out case address opens the sign-in screen): a
+ * link naming a target that is also such a screen's address keeps the target's reading, in the
+ * order Detail, Dashboard, DynamicUrl.
+ */
+const TARGET_SCREENS: readonly string[] = ['Detail', 'SignIn', 'Dashboard', 'DynamicUrl'];
+const readByTarget = (target: LinkTarget, screen: string): boolean => target.kind !== 'none' && TARGET_SCREENS.includes(screen);
+
 const signedOut = (): boolean => navigationRef.getRootState()?.routes.at(-1)?.name === 'AuthNavigation';
 
 /**
  * Opens the link's target through the navigation reference once the container is ready. While
  * signed out only page links open (the sign-in flow holds `DynamicUrl`); the others do nothing.
+ * A link that is the address of another screen of the flow on show (`/specialists/4`, `/search`,
+ * `/Detail/4/translation`) opens that screen, as the same address does in the browser; where the
+ * address and the link's target name the same screen, the target's reading stands.
  */
 export function handleDeepLink(url: string | null | undefined): void {
   if (!url) return;
@@ -54,6 +66,11 @@ export function handleDeepLink(url: string | null | undefined): void {
   if (!navigationRef.isReady()) return;
   const { target } = parsed;
   const flow = signedOut() ? 'AuthNavigation' : 'AppNavigation';
+  const addressed = linkedScreen(url, flow);
+  if (addressed && !readByTarget(target, addressed.screen)) {
+    navigationRef.dispatch(addressed.action);
+    return;
+  }
   switch (target.kind) {
     case 'detail':
       if (target.id && flow === 'AppNavigation') navigate('AppNavigation', { screen: 'Detail', params: { id: target.id } });

@@ -1,13 +1,16 @@
 import {
   findFocusedRoute,
+  getActionFromState as actionFromState,
   getPathFromState as pathFromState,
   getStateFromPath as stateFromPath,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { screenAddresses } from '@orvenda/contract/appAddresses';
 import { Platform } from 'react-native';
 import { settings } from '../config/settings';
+import { serverPagePath } from '../screens/case/web/serverPageAddress';
 import { navigationRef } from './navigationRef';
 import type { RootRouteName, RootStackParamList } from './routes';
 
@@ -30,9 +33,21 @@ const asText = { id: String, from: String };
  */
 const asIdentifier = (text: string): string | number => (/^\d+$/.test(text) ? Number(text) : text);
 
+const signedIn = screenAddresses.signedIn;
+const signedOut = screenAddresses.signedOut;
+
+/** A screen's entry of the link configuration: its address from the table, its older spellings, how its parameters read. */
+function at(patterns: readonly [string, ...string[]], parse?: Record<string, (text: string) => unknown>) {
+  const [path, ...alias] = patterns;
+  return { path, ...(alias.length > 0 ? { alias } : {}), ...(parse ? { parse } : {}) };
+}
+
+const caseIdAsText = { caseId: String };
+
 /**
- * Where every screen of the signed-in flow lives in the address bar. Each screen name appears
- * once, in the place a pasted address opens it: the first screen of each stack is put under it
+ * Where every screen of the signed-in flow lives in the address bar (the addresses themselves
+ * are in `screenAddresses`). Each screen name appears once, in the place a pasted address opens
+ * it: the first screen of each stack is put under it
  * (`initialRouteName`), so going back from a screen opened by its address reaches the dashboard.
  * Screens registered in several stacks (a case in every tab) are written with the one address
  * and opened from it in the place given here.
@@ -47,45 +62,45 @@ const signedInScreens: LinkConfig['screens'] = {
           DashboardNavigation: {
             initialRouteName: 'Dashboard',
             screens: {
-              Dashboard: { path: '', alias: ['Dashboard', 'dashboard', 'home'] },
-              Detail: { path: 'Detail/:id', parse: asText },
-              Home: { path: 'feed/:group_id/:experties_id', parse: { group_id: asIdentifier, experties_id: asIdentifier } },
-              TranslateCase: { path: 'Detail/:caseId/translation', parse: { caseId: String } },
+              Dashboard: at(signedIn.Dashboard),
+              Detail: at(signedIn.Detail, asText),
+              Home: at(signedIn.Home, { group_id: asIdentifier, experties_id: asIdentifier }),
+              TranslateCase: at(signedIn.TranslateCase, caseIdAsText),
             },
           },
           ExpertNavigation: {
             initialRouteName: 'ExpertList',
             screens: {
-              ExpertList: 'specialists',
-              ExpertProfile: { path: 'specialists/:id', parse: { id: String } },
+              ExpertList: at(signedIn.ExpertList),
+              ExpertProfile: at(signedIn.ExpertProfile, { id: String }),
             },
           },
           SearchNavigation: {
             initialRouteName: 'Search',
-            screens: { Search: 'search', Filter: 'search/filter' },
+            screens: { Search: at(signedIn.Search), Filter: at(signedIn.Filter) },
           },
           ProfileNavigation: {
             initialRouteName: 'Profile',
-            screens: { Profile: 'profile', ProfilePdfViewer: 'profile/document' },
+            screens: { Profile: at(signedIn.Profile), ProfilePdfViewer: at(signedIn.ProfilePdfViewer) },
           },
         },
       },
-      Add: { path: 'new-case', parse: { askfor: String } },
+      Add: at(signedIn.Add, { askfor: String }),
       HomeNavigation: {
         screens: {
-          MyCase: 'my-cases',
-          Favorites: 'favourites',
-          Notification: 'notifications',
-          DiagnosisAdd: { path: 'Detail/:caseId/diagnosis', parse: { caseId: String } },
-          CaseTransfer: { path: 'Detail/:caseId/transfer', parse: { caseId: String } },
-          VideoPlay: 'big-content',
-          ImageEdit: 'image-edit',
-          CamChat: 'video-call/:uri?',
+          MyCase: at(signedIn.MyCase),
+          Favorites: at(signedIn.Favorites),
+          Notification: at(signedIn.Notification),
+          DiagnosisAdd: at(signedIn.DiagnosisAdd, caseIdAsText),
+          CaseTransfer: at(signedIn.CaseTransfer, caseIdAsText),
+          VideoPlay: at(signedIn.VideoPlay, { ...caseIdAsText, ref: String }),
+          ImageEdit: at(signedIn.ImageEdit, caseIdAsText),
+          CamChat: at(signedIn.CamChat),
         },
       },
-      CommentPage: { path: 'comments/:commentId', parse: { commentId: String } },
-      InnerUrl: 'page/:uri?',
-      DynamicUrl: 'DynamicUrl/:uri?',
+      CommentPage: at(signedIn.CommentPage, { commentId: String }),
+      InnerUrl: at(signedIn.InnerUrl),
+      DynamicUrl: at(signedIn.DynamicUrl),
     },
   },
 };
@@ -98,15 +113,15 @@ const signedOutScreens: LinkConfig['screens'] = {
   AuthNavigation: {
     initialRouteName: 'Landing',
     screens: {
-      Landing: '',
-      SignIn: { path: 'sign-in', alias: ['Detail/:case'], parse: { case: String } },
-      SignUp: 'sign-up',
-      SignUpPdfViewer: 'sign-up/agreement',
-      ActivationCode: 'code',
-      ForgotPassword: 'forgot-password',
-      SignUpMembershipActivation: 'activation',
-      InnerUrl: 'page/:uri?',
-      DynamicUrl: 'DynamicUrl/:uri?',
+      Landing: at(signedOut.Landing),
+      SignIn: at(signedOut.SignIn, { case: String }),
+      SignUp: at(signedOut.SignUp),
+      SignUpPdfViewer: at(signedOut.SignUpPdfViewer),
+      ActivationCode: at(signedOut.ActivationCode),
+      ForgotPassword: at(signedOut.ForgotPassword),
+      SignUpMembershipActivation: at(signedOut.SignUpMembershipActivation),
+      InnerUrl: at(signedOut.InnerUrl),
+      DynamicUrl: at(signedOut.DynamicUrl),
     },
   },
 };
@@ -129,7 +144,9 @@ const carriesUserCode = (value: string): boolean => /[?&]uniccode=/i.test(value)
 
 /**
  * The parameters written into a screen's address: texts and numbers only, so no record, list or
- * function ends up there, and never a page address that carries the user code.
+ * function ends up there, and never a page address that carries the user code. A web-view
+ * screen's page of the server is written as `serverPage` without the code (the screen adds the
+ * signed-in user's code again); any other address with the code is left out.
  */
 export function writtenParams(name: string, params: object | undefined): Record<string, string> | undefined {
   if (!params) return undefined;
@@ -138,7 +155,12 @@ export function writtenParams(name: string, params: object | undefined): Record<
   for (const [key, value] of Object.entries(params)) {
     if (skipped.includes(key)) continue;
     if (typeof value === 'number' && Number.isFinite(value)) written[key] = String(value);
-    else if (typeof value === 'string' && value !== '' && !carriesUserCode(value)) written[key] = value;
+    else if (typeof value !== 'string' || value === '') continue;
+    else if (!carriesUserCode(value)) written[key] = value;
+    else if (key === 'uri') {
+      const page = serverPagePath(value, settings.serverOrigin);
+      if (page !== undefined) written.serverPage = page;
+    }
   }
   return Object.keys(written).length > 0 ? written : undefined;
 }
@@ -193,12 +215,38 @@ export function addressOf(state: AnyState): string {
     .reduceRight<PartialState<NavigationState>>((inner, navigator) => ({ routes: [{ name: navigator, state: inner }] }), {
       routes: [leaf],
     });
-  return pathFromState(nested, links);
+  // An optional parameter left out leaves a slash before the query ("/page/?serverPage=…").
+  return pathFromState(nested, links).replace(/(.)\/(\?|$)/, '$1$2');
 }
 
 /** The navigation state an address opens in `flow`, or undefined when the flow has no such address. */
 export function stateForAddress(path: string, flow: RootRouteName): PartialState<NavigationState> | undefined {
   return stateFromPath(path, linksOf(flow)) as PartialState<NavigationState> | undefined;
+}
+
+/** A link read as an address of the app: the screen it shows and the action that opens it. */
+export interface LinkedScreen {
+  screen: string;
+  action: NonNullable<ReturnType<typeof actionFromState>>;
+}
+
+/**
+ * `link` (an address of the app's scheme or of the server origin) read as the browser reads the
+ * same address in `flow`; undefined when it is none of the flow's addresses.
+ */
+export function linkedScreen(link: string, flow: RootRouteName): LinkedScreen | undefined {
+  const prefix = [APP_SCHEME, settings.serverOrigin].find((start) => start !== '' && link.startsWith(start));
+  if (prefix === undefined) return undefined;
+  let state: PartialState<NavigationState> | undefined;
+  try {
+    state = stateForAddress(link.slice(prefix.length), flow);
+  } catch {
+    // A malformed percent-encoding is no address.
+    return undefined;
+  }
+  const screen = state ? focusedScreen(state)?.name : undefined;
+  const action = state ? actionFromState(state, linksOf(flow)) : undefined;
+  return screen && action ? { screen, action } : undefined;
 }
 
 /** The flow on show, or the one chosen at start while the container has no state yet. */

@@ -14,15 +14,30 @@ export type RouteIdentifier = Identifier | string;
  */
 export interface ServerPageParams {
   params?: { url: string };
-  /** The case whose page this is (translation, diagnosis, transfer). */
+  /** The case whose page this is (translation, diagnosis, transfer, image editing). */
   caseId?: RouteIdentifier;
   /** The comment whose page this is. */
   commentId?: RouteIdentifier;
 }
 
-/** The web-view screens take the address to show. */
+/**
+ * The web-view screens take the address to show. Written into the browser's address bar, a page
+ * of the server loses the user code and is kept as `serverPage` (its path and query), which the
+ * screen opened from that address alone turns back into the page for the signed-in user.
+ */
 export interface WebViewParams {
   uri: string;
+  serverPage?: string;
+}
+
+/**
+ * The big-content page takes its address; the case and the comment's attachment reference are
+ * what its browser address keeps, to build the page again.
+ */
+export interface BigContentParams {
+  url: string;
+  caseId?: RouteIdentifier;
+  ref?: string;
 }
 
 export interface DetailParams {
@@ -89,7 +104,7 @@ export type SearchStackParamList = {
   Detail: DetailParams;
   ImageEdit: ServerPageParams;
   DiagnosisAdd: ServerPageParams;
-  VideoPlay: { url: string };
+  VideoPlay: BigContentParams;
   CaseTransfer: ServerPageParams;
   TranslateCase: ServerPageParams;
   DynamicUrl: WebViewParams;
@@ -107,7 +122,7 @@ export type ProfileStackParamList = {
   Notification: undefined;
   CamChat: WebViewParams;
   DiagnosisAdd: ServerPageParams;
-  VideoPlay: { url: string };
+  VideoPlay: BigContentParams;
   CommentPage: ServerPageParams;
   CaseTransfer: ServerPageParams;
   TranslateCase: ServerPageParams;
@@ -124,7 +139,7 @@ export type HomeStackParamList = {
   CamChat: WebViewParams;
   MyCase: undefined;
   DiagnosisAdd: ServerPageParams;
-  VideoPlay: { url: string };
+  VideoPlay: BigContentParams;
   CommentPage: ServerPageParams;
   CaseTransfer: ServerPageParams;
   TranslateCase: ServerPageParams;

@@ -1,4 +1,5 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
+import { settings } from '@/config/settings';
 import { addressOf, stateForAddress, writtenParams } from '../linking';
 import type { RootRouteName } from '../routes';
 
@@ -62,6 +63,19 @@ const addresses: [string, RootRouteName, string[][], object | undefined][] = [
   ['/notifications', 'AppNavigation', [['AppNavigation'], ['TabNavigation', 'HomeNavigation'], ['Notification']], undefined],
   ['/Detail/10/diagnosis', 'AppNavigation', [['AppNavigation'], ['TabNavigation', 'HomeNavigation'], ['DiagnosisAdd']], { caseId: '10' }],
   ['/Detail/10/transfer', 'AppNavigation', [['AppNavigation'], ['TabNavigation', 'HomeNavigation'], ['CaseTransfer']], { caseId: '10' }],
+  ['/Detail/10/image-edit', 'AppNavigation', [['AppNavigation'], ['TabNavigation', 'HomeNavigation'], ['ImageEdit']], { caseId: '10' }],
+  [
+    '/Detail/10/big-content?ref=com_10_k3J9xQ2mPa',
+    'AppNavigation',
+    [['AppNavigation'], ['TabNavigation', 'HomeNavigation'], ['VideoPlay']],
+    { caseId: '10', ref: 'com_10_k3J9xQ2mPa' },
+  ],
+  [
+    '/page?serverPage=%2Fmain%2Fexpert_chart.php',
+    'AppNavigation',
+    [['AppNavigation'], ['TabNavigation', 'InnerUrl']],
+    { serverPage: '/main/expert_chart.php' },
+  ],
   ['/comments/55', 'AppNavigation', [['AppNavigation'], ['TabNavigation', 'CommentPage']], { commentId: '55' }],
   [
     '/DynamicUrl/https:%2F%2Fnews.example%2Fa%2520b%3Fq=1',
@@ -153,9 +167,23 @@ describe('the address a screen writes', () => {
       '/comments/55',
     ],
     [
-      'a server page with the user code',
+      "another site's page with a user code",
       showing(['AppNavigation', 'InnerUrl'], { uri: 'https://orvenda.example/main/expert_chart.php?uniccode=secret' }),
       '/page',
+    ],
+    [
+      "the server's page with the user code: its path and query without the code",
+      showing(['AppNavigation', 'InnerUrl'], { uri: `${settings.serverOrigin}/main/comment_page.php?comment_id=5&uniccode=secret` }),
+      '/page?serverPage=%2Fmain%2Fcomment_page.php%3Fcomment_id%3D5',
+    ],
+    [
+      'the big-content page',
+      showing(['AppNavigation', 'HomeNavigation', 'VideoPlay'], {
+        url: `${settings.serverOrigin}/main/bigcontent.php?uniccode=secret&ques_ref=com_10_k3J9xQ2mPa&ques_ref_case=c`,
+        caseId: 10,
+        ref: 'com_10_k3J9xQ2mPa',
+      }),
+      '/Detail/10/big-content?ref=com_10_k3J9xQ2mPa',
     ],
     [
       'the agreement with its accept action',

@@ -19,6 +19,7 @@ import { FullScreenViewer, pageKind } from './DetailCarousel';
 import { openRoute } from './openRoute';
 import { useLayoutDimensions } from '@/theme/screen';
 import { useTranslate } from '@/i18n/TranslateContext';
+import type { RouteIdentifier } from '@/navigation/routes';
 
 const BLOCK_HEIGHT = 300;
 const IMAGE_HEIGHT = 250;
@@ -33,11 +34,13 @@ export interface CommentMediaCardProps {
   setModalVisible(visible: boolean): void;
   edit: boolean;
   editUrl: string;
+  /** The case of the comment: the image editor's browser address names it. */
+  caseId?: RouteIdentifier;
   isLazyLoaded: boolean;
 }
 
 /** One page of a comment's media: a video, or the image (tap: full screen) with an optional edit button. */
-export const CommentMediaCard = memo(function CommentMediaCard({ item, width, setModalVisible, edit, editUrl, isLazyLoaded }: CommentMediaCardProps) {
+export const CommentMediaCard = memo(function CommentMediaCard({ item, width, setModalVisible, edit, editUrl, caseId, isLazyLoaded }: CommentMediaCardProps) {
   const { color } = useTheme();
   const { t } = useTranslate();
   const navigation = useStackNavigation();
@@ -77,7 +80,7 @@ export const CommentMediaCard = memo(function CommentMediaCard({ item, width, se
           testID="comment-media-edit"
           accessibilityLabel={t.editImage}
           style={styles.edit}
-          onPress={() => openRoute(navigation, { name: 'ImageEdit', params: { params: { url: editUrl } } })}
+          onPress={() => openRoute(navigation, { name: 'ImageEdit', params: { caseId, params: { url: editUrl } } })}
         >
           <Ionicons name="create-outline" size={24} color={color.white} />
         </TouchableOpacity>
@@ -92,10 +95,11 @@ export interface DetailCarouselCommentProps {
   ratio?: number;
   edit?: boolean;
   editUrl?: string;
+  caseId?: RouteIdentifier;
 }
 
 /** A comment's media: a pager with a bar per page and the case carousel's full-screen viewer. */
-export function DetailCarouselComment({ data, edit = false, editUrl = '' }: DetailCarouselCommentProps) {
+export function DetailCarouselComment({ data, edit = false, editUrl = '', caseId }: DetailCarouselCommentProps) {
   const { color } = useTheme();
   const { width: windowWidth } = useLayoutDimensions();
   // The card's inner width until the block has been measured.
@@ -122,6 +126,7 @@ export function DetailCarouselComment({ data, edit = false, editUrl = '' }: Deta
               setModalVisible={setModalVisible}
               edit={edit && pageKind(url) !== 'video'}
               editUrl={editUrl}
+              caseId={caseId}
               isLazyLoaded={Math.abs(position - index) <= DRAWN_DISTANCE}
             />
           ))}

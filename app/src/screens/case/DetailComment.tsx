@@ -12,7 +12,7 @@ import { AddDocument } from '../authoring/attachments/AddDocument';
 import { useStackNavigation } from '../browse/browseNavigation';
 import { commentAttachmentReference } from './attachmentReference';
 import { bigContentAddress } from './commentLinks';
-import { DetailCommentCard } from './DetailCommentCard';
+import { DetailCommentCard } from './commentCard/DetailCommentCard';
 import { useDiscussionOperations } from './discussionOperations';
 import { openRoute } from './openRoute';
 
@@ -35,6 +35,8 @@ export interface DetailCommentProps {
   answer: string;
   setAnswer(answer: string): void;
   questRefCase: string;
+  /** The patient of the case consented: photos of the viewer's comments may keep their faces (the author only). */
+  facesMayStay: boolean;
 }
 
 /** The discussion under a case: the comments, the diagnosis and redirect buttons, and the composer. */
@@ -51,6 +53,7 @@ export function DetailComment({
   answer,
   setAnswer,
   questRefCase,
+  facesMayStay,
 }: DetailCommentProps) {
   const { addComment } = useDiscussionOperations();
   const { user } = useUser();
@@ -70,7 +73,7 @@ export function DetailComment({
   const bigContent = () =>
     openRoute(navigation, {
       name: 'VideoPlay',
-      params: { url: bigContentAddress(settings.serverOrigin, user.uniccode ?? '', questRef, questRefCase) },
+      params: { url: bigContentAddress(settings.serverOrigin, user.uniccode ?? '', questRef, questRefCase), caseId: id, ref: questRef },
     });
 
   const send = async () => {
@@ -131,6 +134,7 @@ export function DetailComment({
             questRef={questRef}
             loading={loading}
             setLoading={setLoading}
+            facesMayStay={facesMayStay}
             images={images}
             setImages={setImages}
             bigContent={bigContent}

@@ -26,7 +26,7 @@ export function WebContent({ name }: { name: WebContentRouteName }) {
   const { params } = useRoute();
   const { t } = useTranslate();
   const screen: WebContentRoute = webContentRoutes[name];
-  const address = usePageAddress(name, screen, params);
+  const address = usePageAddress(screen, params);
   const title = screen.title === null ? undefined : 'key' in screen.title ? t[screen.title.key] : screen.title.fixed;
   const missing = address === undefined && screen.saysWhenMissing;
 

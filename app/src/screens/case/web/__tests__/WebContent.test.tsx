@@ -194,12 +194,26 @@ describe('web-content screens', () => {
     expect(focusedPath()).toEqual([...path, 'Search']);
   });
 
-  // The browser's address names the case or the comment, never the page address with the user code.
+  // The browser's address names the case, the comment or the server page, never the page address with the user code.
   it.each<[string, string, object, string]>([
     ['TranslateCase', 'the case record', { caseId: '5' }, 'https://orvenda.example/main/case_translation.php?case_id=5&uniccode=U7'],
     ['DiagnosisAdd', 'the case record', { caseId: '5' }, 'https://orvenda.example/main/diagnosis.php?case_id=5&uniccode=U7'],
     ['CaseTransfer', 'the case record', { caseId: '5' }, 'https://orvenda.example/main/transfer_case.php?case_id=5&uniccode=U7'],
+    ['ImageEdit', 'the case record', { caseId: '5' }, 'https://orvenda.example/main/image_edit.php?case_id=5&uniccode=U7'],
     ['CommentPage', "the user's code", { commentId: '9' }, 'http://localhost:8080/main/comment_page.php?comment_id=9&uniccode=U7'],
+    [
+      'VideoPlay',
+      "the case's reference, the comment's and the user's code",
+      { caseId: '5', ref: 'com_5_k3J9xQ2mPa' },
+      'http://localhost:8080/main/bigcontent.php?uniccode=U7&ques_ref=com_5_k3J9xQ2mPa&ques_ref_case=CASEREF0000000000005',
+    ],
+    ['InnerUrl', "the server page and the user's code", { serverPage: '/main/expert_chart.php' }, 'http://localhost:8080/main/expert_chart.php?uniccode=U7'],
+    [
+      'DynamicUrl',
+      "the server page and the user's code",
+      { serverPage: '/main/comment_page.php?comment_id=9' },
+      'http://localhost:8080/main/comment_page.php?comment_id=9&uniccode=U7',
+    ],
   ])('%s opened from its address alone takes its page address from %s', async (route, _, params, address) => {
     server.program(
       CASE_DETAIL_PATH,
@@ -208,11 +222,26 @@ describe('web-content screens', () => {
           translateUrl: 'https://orvenda.example/main/case_translation.php?case_id=5&uniccode=U7',
           diagnose_url: 'https://orvenda.example/main/diagnosis.php?case_id=5&uniccode=U7',
           transfer_case: 'https://orvenda.example/main/transfer_case.php?case_id=5&uniccode=U7',
+          image_edit_url: 'https://orvenda.example/main/image_edit.php?case_id=5&uniccode=U7',
+          quest_ref: 'CASEREF0000000000005',
         }),
       ),
     );
     await openAt('AppNavigation');
     await open(['AppNavigation', 'HomeNavigation'], route, params);
     await waitFor(() => expect(shownScreen(route).getByTestId('embedded-page').props.source?.uri).toBe(address));
+  });
+
+  // A server page named in an address gets the user code only on the server's own origin.
+  it.each<[string, string]>([
+    ['another host written as a path', '//elsewhere.example/main/expert_chart.php'],
+    ['a full address of another site', 'https://elsewhere.example/main/expert_chart.php'],
+    ['no path at all', 'main/expert_chart.php'],
+  ])('InnerUrl given %s as its server page shows no page', async (_, serverPage) => {
+    await openAt('AppNavigation');
+    await open(['AppNavigation'], 'InnerUrl', { serverPage });
+    const shown = shownScreen('InnerUrl');
+    expect(shown.getByText('No URL provided')).toBeTruthy();
+    expect(shown.queryByTestId('embedded-page')).toBeNull();
   });
 });
