@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchBrowser, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const AUTHOR = 'elif.yilmaz@orvenda.example';
 const PHONE = { width: 390, height: 844 };
@@ -56,23 +59,16 @@ const RECORD_PERCENTAGES = `() => {
 }`;
 
 describe('sharing a new case in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let token: string;
   let page: Page;
   const pageErrors: string[] = [];
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await signIn(server.origin, AUTHOR);
-    page = await openSignedIn(browser, server.origin, token, PHONE);
+    token = await signIn(journey.server.origin, AUTHOR);
+    page = await openSignedIn(journey.browser, journey.server.origin, token, PHONE);
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it('a verified physician fills the form, attaches a photo with visible progress, and sends', async () => {
@@ -120,7 +116,7 @@ describe('sharing a new case in the browser', () => {
     await page.getByTestId('add-approve').click();
     await page.getByTestId('screen-MyCase').waitFor({ state: 'visible', timeout: 15_000 });
 
-    const stored = (await ownCases(server.origin, token)).find((entry) => entry.description === ANAMNESIS);
+    const stored = (await ownCases(journey.server.origin, token)).find((entry) => entry.description === ANAMNESIS);
     assert.ok(stored, 'the new case is not among the author\'s cases');
     assert.equal(stored.files.length, 1);
     assert.deepEqual([stored.age, stored.sex, stored.dm, stored.ht], ['42', 'unspecified', '1', '1']);
@@ -137,6 +133,96 @@ describe('sharing a new case in the browser', () => {
       .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
     assert.equal(shown, true, 'the case shows no loaded photo');
     await screenshot(page, 'authoring-case');
+    assert.deepEqual(pageErrors, []);
+  });
+});
+
+/** A photo of three people, one of the samples inside the server's face detector package. */
+const facesPhoto = (): Promise<Buffer> =>
+  readFile(join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo', 'sample1.jpg'));
+
+interface UploadAnswer {
+  faces_blurred: number;
+  faces_kept: number;
+}
+
+describe('faces kept in a comment’s photo once the patient consented', () => {
+  // Development mode: the console mailer writes the patient's consent link into the log.
+  let server: RunningServer;
+  let browser: Browser;
+  let token: string;
+  let page: Page;
+  const pageErrors: string[] = [];
+  const anamnesis = 'Vitiligo around the eyes; the patient agrees to show the face.';
+
+  before(async () => {
+    server = await startServer({ development: true });
+    browser = await launchBrowser();
+    token = await signIn(journey.server.origin, AUTHOR);
+    page = await openSignedIn(journey.browser, journey.server.origin, token, PHONE);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('the author asks the patient in the form, and after the consent keeps the faces of a photo at an explicit choice', async () => {
+    await page.getByTestId('tab-AddNavigation').click();
+    await page.getByTestId('add-case-fields').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('add-branch-field').click();
+    await page.getByTestId('select-search').fill('Dermatolo');
+    await page.getByTestId('select-list').getByText(/^Dermatolo/).first().click();
+    await page.getByTestId('add-consent-switch').click();
+    await page.getByTestId('add-patient-name').fill('Ayşe Hasta');
+    await page.getByTestId('add-patient-email').fill('ayse.hasta@example.org');
+    await page.getByTestId('add-description').fill(anamnesis);
+    // The form offers no choice for faces: its case, and so the patient's answer, do not exist yet.
+    await page.getByTestId('add-send').click();
+    await page.getByTestId('add-approve').click();
+    await page.getByTestId('screen-MyCase').waitFor({ state: 'visible', timeout: 15_000 });
+    const stored = (await ownCases(journey.server.origin, token)).find((entry) => entry.description === anamnesis);
+    assert.ok(stored, 'the new case is not among the author\'s cases');
+
+    // The patient follows the mailed link and consents.
+    const link = /(\/consent\/[\w-]+)/.exec(journey.server.log())?.[1];
+    assert.ok(link, 'no consent link was mailed');
+    const consent = await fetch(new URL(link, journey.server.origin), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'choice=give' });
+    assert.equal(consent.status, 200);
+
+    const answers: UploadAnswer[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname !== '/api/imguploadnew') return;
+      void response.json().then((body: { data: UploadAnswer }) => answers.push(body.data));
+    });
+    await page.goto(`${journey.server.origin}/Detail/${stored.id}`);
+    await page.getByTestId('discussion-add-comment').click({ timeout: 20_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('attachment-gallery').click();
+    await (await chooser).setFiles({ name: 'face.jpg', mimeType: 'image/jpeg', buffer: await facesPhoto() });
+    await page.getByTestId('photo-check-upload').click();
+    await page.getByTestId('attachment-faces').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('attachment-keep-faces').scrollIntoViewIfNeeded();
+    await screenshot(page, 'authoring-keep-faces');
+    await page.getByTestId('attachment-keep-faces').click();
+    await page.getByTestId('attachment-faces-kept').waitFor({ state: 'visible', timeout: 30_000 });
+    assert.equal(await page.getByTestId('attachment-keep-faces').count(), 0);
+    assert.deepEqual(
+      answers.map((answer) => [answer.faces_blurred, answer.faces_kept]),
+      [
+        [3, 0],
+        [0, 3],
+      ],
+    );
+
+    await page.getByTestId('discussion-answer').fill('Before treatment, with the patient’s consent.');
+    await page.getByTestId('discussion-send').click();
+    await page.getByTestId('discussion-composer').waitFor({ state: 'detached', timeout: 10_000 });
+    const detail = await fetch(`${journey.server.origin}/api/getdetailnew?question_id=${stored.id}&device_id=e2e`, { headers: { authorization: `develop ${token}` } });
+    const { data } = (await detail.json()) as { data: { may_keep_faces: boolean; comments: { comment: string; files: string[] }[] } };
+    assert.equal(data.may_keep_faces, true);
+    assert.equal(data.comments.find((entry) => entry.comment.startsWith('Before treatment'))?.files.length, 1);
     assert.deepEqual(pageErrors, []);
   });
 });

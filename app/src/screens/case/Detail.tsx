@@ -137,6 +137,7 @@ export function Detail() {
           answer={answer}
           setAnswer={setAnswer}
           questRefCase={questRefCase}
+          facesMayStay={record.may_keep_faces === true}
         />
       </ScrollView>
       {record.may_report === true ? <ReportSheet visible={reportOpen} onClose={() => setReportOpen(false)} kind="case" itemId={record.id} /> : null}
