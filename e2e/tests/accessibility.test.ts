@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
 import { assertAccessible } from '../lib/axe';
-import { launchBrowser, newPhonePage } from '../lib/browser';
+import { newPhonePage } from '../lib/browser';
 import { addStaff, CONSOLE_VIEWPORT, openPendingDocument, signInToConsole, type StaffMember } from '../lib/console';
-import { failOnPageErrors } from '../lib/pageErrors';
-import { startServer, type RunningServer } from '../lib/server';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const PHONE = { width: 390, height: 844 };
 const VERIFIED = 'elif.yilmaz@orvenda.example';
@@ -63,27 +62,18 @@ const LINES_OF = `(text) => {
 const linesOf = async (page: Page, text: string): Promise<number> => Number(await page.evaluate(`(${LINES_OF})(${JSON.stringify(text)})`));
 
 describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let token: string;
   let moderator: StaffMember;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await signIn(server.origin, VERIFIED);
-    moderator = await addStaff(server, 'moderator@orvenda.example', 'Selin Kara');
+    token = await signIn(journey.server.origin, VERIFIED);
+    moderator = await addStaff(journey.server, 'moderator@orvenda.example', 'Selin Kara');
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const watched = failOnPageErrors();
 
   const openLanding = async (): Promise<Page> => {
-    const page = watched(await newPhonePage(browser, PHONE));
-    await page.goto(server.origin);
+    const page = journey.watch(await newPhonePage(journey.browser, PHONE));
+    await page.goto(journey.server.origin);
     await page.getByTestId('landing-sign-in').waitFor({ state: 'visible', timeout: 20_000 });
     return page;
   };
@@ -111,7 +101,7 @@ describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)',
   });
 
   it('sign-in, sent with Enter, then the code screen', async () => {
-    const account = await signUpOverHttp(server.origin);
+    const account = await signUpOverHttp(journey.server.origin);
     const page = await openLanding();
     await page.getByTestId('landing-sign-in').click();
     await page.getByTestId('sign-in-login').waitFor({ state: 'visible' });
@@ -127,7 +117,7 @@ describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)',
   });
 
   it('signed in: dashboard, section feed, case, comment composer', async () => {
-    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, PHONE));
     await page.getByTestId('dashboard-section-title-1').waitFor({ state: 'visible', timeout: 20_000 });
     await assertAccessible(page, 'dashboard');
 
@@ -147,7 +137,7 @@ describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)',
   });
 
   it('signed in: new case, search, filter, specialists, profile', async () => {
-    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, PHONE));
     await page.getByTestId('dashboard-section-title-1').waitFor({ state: 'visible', timeout: 20_000 });
 
     await page.getByTestId('tab-AddNavigation').click();
@@ -175,31 +165,31 @@ describe('accessibility of the screens and the console (WCAG 2 A/AA, axe-core)',
   });
 
   it('the console: sign-in, every section, a document under review, an account, a missing page', async () => {
-    const signInPage = await browser.newPage();
-    await signInPage.goto(`${server.origin}/admin/sign-in`);
+    const signInPage = await journey.browser.newPage();
+    await signInPage.goto(`${journey.server.origin}/admin/sign-in`);
     await assertAccessible(signInPage, 'console sign-in');
     await signInPage.close();
 
-    const page = await signInToConsole(browser, server.origin, moderator);
+    const page = await signInToConsole(journey.browser, journey.server.origin, moderator);
     for (const section of ['documents', 'users', 'branches', 'sections', 'versions', 'legal/agreement', 'legal/policy', 'broadcast', 'audit']) {
-      await page.goto(`${server.origin}/admin/${section}`);
+      await page.goto(`${journey.server.origin}/admin/${section}`);
       await assertAccessible(page, `console ${section}`);
     }
     // A phone-wide window: addresses stay whole there too.
     await page.setViewportSize({ width: 420, height: 800 });
-    await page.goto(`${server.origin}/admin/documents`);
+    await page.goto(`${journey.server.origin}/admin/documents`);
     assert.equal(await linesOf(page, PENDING), 1, 'the e-mail address in the review list is broken over lines');
-    await openPendingDocument(page, server.origin, PENDING);
+    await openPendingDocument(page, journey.server.origin, PENDING);
     assert.equal(await linesOf(page, PENDING), 1, 'the e-mail address of the document is broken over lines');
     await page.setViewportSize(CONSOLE_VIEWPORT);
     await assertAccessible(page, 'console document review');
-    await page.goto(`${server.origin}/admin/users?q=${encodeURIComponent(PENDING)}`);
+    await page.goto(`${journey.server.origin}/admin/users?q=${encodeURIComponent(PENDING)}`);
     await page.getByRole('link', { name: /Mehmet/ }).click();
     await page.getByRole('heading', { name: /Mehmet/ }).waitFor({ state: 'visible' });
     await assertAccessible(page, 'console account');
-    await page.goto(`${server.origin}/admin/branches/1`);
+    await page.goto(`${journey.server.origin}/admin/branches/1`);
     await assertAccessible(page, 'console branch');
-    await page.goto(`${server.origin}/admin/no-such-page`);
+    await page.goto(`${journey.server.origin}/admin/no-such-page`);
     await assertAccessible(page, 'console not found');
   });
 });

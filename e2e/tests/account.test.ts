@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from '../lib/browser';
+import { before, describe, it } from 'node:test';
+import type { RunningServer } from '../lib/server';
+import { type Page } from 'playwright-core';
+import { newPhonePage, screenshot } from '../lib/browser';
 import { addStaff, openPendingDocument, signInToConsole, type StaffMember } from '../lib/console';
-import { startServer, type RunningServer } from '../lib/server';
+import { journeySuite } from '../lib/journey';
 
 const PHONE = { width: 390, height: 844 };
 const DEMO_PASSWORD = 'Orvenda-Demo-2025';
@@ -63,23 +64,16 @@ async function awaitCode(server: RunningServer, after: number): Promise<string> 
 }
 
 describe('the account screens in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite({ development: true });
   let moderator: StaffMember;
 
   before(async () => {
-    server = await startServer({ development: true });
-    browser = await launchBrowser();
-    moderator = await addStaff(server, 'moderator@orvenda.example', 'Selin Kara');
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
+    moderator = await addStaff(journey.server, 'moderator@orvenda.example', 'Selin Kara');
   });
 
   async function openLanding(): Promise<Page> {
-    const page = await newPhonePage(browser, PHONE);
-    await page.goto(server.origin);
+    const page = await newPhonePage(journey.browser, PHONE);
+    await page.goto(journey.server.origin);
     await page.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
     return page;
   }
@@ -115,7 +109,7 @@ describe('the account screens in the browser', () => {
     await page.getByTestId('sign-up-agreement').click();
     await page.getByTestId('screen-SignUpPdfViewer').waitFor({ state: 'visible' });
     const agreement = await page.locator('iframe').getAttribute('src');
-    assert.equal(agreement, `${server.origin}/aggrement/agg_${language === 'tr' ? 'tr' : 'en'}.pdf`);
+    assert.equal(agreement, `${journey.server.origin}/aggrement/agg_${language === 'tr' ? 'tr' : 'en'}.pdf`);
     // Headless Chromium has no PDF viewer, so the frame's size and its document are checked instead.
     const frame = await page.locator('iframe').boundingBox();
     assert.ok(frame && frame.width >= PHONE.width - 2 && frame.height > PHONE.height / 2, 'the frame fills the screen');
@@ -136,11 +130,11 @@ describe('the account screens in the browser', () => {
     const physician = newPhysician();
     await fillSignUp(page, physician, 'tr', 'tr');
 
-    const logMark = server.log().length;
+    const logMark = journey.server.log().length;
     await page.getByTestId('sign-up-send').click();
     await page.getByTestId('activation-code').waitFor({ state: 'visible', timeout: 20_000 });
     await screenshot(page, 'tr-activation-code');
-    const code = await awaitCode(server, logMark);
+    const code = await awaitCode(journey.server, logMark);
 
     // Before the code is accepted the device holds no token: a reload starts signed out.
     await page.getByTestId('activation-code').fill(code);
@@ -155,8 +149,8 @@ describe('the account screens in the browser', () => {
     await page.reload();
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
 
-    const moderatorPage = await signInToConsole(browser, server.origin, moderator);
-    await openPendingDocument(moderatorPage, server.origin, physician.email);
+    const moderatorPage = await signInToConsole(journey.browser, journey.server.origin, moderator);
+    await openPendingDocument(moderatorPage, journey.server.origin, physician.email);
     await moderatorPage.getByText('Dr. Deniz Aksoy').first().waitFor({ state: 'visible' });
     // The uploaded diploma is shown on the page, served to the signed-in moderator.
     await moderatorPage.waitForFunction(`(() => { const image = document.querySelector('img.preview'); return image !== null && image.complete && image.naturalWidth > 0; })()`);
@@ -180,8 +174,8 @@ describe('the account screens in the browser', () => {
   });
 
   it('a moderator rejects a pending document with a reason; the console records it in the audit log and the physician keeps limited access', async () => {
-    const moderatorPage = await signInToConsole(browser, server.origin, moderator);
-    await openPendingDocument(moderatorPage, server.origin, PENDING);
+    const moderatorPage = await signInToConsole(journey.browser, journey.server.origin, moderator);
+    await openPendingDocument(moderatorPage, journey.server.origin, PENDING);
     const reason = 'The diploma is not legible; please send a sharper scan.';
     // The reason is required: an empty one is refused by the form before anything is sent.
     await moderatorPage.getByRole('button', { name: 'Reject' }).click();
@@ -233,7 +227,7 @@ describe('the account screens in the browser', () => {
 
   it('a wrong password shows the server\'s own message and stays on the sign-in screen', async () => {
     const page = await openLanding();
-    const refusal = await fetch(`${server.origin}/api/login`, {
+    const refusal = await fetch(`${journey.server.origin}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: VERIFIED, password: 'not-the-password-1', device_id: 'e2e', deviceModel: 'e2e', lang: 'tr' }),

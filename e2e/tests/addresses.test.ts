@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from '../lib/browser';
-import { failOnPageErrors } from '../lib/pageErrors';
-import { startServer, type RunningServer } from '../lib/server';
+import { before, describe, it } from 'node:test';
+import { type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { newPhonePage, screenshot } from '../lib/browser';
 import { DEMO_PASSWORD, signIn, storeToken } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const VERIFIED = 'james.carter@orvenda.example';
 // What the sign-in screen says to a signed-out visitor of a case address (Turkish: the first language).
@@ -69,28 +68,20 @@ async function waitForAddress(page: Page, expected: string | RegExp) {
 const shown = (page: Page, testId: string): Locator => page.locator(`[data-testid="${testId}"]:visible`).first();
 
 describe('screen addresses in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let token: string;
   let cases: [WallCase, WallCase];
-  const watch = failOnPageErrors();
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await signIn(server.origin, VERIFIED);
-    cases = await demoCases(server.origin, token);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
+    token = await signIn(journey.server.origin, VERIFIED);
+    cases = await demoCases(journey.server.origin, token);
   });
 
   /** A signed-in phone page that records its addresses, on the dashboard. */
   async function openSignedIn(): Promise<{ page: Page; addresses: string[] }> {
-    const page = watch(await newPhonePage(browser));
+    const page = journey.watch(await newPhonePage(journey.browser));
     const addresses = await recordAddresses(page);
-    await page.goto(server.origin);
+    await page.goto(journey.server.origin);
     await page.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
     await storeToken(page, token);
     await page.reload();
@@ -100,9 +91,9 @@ describe('screen addresses in the browser', () => {
 
   /** A new tab of the same browser (the same stored token) with `address` pasted into it. */
   async function paste(context: BrowserContext, address: string): Promise<{ page: Page; addresses: string[] }> {
-    const page = watch(await context.newPage());
+    const page = journey.watch(await context.newPage());
     const addresses = await recordAddresses(page);
-    await page.goto(`${server.origin}${address}`);
+    await page.goto(`${journey.server.origin}${address}`);
     return { page, addresses };
   }
 
@@ -247,10 +238,10 @@ describe('screen addresses in the browser', () => {
   });
 
   it('a signed-out visitor of a case address is told that cases are for signed-in physicians, signs in, and lands on that case', async () => {
-    const page = watch(await newPhonePage(browser));
+    const page = journey.watch(await newPhonePage(journey.browser));
     const addresses = await recordAddresses(page);
     const [shared] = cases;
-    await page.goto(`${server.origin}/Detail/${shared.id}`);
+    await page.goto(`${journey.server.origin}/Detail/${shared.id}`);
     const notice = shown(page, 'sign-in-case-notice');
     await notice.waitFor({ timeout: 20_000 });
     assert.equal((await notice.innerText()).trim(), CASE_NOTICE);

@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { launchBrowser, screenshot } from '../lib/browser';
+import { screenshot } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
 import { journeySuite } from '../lib/journey';
 
@@ -61,17 +60,14 @@ const RECORD_PERCENTAGES = `() => {
 describe('sharing a new case in the browser', () => {
   const journey = journeySuite();
   let token: string;
-  let page: Page;
-  const pageErrors: string[] = [];
 
   before(async () => {
     token = await signIn(journey.server.origin, AUTHOR);
-    page = await openSignedIn(journey.browser, journey.server.origin, token, PHONE);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
   });
 
   it('a verified physician fills the form, attaches a photo with visible progress, and sends', async () => {
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, PHONE));
+    await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('tab-AddNavigation').click();
     await page.getByTestId('screen-Add').waitFor({ state: 'visible', timeout: 10_000 });
     await page.getByTestId('add-case-fields').waitFor({ state: 'visible', timeout: 10_000 });
@@ -133,7 +129,6 @@ describe('sharing a new case in the browser', () => {
       .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
     assert.equal(shown, true, 'the case shows no loaded photo');
     await screenshot(page, 'authoring-case');
-    assert.deepEqual(pageErrors, []);
   });
 });
 
@@ -148,27 +143,17 @@ interface UploadAnswer {
 
 describe('faces kept in a comment’s photo once the patient consented', () => {
   // Development mode: the console mailer writes the patient's consent link into the log.
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite({ development: true });
   let token: string;
-  let page: Page;
-  const pageErrors: string[] = [];
   const anamnesis = 'Vitiligo around the eyes; the patient agrees to show the face.';
 
   before(async () => {
-    server = await startServer({ development: true });
-    browser = await launchBrowser();
     token = await signIn(journey.server.origin, AUTHOR);
-    page = await openSignedIn(journey.browser, journey.server.origin, token, PHONE);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it('the author asks the patient in the form, and after the consent keeps the faces of a photo at an explicit choice', async () => {
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, PHONE));
+    await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('tab-AddNavigation').click();
     await page.getByTestId('add-case-fields').waitFor({ state: 'visible', timeout: 10_000 });
     await page.getByTestId('add-branch-field').click();
@@ -223,6 +208,5 @@ describe('faces kept in a comment’s photo once the patient consented', () => {
     const { data } = (await detail.json()) as { data: { may_keep_faces: boolean; comments: { comment: string; files: string[] }[] } };
     assert.equal(data.may_keep_faces, true);
     assert.equal(data.comments.find((entry) => entry.comment.startsWith('Before treatment'))?.files.length, 1);
-    assert.deepEqual(pageErrors, []);
   });
 });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
+import { before, describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
+import { screenshot } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const VERIFIED = 'elif.yilmaz@orvenda.example';
 const PHONE = { width: 390, height: 844 };
@@ -47,24 +47,17 @@ async function addCase(origin: string, token: string, description: string): Prom
 }
 
 describe('browsing cases in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let token: string;
   let caseId: number;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await signIn(server.origin, VERIFIED);
-    caseId = await addCase(server.origin, token, `Sharp chest pain easing when leaning forward, suspected ${WORD}`);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
+    token = await signIn(journey.server.origin, VERIFIED);
+    caseId = await addCase(journey.server.origin, token, `Sharp chest pain easing when leaning forward, suspected ${WORD}`);
   });
 
   const openApp = async (): Promise<Page> => {
-    const page = await openSignedIn(browser, server.origin, token, PHONE);
+    const page = await openSignedIn(journey.browser, journey.server.origin, token, PHONE);
     await page.getByTestId('dashboard-section-title-1').waitFor({ state: 'visible', timeout: 20_000 });
     return page;
   };

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Locator, type Page } from 'playwright-core';
-import { launchBrowser, screenshot, type Viewport } from '../lib/browser';
-import { failOnPageErrors } from '../lib/pageErrors';
-import { startServer, type RunningServer } from '../lib/server';
+import { before, describe, it } from 'node:test';
+import { type Locator, type Page } from 'playwright-core';
+import { screenshot, type Viewport } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const VERIFIED = 'elif.yilmaz@orvenda.example';
 const DESKTOP = { width: 1440, height: 900 };
@@ -30,26 +29,17 @@ const boxOf = async (locator: Locator) => {
 };
 
 describe('the web app on a desktop window and on a phone', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let token: string;
   let caseId: number;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await signIn(server.origin, VERIFIED);
-    caseId = await caseWithPicture(server.origin, token);
+    token = await signIn(journey.server.origin, VERIFIED);
+    caseId = await caseWithPicture(journey.server.origin, token);
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const watched = failOnPageErrors();
 
   const open = async (viewport: Viewport): Promise<Page> => {
-    const page = watched(await openSignedIn(browser, server.origin, token, viewport));
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, viewport));
     await page.getByTestId('dashboard-section-title-1').waitFor({ state: 'visible', timeout: 20_000 });
     return page;
   };
@@ -69,7 +59,7 @@ describe('the web app on a desktop window and on a phone', () => {
     const tabBar = await boxOf(page.getByTestId('tab-ProfileNavigation'));
     assert.ok(tabBar.x + tabBar.width <= column.x + column.width + 1, 'the tab bar reaches past the column');
 
-    await page.goto(`${server.origin}/Detail/${caseId}`);
+    await page.goto(`${journey.server.origin}/Detail/${caseId}`);
     const anamnesis = page.getByTestId('detail-anamnesis');
     await anamnesis.waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('carousel-picture').first().waitFor({ state: 'visible', timeout: 10_000 });
@@ -94,7 +84,7 @@ describe('the web app on a desktop window and on a phone', () => {
     await page.getByTestId('sheet-backdrop').click({ position: { x: 10, y: 10 } });
     await sheet.waitFor({ state: 'detached' });
 
-    await page.goto(server.origin);
+    await page.goto(journey.server.origin);
     await page.getByTestId('tab-ProfileNavigation').click({ timeout: 20_000 });
     await page.getByTestId('screen-Profile').waitFor({ state: 'visible' });
     await screenshot(page, 'desktop-profile');
@@ -103,7 +93,7 @@ describe('the web app on a desktop window and on a phone', () => {
   it('fills a phone’s window, with the case’s media as wide as the screen', async () => {
     const page = await open(PHONE);
     await assertColumn(page, PHONE, { min: PHONE.width, max: PHONE.width });
-    await page.goto(`${server.origin}/Detail/${caseId}`);
+    await page.goto(`${journey.server.origin}/Detail/${caseId}`);
     await page.getByTestId('carousel-picture').first().waitFor({ state: 'visible', timeout: 20_000 });
     const media = await boxOf(page.getByTestId('detail-carousel'));
     assert.equal(media.width, PHONE.width);

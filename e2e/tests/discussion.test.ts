@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
-import { failOnPageErrors } from '../lib/pageErrors';
+import { screenshot } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const AUTHOR = 'elif.yilmaz@orvenda.example';
 // An English-speaking specialist: the demo case and its comments are in Turkish.
@@ -43,35 +42,26 @@ async function caseAs(origin: string, token: string, id: number): Promise<WireCa
 }
 
 describe('the discussion of a case in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let authorToken: string;
   let specialistToken: string;
   let caseId: number;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    authorToken = await signIn(server.origin, AUTHOR);
-    specialistToken = await signIn(server.origin, SPECIALIST);
+    authorToken = await signIn(journey.server.origin, AUTHOR);
+    specialistToken = await signIn(journey.server.origin, SPECIALIST);
     for (let id = 1; id <= 30 && caseId === undefined; id += 1) {
-      const found = await caseAs(server.origin, authorToken, id);
+      const found = await caseAs(journey.server.origin, authorToken, id);
       if (found?.description.startsWith(DEMO_CASE_START)) caseId = id;
     }
     assert.ok(caseId, 'the demo case was not found');
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const watched = failOnPageErrors();
 
   /** The case screen of the demo case, signed in with `token`. */
   const openCase = async (token: string): Promise<Page> => {
-    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, PHONE));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.goto(`${server.origin}/Detail/${caseId}`);
+    await page.goto(`${journey.server.origin}/Detail/${caseId}`);
     await page.getByTestId('detail-anamnesis').waitFor({ state: 'visible', timeout: 20_000 });
     return page;
   };
@@ -95,7 +85,7 @@ describe('the discussion of a case in the browser', () => {
     if (shotName) await screenshot(page, shotName);
     await page.getByTestId('discussion-send').click();
     await page.getByTestId('discussion-composer').waitFor({ state: 'detached', timeout: 10_000 });
-    const stored = (await caseAs(server.origin, token, caseId))?.comments.find((entry) => entry.comment === text);
+    const stored = (await caseAs(journey.server.origin, token, caseId))?.comments.find((entry) => entry.comment === text);
     assert.ok(stored, `the comment "${text}" was not stored`);
     await page.getByTestId(`comment-text-${stored.id}`).waitFor({ state: 'visible', timeout: 10_000 });
     return stored.id;
@@ -109,7 +99,7 @@ describe('the discussion of a case in the browser', () => {
     specialistCommentId = await comment(page, specialistToken, specialistText, { photo: await samplePhoto(), shotName: 'discussion-composer' });
     const card = page.getByTestId(`comment-card-${specialistCommentId}`);
     assert.match(await card.innerText(), /carter/i);
-    const stored = (await caseAs(server.origin, specialistToken, caseId))?.comments.find((entry) => entry.id === specialistCommentId);
+    const stored = (await caseAs(journey.server.origin, specialistToken, caseId))?.comments.find((entry) => entry.id === specialistCommentId);
     assert.equal(stored?.files.length, 1, 'the photo was not joined to the comment');
     await card.getByTestId('comment-media-image').waitFor({ state: 'visible', timeout: 10_000 });
     // The specialist does not rate their own comment.
@@ -121,7 +111,7 @@ describe('the discussion of a case in the browser', () => {
 
   it('a request to translate a comment shows the refused-translation text when no provider is set', async () => {
     const page = await openCase(specialistToken);
-    const turkish = (await caseAs(server.origin, specialistToken, caseId))?.comments.find((entry) => entry.comment.startsWith('Teşekkürler'));
+    const turkish = (await caseAs(journey.server.origin, specialistToken, caseId))?.comments.find((entry) => entry.comment.startsWith('Teşekkürler'));
     assert.ok(turkish, 'the demo comment in Turkish is missing');
     await page.getByTestId(`comment-translate-${turkish.id}`).click();
     const shown = page.getByTestId(`comment-translation-${turkish.id}`);
@@ -144,13 +134,13 @@ describe('the discussion of a case in the browser', () => {
 
     await page.getByTestId('detail-favorite-off').click();
     await page.getByTestId('detail-favorite-on').waitFor({ state: 'visible', timeout: 10_000 });
-    assert.equal((await caseAs(server.origin, authorToken, caseId))?.is_favorite, true);
+    assert.equal((await caseAs(journey.server.origin, authorToken, caseId))?.is_favorite, true);
     await page.close();
   });
 
   it('the share sheet copies the case’s address and hands the text to Telegram in a new tab', async () => {
     const page = await openCase(authorToken);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.server.origin });
     await page.getByTestId('detail-share').click();
     await page.getByTestId('share-sheet').waitFor({ state: 'visible' });
     // The sheet slides in for 300 ms.
@@ -160,7 +150,7 @@ describe('the discussion of a case in the browser', () => {
     const alerted = new Promise<string>((resolve) => page.once('dialog', (dialog) => void dialog.accept().then(() => resolve(dialog.message()))));
     await page.getByTestId('share-copy').click();
     assert.equal(await alerted, 'Copied\n\nText copied to clipboard!');
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${server.origin}/Detail/${caseId}`);
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${journey.server.origin}/Detail/${caseId}`);
     await page.getByTestId('share-sheet').waitFor({ state: 'detached' });
 
     // The new tab is caught before it leaves the machine: only its address is looked at.
@@ -172,8 +162,8 @@ describe('the discussion of a case in the browser', () => {
     await tab.waitForLoadState('domcontentloaded').catch(() => undefined);
     const address = new URL(tab.url());
     assert.equal(`${address.origin}${address.pathname}`, 'https://t.me/share/url');
-    assert.equal(address.searchParams.get('url'), `${server.origin}/Detail/${caseId}`);
-    const description = (await caseAs(server.origin, authorToken, caseId))?.description ?? '';
+    assert.equal(address.searchParams.get('url'), `${journey.server.origin}/Detail/${caseId}`);
+    const description = (await caseAs(journey.server.origin, authorToken, caseId))?.description ?? '';
     assert.ok(description.length > 40);
     assert.equal(address.searchParams.get('text'), `${description.slice(0, 40)}...`);
     await tab.close();
@@ -193,7 +183,7 @@ describe('the discussion of a case in the browser', () => {
       await text.elementHandle(),
       { timeout: 10_000 },
     );
-    const edited = (await caseAs(server.origin, authorToken, caseId))?.comments.find((entry) => entry.id === id);
+    const edited = (await caseAs(journey.server.origin, authorToken, caseId))?.comments.find((entry) => entry.id === id);
     assert.equal(edited?.comment, 'ECG repeated after 15 minutes, unchanged.');
     await page.getByTestId(`comment-card-${id}`).scrollIntoViewIfNeeded();
     await screenshot(page, 'discussion-author');
@@ -205,7 +195,7 @@ describe('the discussion of a case in the browser', () => {
     await page.getByTestId(`comment-more-${id}`).click();
     await page.getByTestId('comment-menu-delete').click();
     await page.getByTestId(`comment-card-${id}`).waitFor({ state: 'detached', timeout: 10_000 });
-    const left = (await caseAs(server.origin, authorToken, caseId))?.comments.map((entry) => entry.id) ?? [];
+    const left = (await caseAs(journey.server.origin, authorToken, caseId))?.comments.map((entry) => entry.id) ?? [];
     assert.ok(!left.includes(id), 'the deleted comment is still stored');
     assert.ok(left.includes(specialistCommentId));
     await page.close();

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
-import { failOnPageErrors } from '../lib/pageErrors';
+import { before, describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
+import { screenshot } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const PHYSICIAN = 'elif.yilmaz@orvenda.example';
 // The physician reads English; this cardiologist's profile is in Turkish.
@@ -30,19 +29,16 @@ async function api<T>(origin: string, token: string, path: string): Promise<T> {
 }
 
 describe('the specialists in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let physicianToken: string;
   let specialistToken: string;
   let specialist: WireExpert;
   let turkishSpecialist: WireExpert;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    physicianToken = await signIn(server.origin, PHYSICIAN);
-    specialistToken = await signIn(server.origin, SPECIALIST);
-    const experts = await api<WireExpert[]>(server.origin, physicianToken, '/get_experts');
+    physicianToken = await signIn(journey.server.origin, PHYSICIAN);
+    specialistToken = await signIn(journey.server.origin, SPECIALIST);
+    const experts = await api<WireExpert[]>(journey.server.origin, physicianToken, '/get_experts');
     const named = (part: string): WireExpert => {
       const found = experts.find((expert) => expert.name.includes(part));
       assert.ok(found, `the demo specialist ${part} is not listed`);
@@ -51,15 +47,9 @@ describe('the specialists in the browser', () => {
     specialist = named('Carter');
     turkishSpecialist = named(TURKISH_SPECIALIST);
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const watched = failOnPageErrors();
 
   const openExperts = async (token: string): Promise<Page> => {
-    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, PHONE));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('tab-ExpertNavigation').click();
     await page.getByTestId('screen-ExpertList').waitFor({ state: 'visible', timeout: 20_000 });
@@ -84,7 +74,7 @@ describe('the specialists in the browser', () => {
     await page.getByTestId('expert-translate').click();
     const refusal = page.getByTestId('expert-translation-failed');
     await refusal.waitFor({ state: 'visible', timeout: 10_000 });
-    assert.equal(await refusal.innerText(), 'Translation is not available on this server.');
+    assert.equal(await refusal.innerText(), 'Translation is not available on this journey.server.');
     assert.equal(await page.getByTestId('expert-translate').count(), 1);
     await screenshot(page, 'experts-profile');
 
@@ -101,7 +91,7 @@ describe('the specialists in the browser', () => {
     await page.getByTestId(`expert-card-${specialist.uid}`).click();
     const availability = page.getByTestId('expert-availability');
     await availability.waitFor({ state: 'visible', timeout: 10_000 });
-    const state = async () => (await api<WireProfile>(server.origin, physicianToken, `/get_expert?uid=${specialist.uid}`)).ask_case_show;
+    const state = async () => (await api<WireProfile>(journey.server.origin, physicianToken, `/get_expert?uid=${specialist.uid}`)).ask_case_show;
     assert.equal(await state(), 'on');
 
     await availability.click();

@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from '../lib/browser';
-import { failOnPageErrors } from '../lib/pageErrors';
-import { startServer, type RunningServer } from '../lib/server';
+import { describe, it } from 'node:test';
+import { newPhonePage, screenshot } from '../lib/browser';
+import { journeySuite } from '../lib/journey';
 
 const BACKGROUND = 'rgb(251, 249, 249)';
 
 describe('the first paint of the web app', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const watch = failOnPageErrors();
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeySuite();
 
   it('shows the logo and a loading spinner while the script is still on its way, and the app takes their place once it runs', async () => {
-    const page = watch(await newPhonePage(browser, { width: 390, height: 844 }));
+    const page = journey.watch(await newPhonePage(journey.browser, { width: 390, height: 844 }));
     // The app's script is held back, as a slow connection would.
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
@@ -30,7 +17,7 @@ describe('the first paint of the web app', () => {
       await held;
       await route.continue();
     });
-    await page.goto(server.origin, { waitUntil: 'commit' });
+    await page.goto(journey.server.origin, { waitUntil: 'commit' });
 
     const loading = page.getByRole('status', { name: 'Orvenda is loading' });
     await loading.waitFor({ state: 'visible', timeout: 10_000 });

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
+import { before, describe, it } from 'node:test';
+import { newPhonePage, screenshot } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const VERIFIED = 'james.carter@orvenda.example';
 
@@ -22,27 +21,20 @@ async function demoCase(origin: string, token: string): Promise<WallCase> {
 }
 
 describe('case addresses opened directly in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let token: string;
   let shown: WallCase;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await signIn(server.origin, VERIFIED);
-    shown = await demoCase(server.origin, token);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
+    token = await signIn(journey.server.origin, VERIFIED);
+    shown = await demoCase(journey.server.origin, token);
   });
 
   it('a signed-in user opening /Detail/<id> in a fresh tab sees that case, and the address stays on it', async () => {
-    const first = await openSignedIn(browser, server.origin, token);
+    const first = await openSignedIn(journey.browser, journey.server.origin, token);
     await first.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     const tab = await first.context().newPage();
-    await tab.goto(`${server.origin}/Detail/${shown.id}`);
+    await tab.goto(`${journey.server.origin}/Detail/${shown.id}`);
     const anamnesis = tab.getByTestId('detail-anamnesis');
     await anamnesis.waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal((await anamnesis.innerText()).trim(), shown.description.trim());
@@ -51,8 +43,8 @@ describe('case addresses opened directly in the browser', () => {
   });
 
   it('a signed-out user opening /Detail/<id> lands on the sign-in form of the sign-in flow', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(`${server.origin}/Detail/${shown.id}`);
+    const page = await newPhonePage(journey.browser);
+    await page.goto(`${journey.server.origin}/Detail/${shown.id}`);
     await page.getByTestId('screen-SignIn').waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await page.getByTestId('detail-anamnesis').count(), 0);
     await screenshot(page, 'links-signed-out');

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
+import { before, describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
+import { screenshot } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const VERIFIED = 'elif.yilmaz@orvenda.example';
 const PHONE = { width: 390, height: 844 };
@@ -41,18 +41,15 @@ interface VideoState {
 const videoState = (page: Page) => page.evaluate(`(${VIDEO_STATE})()`) as Promise<VideoState | null>;
 
 describe('videos, the full-screen viewer and web pages in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let token: string;
   let videoCase: number;
   let imageCase: number;
   let commentPage: string;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await signIn(server.origin, VERIFIED);
-    const sections = await api<{ data: { id: number; files: string }[] }[]>(server.origin, token, '/get_dashboard');
+    token = await signIn(journey.server.origin, VERIFIED);
+    const sections = await api<{ data: { id: number; files: string }[] }[]>(journey.server.origin, token, '/get_dashboard');
     const items = sections.flatMap((section) => section.data);
     const video = items.find((item) => item.files.endsWith('.mp4'));
     const image = items.find((item) => item.files.endsWith('.jpg'));
@@ -60,19 +57,15 @@ describe('videos, the full-screen viewer and web pages in the browser', () => {
     videoCase = video.id;
     imageCase = image.id;
 
-    const { uniccode } = await api<{ uniccode: string }>(server.origin, token, '/myprofile?device_id=e2e&device_model=Chromium');
-    const commented = await Promise.all(items.map((item) => api<{ comments: { id: number }[] }>(server.origin, token, `/getdetailnew?question_id=${item.id}&device_id=e2e`)));
+    const { uniccode } = await api<{ uniccode: string }>(journey.server.origin, token, '/myprofile?device_id=e2e&device_model=Chromium');
+    const commented = await Promise.all(items.map((item) => api<{ comments: { id: number }[] }>(journey.server.origin, token, `/getdetailnew?question_id=${item.id}&device_id=e2e`)));
     const comment = commented.flatMap((detail) => detail.comments)[0];
     assert.ok(comment, 'no demo case holds a comment');
-    commentPage = `${server.origin}/main/comment_page.php?comment_id=${comment.id}&uniccode=${encodeURIComponent(uniccode)}`;
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
+    commentPage = `${journey.server.origin}/main/comment_page.php?comment_id=${comment.id}&uniccode=${encodeURIComponent(uniccode)}`;
   });
 
   const openApp = async (): Promise<Page> => {
-    const page = await openSignedIn(browser, server.origin, token, PHONE);
+    const page = await openSignedIn(journey.browser, journey.server.origin, token, PHONE);
     await page.getByTestId('dashboard-section-title-1').waitFor({ state: 'visible', timeout: 20_000 });
     return page;
   };
@@ -130,7 +123,7 @@ describe('videos, the full-screen viewer and web pages in the browser', () => {
 
   it('a video in the case carousel plays once its tile is tapped', async () => {
     const page = await openApp();
-    await page.goto(`${server.origin}/Detail/${videoCase}`);
+    await page.goto(`${journey.server.origin}/Detail/${videoCase}`);
     const tile = page.getByTestId('carousel-video').getByTestId('video-tile');
     await tile.waitFor({ state: 'visible', timeout: 20_000 });
     await screenshot(page, 'media-detail-video-tile');
@@ -142,7 +135,7 @@ describe('videos, the full-screen viewer and web pages in the browser', () => {
 
   it('the full-screen viewer opens an image and zooms it with a double click and the wheel', async () => {
     const page = await openApp();
-    await page.goto(`${server.origin}/Detail/${imageCase}`);
+    await page.goto(`${journey.server.origin}/Detail/${imageCase}`);
     await page.getByTestId('carousel-image').first().waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('carousel-image').first().click();
     const image = page.getByTestId('viewer-image-0');
@@ -176,7 +169,7 @@ describe('videos, the full-screen viewer and web pages in the browser', () => {
 
   it('swiping moves between the media of a case, in the carousel and in the viewer, whose video page plays', async () => {
     const page = await openApp();
-    await page.goto(`${server.origin}/Detail/${videoCase}`);
+    await page.goto(`${journey.server.origin}/Detail/${videoCase}`);
     const pager = page.getByTestId('carousel-pager');
     await pager.waitFor({ state: 'visible', timeout: 20_000 });
     const bars = () => page.locator('[data-testid^="carousel-bar"]').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid')));
@@ -208,7 +201,7 @@ describe('videos, the full-screen viewer and web pages in the browser', () => {
 
   it('a page of the server opened as a web-content screen shows in a frame', async () => {
     const page = await openApp();
-    await page.goto(`${server.origin}/DynamicUrl/${encodeURIComponent(commentPage)}`);
+    await page.goto(`${journey.server.origin}/DynamicUrl/${encodeURIComponent(commentPage)}`);
     await page.getByTestId('screen-DynamicUrl').waitFor({ state: 'visible', timeout: 20_000 });
     const frame = page.locator('iframe[data-testid="embedded-frame"]');
     await frame.waitFor({ state: 'visible' });
@@ -229,9 +222,9 @@ describe('videos, the full-screen viewer and web pages in the browser', () => {
     await page.context().route('https://example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
     for (const [address, shot] of [
       ['https://example.org/article', 'media-web-content-other-origin'],
-      [`${server.origin}/forgot/`, 'media-web-content-refused'],
+      [`${journey.server.origin}/forgot/`, 'media-web-content-refused'],
     ] as const) {
-      await page.goto(`${server.origin}/DynamicUrl/${encodeURIComponent(address)}`);
+      await page.goto(`${journey.server.origin}/DynamicUrl/${encodeURIComponent(address)}`);
       await page.getByTestId('screen-DynamicUrl').waitFor({ state: 'visible', timeout: 20_000 });
       await page.getByTestId('embedded-page-open').waitFor({ state: 'visible', timeout: 10_000 });
       await screenshot(page, shot);

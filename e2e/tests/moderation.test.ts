@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
 import { assertAccessible } from '../lib/axe';
-import { launchBrowser, screenshot } from '../lib/browser';
+import { screenshot } from '../lib/browser';
 import { addStaff, signInToConsole, type StaffMember } from '../lib/console';
-import { failOnPageErrors } from '../lib/pageErrors';
 import { openSignedIn, signIn } from '../lib/signedIn';
-import { startServer, type RunningServer } from '../lib/server';
+import { journeySuite } from '../lib/journey';
 
 // Signed in over the interface in English (lib/signedIn.ts), so each is told in English; the other physician is a specialist.
 const AUTHOR = 'elif.yilmaz@orvenda.example';
@@ -30,35 +29,26 @@ async function api<T>(origin: string, token: string, path: string): Promise<Answ
 const caseAs = (origin: string, token: string, id: number) => api<{ id: number; description: string }>(origin, token, `/getdetailnew?question_id=${id}&device_id=e2e`);
 
 describe('a reported case in the browser and the console', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let moderator: StaffMember;
   const tokens: Record<'author' | 'reporter' | 'other', string> = { author: '', reporter: '', other: '' };
   let caseId = 0;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    moderator = await addStaff(server, 'moderator@orvenda.example', 'Selin Kara');
-    tokens.author = await signIn(server.origin, AUTHOR);
-    tokens.reporter = await signIn(server.origin, REPORTER);
-    tokens.other = await signIn(server.origin, OTHER);
+    moderator = await addStaff(journey.server, 'moderator@orvenda.example', 'Selin Kara');
+    tokens.author = await signIn(journey.server.origin, AUTHOR);
+    tokens.reporter = await signIn(journey.server.origin, REPORTER);
+    tokens.other = await signIn(journey.server.origin, OTHER);
     for (let id = 1; id <= 30 && caseId === 0; id += 1) {
-      if ((await caseAs(server.origin, tokens.author, id)).data?.description.startsWith(DEMO_CASE_START)) caseId = id;
+      if ((await caseAs(journey.server.origin, tokens.author, id)).data?.description.startsWith(DEMO_CASE_START)) caseId = id;
     }
     assert.ok(caseId > 0, 'the demo case was not found');
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const watched = failOnPageErrors();
 
   const openApp = async (token: string, address: string): Promise<Page> => {
-    const page = watched(await openSignedIn(browser, server.origin, token, PHONE));
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, PHONE));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.goto(`${server.origin}${address}`);
+    await page.goto(`${journey.server.origin}${address}`);
     return page;
   };
 
@@ -78,8 +68,8 @@ describe('a reported case in the browser and the console', () => {
   });
 
   it('a moderator hides it in the console; another physician no longer finds it, and the author is told why', async () => {
-    const consolePage = await signInToConsole(browser, server.origin, moderator);
-    await consolePage.goto(`${server.origin}/admin/moderation`);
+    const consolePage = await signInToConsole(journey.browser, journey.server.origin, moderator);
+    await consolePage.goto(`${journey.server.origin}/admin/moderation`);
     const card = consolePage.locator(`#case-${caseId}`);
     await card.getByText('The patient can be identified').first().waitFor({ state: 'visible' });
     assert.match(await card.innerText(), /@james\.carter/);
@@ -89,20 +79,20 @@ describe('a reported case in the browser and the console', () => {
     await card.getByRole('button', { name: 'Hide' }).click();
     await consolePage.getByText('The item was hidden. Its author was told why.').waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await consolePage.locator(`#case-${caseId}`).count(), 0);
-    const audit = await consolePage.goto(`${server.origin}/admin/audit`);
+    const audit = await consolePage.goto(`${journey.server.origin}/admin/audit`);
     assert.ok(audit?.ok());
     await consolePage.getByText('moderation.hide').first().waitFor({ state: 'visible' });
     await consolePage.close();
 
     // Another physician: refused over the interface, and the app says the content is not available.
-    assert.equal((await caseAs(server.origin, tokens.other, caseId)).status, false);
+    assert.equal((await caseAs(journey.server.origin, tokens.other, caseId)).status, false);
     const other = await openApp(tokens.other, `/Detail/${caseId}`);
     await other.getByText('Content not available').waitFor({ state: 'visible', timeout: 20_000 });
     assert.equal(await other.getByTestId('detail-anamnesis').count(), 0);
     await other.close();
 
     // The author still sees the case, and reads why it was hidden among the notifications.
-    assert.equal((await caseAs(server.origin, tokens.author, caseId)).status, true);
+    assert.equal((await caseAs(journey.server.origin, tokens.author, caseId)).status, true);
     const author = await openApp(tokens.author, '/notifications');
     await author.getByTestId('screen-Notification').waitFor({ state: 'visible', timeout: 20_000 });
     await author.getByText(`Your case #${caseId} was hidden by the moderators. Reason: The patient can be identified.`).waitFor({ state: 'visible', timeout: 20_000 });

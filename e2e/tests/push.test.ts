@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
-import { launchBrowser, PHONE_POSITION, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
+import { describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
+import { PHONE_POSITION, screenshot } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const AUTHOR = 'elif.yilmaz@orvenda.example';
 const COMMENTER = 'ayse.demir@orvenda.example';
@@ -44,38 +44,27 @@ async function openNotifications(page: Page) {
 }
 
 describe('push messages reach the open app over the live channel', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeySuite();
 
   it('serves the push worker as a script, not as the app page', async () => {
-    const response = await fetch(`${server.origin}/push-sw.js`, { headers: { accept: 'text/html,*/*' } });
+    const response = await fetch(`${journey.server.origin}/push-sw.js`, { headers: { accept: 'text/html,*/*' } });
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /javascript/);
     assert.match(await response.text(), /notificationclick/);
   });
 
   it('the push worker shows a Web Push message only while no page of the app has the focus', async () => {
-    const context = await browser.newContext({ permissions: ['notifications'] });
+    const context = await journey.browser.newContext({ permissions: ['notifications'] });
     try {
       const app = await context.newPage();
-      await app.goto(`${server.origin}/`);
+      await app.goto(`${journey.server.origin}/`);
       // The browser's own push service is out of reach here: messages are handed to the worker
       // through the browser's developer protocol, as the push service would hand them over.
       const blank = await context.newPage();
       const devtools = await context.newCDPSession(blank);
       const registered = new Promise<string>((resolve) =>
         devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
-          const ours = registrations.find((entry) => entry.scopeURL === `${server.origin}/` && !entry.isDeleted);
+          const ours = registrations.find((entry) => entry.scopeURL === `${journey.server.origin}/` && !entry.isDeleted);
           if (ours) resolve(ours.registrationId);
         }),
       );
@@ -87,7 +76,7 @@ describe('push messages reach the open app over the live channel', () => {
       const registrationId = await registered;
       const deliver = async (content: string) => {
         const message = { notification: { title: 'Specialist’s answer', body: `An answer on case #${content}.` }, data: { content_type: '1', content } };
-        await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.origin, registrationId, data: JSON.stringify(message) });
+        await devtools.send('ServiceWorker.deliverPushMessage', { origin: journey.server.origin, registrationId, data: JSON.stringify(message) });
       };
       const shown = (page: Page) =>
         page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => ({ title: shown.title, body: shown.body, tag: shown.tag })));
@@ -100,7 +89,7 @@ describe('push messages reach the open app over the live channel', () => {
       await app.close();
       await deliver('42');
       const reopened = await context.newPage();
-      await reopened.goto(`${server.origin}/`);
+      await reopened.goto(`${journey.server.origin}/`);
       assert.deepEqual(await shown(reopened), [{ title: 'Specialist’s answer', body: 'An answer on case #42.', tag: 'orvenda-42' }]);
     } finally {
       await context.close();
@@ -108,8 +97,8 @@ describe('push messages reach the open app over the live channel', () => {
   });
 
   it('a sign-out notification that opened the app with no page of it open signs this browser out', async () => {
-    const token = await signIn(server.origin, COMMENTER);
-    const first = await openSignedIn(browser, server.origin, token, PHONE);
+    const token = await signIn(journey.server.origin, COMMENTER);
+    const first = await openSignedIn(journey.browser, journey.server.origin, token, PHONE);
     await first.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     const context = first.context();
     const started = context.serviceWorkers().length > 0 ? Promise.resolve(context.serviceWorkers()[0]) : context.waitForEvent('serviceworker');
@@ -122,11 +111,11 @@ describe('push messages reach the open app over the live channel', () => {
     await first.close();
 
     // What the worker keeps when such a notification is clicked (a click cannot be driven in a
-    // headless browser): the page it opens asks for it.
+    // headless journey.browser): the page it opens asks for it.
     const message = { notification: { title: 'Orvenda', body: 'Your session was ended.' }, data: { content_type: '4', content: 'logout' } };
     await worker.evaluate((held) => (globalThis as unknown as { holdLaunching(message: unknown): void }).holdLaunching(held), message);
     const opened = await context.newPage();
-    await opened.goto(server.origin);
+    await opened.goto(journey.server.origin);
     await opened.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
 
     // Handed out once: a page that asks again gets nothing.
@@ -142,11 +131,11 @@ describe('push messages reach the open app over the live channel', () => {
   });
 
   it("another physician's comment shows the banner; read opens the case; the list shows it unread, then read", async () => {
-    const authorToken = await signIn(server.origin, AUTHOR);
-    const commenterToken = await signIn(server.origin, COMMENTER);
-    const ownCase = await newestOwnCase(server.origin, authorToken);
+    const authorToken = await signIn(journey.server.origin, AUTHOR);
+    const commenterToken = await signIn(journey.server.origin, COMMENTER);
+    const ownCase = await newestOwnCase(journey.server.origin, authorToken);
 
-    const page = await openSignedIn(browser, server.origin, authorToken, PHONE);
+    const page = await openSignedIn(journey.browser, journey.server.origin, authorToken, PHONE);
     // Load once more and wait until the live channel has answered, so the comment cannot come first.
     const liveAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/live', { timeout: 20_000 });
     const located = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/add_location', { timeout: 20_000 });
@@ -158,7 +147,7 @@ describe('push messages reach the open app over the live channel', () => {
     await page.getByTestId('header').waitFor({ state: 'visible', timeout: 20_000 });
 
     const sentAt = Date.now();
-    await commentOn(server.origin, commenterToken, ownCase.id, 'The ECG changes fit an inferior infarction; please send the troponin curve.');
+    await commentOn(journey.server.origin, commenterToken, ownCase.id, 'The ECG changes fit an inferior infarction; please send the troponin curve.');
     const banner = page.getByTestId('push-banner');
     await banner.waitFor({ state: 'visible', timeout: 5_000 });
     console.log(`banner shown ${Date.now() - sentAt} ms after the comment was sent`);

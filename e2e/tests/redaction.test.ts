@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { assertAccessible } from '../lib/axe';
-import { launchBrowser, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
+import { screenshot } from '../lib/browser';
 import { openSignedIn, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 const AUTHOR = 'elif.yilmaz@orvenda.example';
 const PHONE = { width: 390, height: 844 };
@@ -108,26 +108,16 @@ async function previewOf(page: Page): Promise<string> {
 }
 
 describe('redacting a photo before it is sent', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeySuite();
   let token: string;
-  let page: Page;
-  const pageErrors: string[] = [];
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await signIn(server.origin, AUTHOR);
-    page = await openSignedIn(browser, server.origin, token, PHONE);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
+    token = await signIn(journey.server.origin, AUTHOR);
   });
 
   it('the stored photo carries the black fill and the blur where the boxes were, and the picture elsewhere', async (t) => {
+    const page = journey.watch(await openSignedIn(journey.browser, journey.server.origin, token, PHONE));
+    await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('tab-AddNavigation').click();
     await page.getByTestId('add-case-fields').waitFor({ state: 'visible', timeout: 10_000 });
     const uploads: string[] = [];
@@ -177,16 +167,16 @@ describe('redacting a photo before it is sent', () => {
     await page.getByTestId('add-approve').click();
     await page.getByTestId('screen-MyCase').waitFor({ state: 'visible', timeout: 15_000 });
 
-    const response = await fetch(`${server.origin}/api/getmywallnew?page=1&search=&tab=all`, { headers: { authorization: `develop ${token}` } });
+    const response = await fetch(`${journey.server.origin}/api/getmywallnew?page=1&search=&tab=all`, { headers: { authorization: `develop ${token}` } });
     const answer = (await response.json()) as { data: { list: { id: number; description: string }[] } };
     const stored = answer.data.list.find((entry) => entry.description === ANAMNESIS);
     assert.ok(stored, 'the new case is not among the author\'s cases');
     // The case's own media address: the stored photo itself, not a feed's thumbnail.
-    const detail = await fetch(`${server.origin}/api/getdetailnew?question_id=${stored.id}&device_id=e2e`, { headers: { authorization: `develop ${token}` } });
+    const detail = await fetch(`${journey.server.origin}/api/getdetailnew?question_id=${stored.id}&device_id=e2e`, { headers: { authorization: `develop ${token}` } });
     const { data: shown } = (await detail.json()) as { data: { files: string[] } };
     const [address] = shown.files;
     assert.ok(address, 'the case holds no photo');
-    const media = await fetch(new URL(address, server.origin), { headers: { authorization: `develop ${token}` } });
+    const media = await fetch(new URL(address, journey.server.origin), { headers: { authorization: `develop ${token}` } });
     assert.equal(media.status, 200);
     const { data, info } = await sharp(Buffer.from(await media.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
     const raw = { data, width: info.width, height: info.height, channels: info.channels };
@@ -199,6 +189,5 @@ describe('redacting a photo before it is sent', () => {
     assert.ok(filled.mean < 8 && filled.max < 48, `the filled box is not black: ${JSON.stringify(filled)}`);
     assert.ok(blurred.deviation < untouched.deviation / 5, `the blurred box keeps its detail: ${JSON.stringify(blurred)} against ${JSON.stringify(untouched)}`);
     assert.ok(blurred.mean > 60, `the blurred box is filled rather than blurred: ${JSON.stringify(blurred)}`);
-    assert.deepEqual(pageErrors, []);
   });
 });

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from '../lib/browser';
-import { failOnPageErrors } from '../lib/pageErrors';
-import { startServer, type RunningServer } from '../lib/server';
+import { describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
+import { newPhonePage, screenshot } from '../lib/browser';
 import { DEMO_PASSWORD, holdsToken, openSignedIn as openSignedInPage, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 // Two verified demo physicians who share one browser, one after the other.
 const FIRST = 'elif.yilmaz@orvenda.example';
@@ -64,27 +63,16 @@ async function signInFrom(origin: string, email: string, device: string): Promis
 }
 
 describe('sessions on a shared browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const watch = failOnPageErrors();
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeySuite();
 
   const openSignedIn = async (token: string): Promise<Page> => {
-    const page = watch(await openSignedInPage(browser, server.origin, token));
+    const page = journey.watch(await openSignedInPage(journey.browser, journey.server.origin, token));
     await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 20_000 });
     return page;
   };
 
   it("the header's house leads to the dashboard from the own cases of the profile tab", async () => {
-    const page = await openSignedIn(await signIn(server.origin, FIRST));
+    const page = await openSignedIn(await signIn(journey.server.origin, FIRST));
     await page.getByTestId('tab-ProfileNavigation').click();
     await visible(page, 'profile-my-cases').click();
     await visible(page, 'screen-MyCase').waitFor({ state: 'visible' });
@@ -98,11 +86,11 @@ describe('sessions on a shared browser', () => {
   });
 
   it('a log-out leaves no way back, and the next physician sees only her own cases', async () => {
-    const page = await openSignedIn(await signIn(server.origin, FIRST));
+    const page = await openSignedIn(await signIn(journey.server.origin, FIRST));
     await page.getByTestId('tab-ProfileNavigation').click();
     await visible(page, 'profile-my-cases').click();
     const firstCases = await ownCaseIds(page);
-    assert.deepEqual(firstCases, await ownCasesOnServer(server.origin, FIRST));
+    assert.deepEqual(firstCases, await ownCasesOnServer(journey.server.origin, FIRST));
     await page.getByTestId('tab-SearchNavigation').click();
     await visible(page, 'screen-Search').waitFor({ state: 'visible' });
     await page.getByTestId('tab-ProfileNavigation').click();
@@ -113,7 +101,7 @@ describe('sessions on a shared browser', () => {
     assert.equal(await holdsToken(page), false);
 
     assert.equal(await backReachesApp(page, 4), false, 'a back action returned to the signed-in screens');
-    await page.goto(server.origin);
+    await page.goto(journey.server.origin);
     await visible(page, 'landing-sign-in').click();
     await visible(page, 'sign-in-login').fill(SECOND);
     await visible(page, 'sign-in-password').fill(DEMO_PASSWORD);
@@ -122,15 +110,15 @@ describe('sessions on a shared browser', () => {
     await page.getByTestId('tab-ProfileNavigation').click();
     await visible(page, 'profile-my-cases').click();
     const secondCases = await ownCaseIds(page);
-    assert.deepEqual(secondCases, await ownCasesOnServer(server.origin, SECOND));
+    assert.deepEqual(secondCases, await ownCasesOnServer(journey.server.origin, SECOND));
     assert.deepEqual(secondCases.filter((id) => firstCases.includes(id)), []);
     await screenshot(page, 'session-second-account');
     await page.close();
   });
 
   it('own cases load for a physician who signs in after the app started signed out', async () => {
-    const page = watch(await newPhonePage(browser));
-    await page.goto(server.origin);
+    const page = journey.watch(await newPhonePage(journey.browser));
+    await page.goto(journey.server.origin);
     await visible(page, 'landing-sign-in').click();
     await visible(page, 'sign-in-login').fill(SECOND);
     await visible(page, 'sign-in-password').fill(DEMO_PASSWORD);
@@ -138,14 +126,14 @@ describe('sessions on a shared browser', () => {
     await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('tab-ProfileNavigation').click();
     await visible(page, 'profile-my-cases').click();
-    assert.deepEqual(await ownCaseIds(page), await ownCasesOnServer(server.origin, SECOND));
+    assert.deepEqual(await ownCaseIds(page), await ownCasesOnServer(journey.server.origin, SECOND));
     await page.close();
   });
 
   it('a token the server no longer takes ends the session with its notice, and no back action returns', async () => {
-    const page = await openSignedIn(await signIn(server.origin, FIRST));
+    const page = await openSignedIn(await signIn(journey.server.origin, FIRST));
     // A new sign-in from the device this page names closes the session the page holds.
-    await signInFrom(server.origin, FIRST, await deviceOf(page));
+    await signInFrom(journey.server.origin, FIRST, await deviceOf(page));
     await page.getByTestId('tab-SearchNavigation').click();
     await page.getByText(SESSION_ENDED).waitFor({ state: 'visible', timeout: 15_000 });
     await visible(page, 'landing-sign-in').waitFor({ state: 'visible' });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { type Browser, type Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../lib/browser';
-import { startServer, type RunningServer } from '../lib/server';
+import { describe, it } from 'node:test';
+import { type Page } from 'playwright-core';
+import { screenshot } from '../lib/browser';
 import { holdsToken, openSignedIn as openSignedInPage, signIn } from '../lib/signedIn';
+import { journeySuite } from '../lib/journey';
 
 // Demo accounts of a fresh database: one whose professional document was accepted, one still pending.
 const VERIFIED = 'james.carter@orvenda.example';
@@ -12,23 +12,13 @@ const NOT_VERIFIED_TEXT = 'Since your account has not been verified yet, you hav
 const TABS = ['DashboardNavigation', 'ExpertNavigation', 'AddNavigation', 'SearchNavigation', 'ProfileNavigation'];
 
 describe('the signed-in shell in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeySuite();
 
   /** A fresh browser that lands signed out, then holds `token` and loads the app again. */
-  const openSignedIn = (token: string): Promise<Page> => openSignedInPage(browser, server.origin, token);
+  const openSignedIn = (token: string): Promise<Page> => openSignedInPage(journey.browser, journey.server.origin, token);
 
   it('a stored token opens the dashboard with the tab bar; the tabs and the centre button lead to their screens', async () => {
-    const page = await openSignedIn(await signIn(server.origin, VERIFIED));
+    const page = await openSignedIn(await signIn(journey.server.origin, VERIFIED));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
     for (const tab of TABS) assert.ok(await page.getByTestId(`tab-${tab}`).isVisible(), `tab-${tab} not visible`);
     await screenshot(page, 'shell-dashboard');
@@ -46,7 +36,7 @@ describe('the signed-in shell in the browser', () => {
   });
 
   it('a user whose document is still pending is told so by the centre button, and stays on the dashboard', async () => {
-    const page = await openSignedIn(await signIn(server.origin, PENDING));
+    const page = await openSignedIn(await signIn(journey.server.origin, PENDING));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
 
     await page.getByTestId('tab-AddNavigation').click();
