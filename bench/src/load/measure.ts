@@ -1,4 +1,5 @@
-import autocannon from 'autocannon';
+import { load, type LoadOrder, type LoadResult } from './autocannonLoad';
+import { runLoadProcess } from './loadProcess';
 import type { Scenario } from './scenarios';
 
 export interface Measurement {
@@ -15,49 +16,50 @@ export interface LoadSettings {
   connections: number;
   durationSeconds: number;
   warmUpSeconds: number;
+  /**
+   * Processes that send the load, each with its share of the connections (`BENCH_LOAD_PROCESSES`,
+   * default 1): one autocannon process is bound near 20,000–40,000 answers per second, below
+   * what several server workers answer.
+   */
+  loadProcesses?: number;
 }
 
-/** A distinct client address per request, in a block of 65,536: the server's per-address limits see many clients, as behind a proxy. */
-const clientAddress = (count: number) => `10.77.${(count >> 8) & 255}.${count & 255}`;
+/** Requests of one line as a list that repeats: the detail's 200 cases fit in it whole. */
+const PATHS_KEPT = 600;
 
-function load(origin: string, scenario: Scenario, tokens: readonly string[], seconds: number, connections: number) {
-  let sent = 0;
-  let failures = 0;
-  const expected = scenario.server === 'hello' ? (body: string) => body === 'hello' : (body: string) => body.startsWith('{"status":true');
-  const run = autocannon({
-    url: origin,
-    connections,
-    duration: seconds,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (request) => {
-          sent += 1;
-          return {
-            ...request,
-            path: scenario.path(sent),
-            headers: { authorization: `develop ${tokens[sent % tokens.length] ?? ''}`, 'x-forwarded-for': clientAddress(sent) },
-          };
-        },
-        onResponse: (status, body) => {
-          if (status !== 200 || !expected(body)) failures += 1;
-        },
-      },
-    ],
-  });
-  return run.then((result) => ({ result, failures: failures + result.errors }));
+/**
+ * The load split over `processes` processes, started together. Requests per second add up; the
+ * latency percentiles are the highest of the processes' (those of all answers together are not
+ * known).
+ */
+async function loadFrom(processes: number, order: LoadOrder): Promise<LoadResult> {
+  if (processes <= 1) return load(order);
+  const share = Math.max(1, Math.round(order.connections / processes));
+  const results = await Promise.all(
+    Array.from({ length: processes }, (_, index) => runLoadProcess({ ...order, connections: share, firstClient: order.firstClient + index * 8_192 })),
+  );
+  return {
+    requestsPerSecond: results.reduce((sum, each) => sum + each.requestsPerSecond, 0),
+    p50: Math.max(...results.map((each) => each.p50)),
+    p99: Math.max(...results.map((each) => each.p99)),
+    requests: results.reduce((sum, each) => sum + each.requests, 0),
+    failures: results.reduce((sum, each) => sum + each.failures, 0),
+  };
 }
 
 /** A warm-up, then the measured load: requests per second and latency percentiles in milliseconds. */
 export async function measure(origin: string, scenario: Scenario, tokens: readonly string[], settings: LoadSettings): Promise<Measurement> {
-  await load(origin, scenario, tokens, settings.warmUpSeconds, settings.connections);
-  const { result, failures } = await load(origin, scenario, tokens, settings.durationSeconds, settings.connections);
-  return {
-    scenario,
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    requests: result.requests.total,
-    failures,
+  const order: LoadOrder = {
+    origin,
+    paths: Array.from({ length: PATHS_KEPT }, (_, index) => scenario.path(index)),
+    hello: scenario.server === 'hello',
+    tokens,
+    seconds: settings.warmUpSeconds,
+    connections: settings.connections,
+    firstClient: 0,
   };
+  const processes = settings.loadProcesses ?? 1;
+  await loadFrom(processes, order);
+  const result = await loadFrom(processes, { ...order, seconds: settings.durationSeconds });
+  return { scenario, ...result };
 }

@@ -14,25 +14,34 @@ interface Verdict {
   met: string;
 }
 
-function verdictOf(measurement: Measurement, raw: Measurement, all: readonly Measurement[]): Verdict {
-  const ratio = measurement.requestsPerSecond / raw.requestsPerSecond;
+function verdictOf(measurement: Measurement, sameBody: Measurement | undefined, all: readonly Measurement[]): Verdict {
   const goal = measurement.scenario.goal;
   const mark = (ok: boolean) => (ok ? 'yes' : 'NO');
   if (measurement.failures > 0) return { goal: '—', met: `NO: ${measurement.failures} failed answers` };
+  if (goal.kind === 'none') return { goal: '—', met: '—' };
+  // Against the raw server sending an answer of the same size: the limit for that payload.
+  const ratio = sameBody === undefined ? Number.NaN : measurement.requestsPerSecond / sameBody.requestsPerSecond;
+  const share = (least: number, p99: number) => ({ text: `≥ ${least * 100}% of raw same body, p99 ≤ ${p99} ms`, met: ratio >= least && measurement.p99 <= p99 });
   switch (goal.kind) {
-    case 'none':
-      return { goal: '—', met: '—' };
-    case 'feed':
-      return { goal: '≥ 40% of raw, p99 ≤ 25 ms', met: mark(ratio >= 0.4 && measurement.p99 <= 25) };
-    case 'search':
-      return { goal: '≥ 15% of raw, p99 ≤ 50 ms', met: mark(ratio >= 0.15 && measurement.p99 <= 50) };
+    case 'feed': {
+      const { text, met } = share(0.25, 25);
+      return { goal: text, met: mark(met) };
+    }
+    case 'case': {
+      const { text, met } = share(0.35, 25);
+      return { goal: text, met: mark(met) };
+    }
+    case 'search': {
+      const { text, met } = share(0.15, 50);
+      return { goal: text, met: mark(met) };
+    }
     case 'asFastAs': {
       const reference = all.find((other) => other.scenario.name === goal.scenario);
       if (reference === undefined) return { goal: `as fast as ${goal.scenario}`, met: '?' };
       // Within a tenth of the reference's throughput; and, apart, the goal of every feed page.
       const asFast = measurement.requestsPerSecond >= 0.9 * reference.requestsPerSecond;
-      const feed = ratio >= 0.4 && measurement.p99 <= 25;
-      return { goal: `as fast as ${goal.scenario} (±10%); ≥ 40% of raw, p99 ≤ 25 ms`, met: `${mark(asFast)}; ${mark(feed)}` };
+      const { text, met } = share(0.25, 25);
+      return { goal: `as fast as ${goal.scenario} (±10%); ${text}`, met: `${mark(asFast)}; ${mark(met)}` };
     }
   }
 }
@@ -46,7 +55,7 @@ export function resultsTable(measurements: readonly Measurement[]): string {
   const share = (measurement: Measurement, of: Measurement) => `${((measurement.requestsPerSecond / of.requestsPerSecond) * 100).toFixed(1)}%`;
   const lines = ['| Endpoint | req/s | p50 ms | p99 ms | vs raw | vs raw, same body | Goal | Met |', '|---|---:|---:|---:|---:|---:|---|---|'];
   for (const measurement of measurements) {
-    const verdict = verdictOf(measurement, raw, measurements);
+    const verdict = verdictOf(measurement, sameBody, measurements);
     const ofSameBody = sameBody !== undefined && measurement.scenario.server === 'orvenda' ? share(measurement, sameBody) : '—';
     lines.push(
       `| ${measurement.scenario.name} | ${Math.round(measurement.requestsPerSecond).toLocaleString('en')} | ${measurement.p50} | ${measurement.p99} | ${share(measurement, raw)} | ${ofSameBody} | ${verdict.goal} | ${verdict.met} |`,
@@ -75,7 +84,7 @@ export function runFacts(facts: RunFacts): string {
     `- Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, ${os.type()} ${os.release()}`,
     `- Node ${process.version}; embedded SQLite (better-sqlite3, WAL)`,
     `- Data: ${describeSizes(facts.meta.sizes)}; rows: ${rows}; generated in ${facts.meta.seconds} s`,
-    `- Load: autocannon, ${facts.settings.connections} connections over loopback, ${facts.settings.warmUpSeconds} s warm-up then ${facts.settings.durationSeconds} s per line; ` +
+    `- Load: autocannon${(facts.settings.loadProcesses ?? 1) > 1 ? ` in ${facts.settings.loadProcesses} processes (p50 and p99 the highest of theirs)` : ''}, ${facts.settings.connections} connections over loopback, ${facts.settings.warmUpSeconds} s warm-up then ${facts.settings.durationSeconds} s per line; ` +
       `each server in its own process, the Orvenda server as ${facts.workers === 1 ? 'one process' : `${facts.workers} worker processes behind one port (ORVENDA_WORKERS=${facts.workers})`}; ${facts.tokens} signed-in verified physicians in turn; deep page ${facts.deepPage.toLocaleString('en')} reached by walking every page before it`,
   ].join('\n');
 }

@@ -104,6 +104,14 @@ export async function prepareRun(databaseFile: string, postgresUrl: string | und
   }
 }
 
+/** `BENCH_LOAD_PROCESSES`: how many processes send the load, 1 when unset. */
+function loadProcessesOf(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  const count = Number(text);
+  if (!(Number.isInteger(count) && count >= 1 && count <= 16)) throw new Error('BENCH_LOAD_PROCESSES must be a whole number from 1 to 16');
+  return count;
+}
+
 export async function runLoad(database: GeneratedDatabase, options: LoadOptions): Promise<void> {
   // BENCH_POSTGRES_URL: the load runs over a Postgres copy of the generated database.
   const fixtures = await prepareRun(database.file, process.env.BENCH_POSTGRES_URL);
@@ -132,7 +140,12 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
     );
     for (const scenario of list) await checkAnswers(originOf(scenario), scenario, tokensOf(scenario, tokens));
 
-    const settings: LoadSettings = { connections: 64, durationSeconds: options.durationSeconds, warmUpSeconds: Math.min(3, options.durationSeconds) };
+    const settings: LoadSettings = {
+      connections: 64,
+      durationSeconds: options.durationSeconds,
+      warmUpSeconds: Math.min(3, options.durationSeconds),
+      loadProcesses: loadProcessesOf(process.env.BENCH_LOAD_PROCESSES),
+    };
     const measurements: Measurement[] = [];
     for (const scenario of list) {
       const run = () => measure(originOf(scenario), scenario, tokensOf(scenario, tokens), settings);

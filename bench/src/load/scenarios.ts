@@ -4,7 +4,8 @@ import { COMMON_SEARCH_WORD, RARE_SEARCH_WORD } from '../generate/words';
 /** What a measured answer must hold; a load that measures refusals would be worthless. */
 export type AnswerCheck = (body: unknown) => string | undefined;
 
-export type Goal = { kind: 'feed' } | { kind: 'search' } | { kind: 'asFastAs'; scenario: string } | { kind: 'none' };
+/** What one process must reach: a feed page, a case or a user's own list (`case`), a search. */
+export type Goal = { kind: 'feed' } | { kind: 'case' } | { kind: 'search' } | { kind: 'asFastAs'; scenario: string } | { kind: 'none' };
 
 /** The bare node:http servers answering "hello" and a real getwall page 1 as fixed bytes, and the Orvenda server. */
 export type ServerKind = 'hello' | 'static' | 'orvenda';
@@ -83,14 +84,14 @@ export function scenarios({ deepPage, caseIds, staticBodyBytes }: ScenarioInputs
       server: 'orvenda',
       path: (variant) => api(operations.getQuestion.path, { question_id: caseIds[variant % caseIds.length] ?? 0, device_id: 'bench' }),
       check: succeeded((data) => (isRecord(data) && Array.isArray(data.comments) && data.comments.length > 0 ? undefined : 'the case has no comments')),
-      goal: { kind: 'feed' },
+      goal: { kind: 'case' },
     },
     {
       name: 'notifications_page',
       server: 'orvenda',
       path: () => api(operations.getNotificationsPage.path, { page: 1, limit: 20 }),
       check: succeeded((data) => (Array.isArray(data) && data.length > 0 ? undefined : 'no notifications')),
-      goal: { kind: 'feed' },
+      goal: { kind: 'case' },
     },
   ];
 }

@@ -1,5 +1,6 @@
 import { apiSchemas, envelopeSchema, ok, type OperationDescriptor, type OperationInput, type OperationName, type OperationOutput } from '@orvenda/contract';
 import type { FastifyReply, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler, preValidationHookHandler, preValidationAsyncHookHandler } from 'fastify';
+import { isKeptAnswer } from '../cases/keptAnswers';
 import { OperationFailedError } from '../errors';
 import type { App } from '../http/types';
 
@@ -53,16 +54,24 @@ const finiteNumbersOnly: preHandlerAsyncHookHandler = async (request) => {
 /** The envelope of an operation's result. */
 export const present = <T>(result: T | Answer<T>) => (result instanceof Answer ? ok(result.data, result.message) : ok(result));
 
+/** The bytes sent of each kept answer (`KeptAnswers`), and by which route's schema they were made. */
+const sentBytes = new WeakMap<object, { route: string; bytes: Buffer }>();
+
 /**
  * Sends the envelope as bytes serialised once by the route's response schema: given the text,
- * Fastify would measure its length in bytes and then encode it again to write it.
+ * Fastify would measure its length in bytes and then encode it again to write it. A kept answer
+ * is sent again as the bytes made of it the first time.
  */
 function sendEnvelope<T>(reply: FastifyReply, result: T | Answer<T>): FastifyReply {
-  const body = reply.serialize(present(result));
-  return reply
-    .header('cache-control', 'no-store')
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(typeof body === 'string' ? Buffer.from(body) : body);
+  const route = reply.request.routeOptions.url ?? '';
+  const sent = isKeptAnswer(result) ? sentBytes.get(result) : undefined;
+  let bytes = sent?.route === route ? sent.bytes : undefined;
+  if (bytes === undefined) {
+    const body = reply.serialize(present(result));
+    bytes = typeof body === 'string' ? Buffer.from(body) : Buffer.isBuffer(body) ? body : Buffer.from(body);
+    if (isKeptAnswer(result)) sentBytes.set(result, { route, bytes });
+  }
+  return reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(bytes);
 }
 
 /**

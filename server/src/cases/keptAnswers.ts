@@ -5,6 +5,11 @@ import type { DataChanges, TableWrite } from '../db/dataChanges';
 export const KEPT_ANSWER_LIFETIME_MS = 2_000;
 const CAPACITY = 5_000;
 
+/** Every answer kept here: never changed once kept, so the bytes made of one may be sent again. */
+const keptOnes = new WeakSet<object>();
+
+export const isKeptAnswer = (answer: unknown): answer is object => typeof answer === 'object' && answer !== null && keptOnes.has(answer);
+
 /** What a write does to kept answers: nothing, those of some cases, or every one. */
 export type Reach = 'none' | 'all' | readonly number[];
 
@@ -60,6 +65,7 @@ export class KeptAnswers<T> {
       this.drop(oldKey);
     }
     this.entries.set(key, held);
+    if (typeof held.answer === 'object' && held.answer !== null) keptOnes.add(held.answer);
     for (const id of held.caseIds) {
       const keys = this.byCase.get(id) ?? new Set<string>();
       keys.add(key);
