@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** The bench's ports are 8121 on, or from `BENCH_PORT_BASE` on: two runs on one machine then keep apart. */
+export const benchPort = (offset: number): number => Number(process.env.BENCH_PORT_BASE ?? '8121') + offset;
+
 export interface ServerProcess {
   origin: string;
   child: ChildProcess;

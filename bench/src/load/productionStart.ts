@@ -4,10 +4,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { REPOSITORY_DIR } from '../sizes';
 import { megabytes, residentTree } from './memory';
+import { benchPort } from './processes';
 import { measure, type LoadSettings } from './measure';
 import type { Scenario } from './scenarios';
 
-const PORT = 8124;
+const PORT = benchPort(3);
 const STARTS = 3;
 
 /**

@@ -12,15 +12,15 @@ import { measure, type LoadSettings, type Measurement } from './measure';
 import { megabytes, residentTree } from './memory';
 import { measureProductionBuild } from './productionStart';
 import { profiled } from './profile';
-import { startServer, type ServerProcess } from './processes';
+import { benchPort, startServer, type ServerProcess } from './processes';
 import { REPORT_FILE, resultsTable, runFacts, writeReport } from './report';
 import { scenarios, type Scenario } from './scenarios';
 import { measureUploads } from './upload';
 import { webFirstScreenLines } from '../web/webBench';
 
-const HELLO_PORT = 8121;
-const ORVENDA_PORT = 8122;
-const STATIC_PORT = 8123;
+const HELLO_PORT = benchPort(0);
+const ORVENDA_PORT = benchPort(1);
+const STATIC_PORT = benchPort(2);
 const DATA_DIR = '/tmp/bench-orvenda-data';
 /** How deep the deep page is: 100,000 cases down. */
 export const DEFAULT_DEEP_PAGE = 5000;
