@@ -28,7 +28,8 @@ const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [-
 
 /** Runs this same command again against a Postgres server made for it and removed afterwards, as the tests get theirs. */
 async function runUnderThrowawayPostgres(): Promise<void> {
-  const child = spawn('bash', [path.join(REPOSITORY_DIR, 'scripts', 'with-postgres.sh'), process.execPath, ...process.execArgv, path.join(BENCH_DIR, 'src', 'main.ts'), ...process.argv.slice(2)], {
+  const command = [process.execPath, ...process.execArgv, path.join(BENCH_DIR, 'src', 'main.ts'), ...process.argv.slice(2)];
+  const child = spawn('bash', [path.join(REPOSITORY_DIR, 'scripts', 'with-postgres.sh'), 'bash', '-c', 'BENCH_POSTGRES_URL="$ORVENDA_TEST_DATABASE_URL" exec "$@"', 'bench', ...command], {
     cwd: BENCH_DIR,
     stdio: 'inherit',
   });
@@ -73,9 +74,7 @@ async function main(): Promise<void> {
   if (instances > 1 && engine !== 'postgres') throw new Error('--instances needs --database postgres: several instances share one Postgres');
   if (instances > 1 && (workers > 1 || values.profile !== undefined)) throw new Error('--instances runs each instance as one process: leave out --workers and --profile');
   if (engine === 'postgres' && command !== 'generate') {
-    const url = process.env.BENCH_POSTGRES_URL ?? process.env.ORVENDA_TEST_DATABASE_URL;
-    if (url === undefined) return runUnderThrowawayPostgres();
-    process.env.BENCH_POSTGRES_URL = url;
+    if (process.env.BENCH_POSTGRES_URL === undefined) return runUnderThrowawayPostgres();
   }
   const sizes = scale === 1 ? FULL_SIZES : scaledSizes(scale);
   const database = await ensureDatabase(sizes, { force: values.force });
@@ -85,7 +84,8 @@ async function main(): Promise<void> {
   const only = values.only ?? values.profile;
   const postgresUrl = process.env.BENCH_POSTGRES_URL;
   if (instances > 1 && postgresUrl !== undefined) return runInstancesLoad(database, { instances, durationSeconds: duration, only, postgresUrl });
-  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && only === undefined, only, workers, profile: values.profile });
+  // The results block describes runs over SQLite; those over Postgres are printed only.
+  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && only === undefined && postgresUrl === undefined, only, workers, profile: values.profile });
 }
 
 main().catch((error: unknown) => {

@@ -9,15 +9,15 @@ import type { GeneratedDatabase } from '../generate/generator';
 import { describeSizes } from '../sizes';
 import { measure, type LoadSettings, type Measurement } from './measure';
 import { megabytes, residentTree } from './memory';
-import { startServer, type ServerProcess } from './processes';
+import { benchPort, startServer, type ServerProcess } from './processes';
 import { answered, buildServer, productionEnv, spawnBuiltServer, stop } from './productionStart';
 import { PROXY_SWITCHED, type ProxyUpstreams } from './proxyMessages';
 import { checkAnswers, prepareRun, tokensOf, walkToDeepPage } from './run';
 import { scenarios, type Scenario } from './scenarios';
 
-const HELLO_PORT = 8121;
-const PROXY_PORT = 8130;
-const FIRST_INSTANCE_PORT = 8131;
+const HELLO_PORT = benchPort(0);
+const PROXY_PORT = benchPort(9);
+const FIRST_INSTANCE_PORT = benchPort(10);
 
 export interface InstancesOptions {
   /** How many instances the second measurement of each line spreads the load over. */
