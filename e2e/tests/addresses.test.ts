@@ -179,6 +179,51 @@ describe('screen addresses in the browser', () => {
     assertCleanAddresses(addresses);
   });
 
+  /** The address of the page framed by the screen on show, once its frame is there. */
+  async function framedPage(page: Page, screenTestId: string): Promise<string> {
+    const frame = shown(page, screenTestId).locator('iframe[data-testid="embedded-frame"]');
+    await frame.waitFor({ timeout: 20_000 });
+    const body = page.frameLocator(`[data-testid="${screenTestId}"]:visible iframe[data-testid="embedded-frame"]`).locator('body');
+    await body.waitFor({ timeout: 10_000 });
+    assert.ok((await body.innerText()).trim().length > 0, `the page framed by ${screenTestId} is empty`);
+    return (await frame.getAttribute('src')) ?? '';
+  }
+
+  it('the specialist chart and the big-content page show their page again after a reload', async () => {
+    const { page, addresses } = await openSignedIn();
+    const [newest] = cases;
+
+    // The chart from the dashboard's menu (the demo physician is a specialist).
+    const chart = page.getByTestId('header-expert-chart');
+    if (!(await chart.isVisible())) await shown(page, 'app-flow').getByTestId('header-menu-toggle').click();
+    await chart.click();
+    await shown(page, 'screen-InnerUrl').waitFor({ timeout: 10_000 });
+    await waitForAddress(page, '/page?serverPage=%2Fmain%2Fexpert_chart.php');
+    const chartPage = await framedPage(page, 'screen-InnerUrl');
+    assert.match(chartPage, /\/main\/expert_chart\.php\?uniccode=/);
+    await reloadKeeps(page, 'screen-InnerUrl');
+    assert.equal(await framedPage(page, 'screen-InnerUrl'), chartPage);
+    assert.equal(await page.getByTestId('web-content-no-url').count(), 0);
+    await screenshot(page, 'addresses-chart-reloaded');
+
+    // The big-content page of a comment being written, under the comment's attachment reference.
+    await page.goto(`${journey.server.origin}/Detail/${newest.id}`);
+    await shown(page, 'discussion-add-comment').click({ timeout: 20_000 });
+    // The link's row spans the screen, its words at the right end: the tab bar's raised button covers the middle.
+    const bigContentLink = shown(page, 'discussion-big-content');
+    const linkBox = await bigContentLink.boundingBox();
+    assert.ok(linkBox, 'the big-content link has no box');
+    await bigContentLink.click({ position: { x: linkBox.width - 30, y: linkBox.height / 2 } });
+    await shown(page, 'screen-VideoPlay').waitFor({ timeout: 10_000 });
+    await waitForAddress(page, new RegExp(`^/Detail/${newest.id}/big-content\\?ref=com_${newest.id}\\w+$`));
+    const bigContent = await framedPage(page, 'screen-VideoPlay');
+    assert.match(bigContent, /\/main\/bigcontent\.php\?uniccode=[^&]+&ques_ref=com_/);
+    await reloadKeeps(page, 'screen-VideoPlay');
+    assert.equal(await framedPage(page, 'screen-VideoPlay'), bigContent);
+    await screenshot(page, 'addresses-big-content-reloaded');
+    assertCleanAddresses(addresses);
+  });
+
   it('a pasted address opens its screen with its parameters', async () => {
     const { page: home } = await openSignedIn();
     const [newest, older] = cases;
@@ -203,6 +248,7 @@ describe('screen addresses in the browser', () => {
       ['/specialists', 'screen-ExpertList'],
       ['/profile', 'screen-Profile'],
       ['/new-case', 'screen-Add'],
+      [`/Detail/${newest.id}/image-edit`, 'screen-ImageEdit'],
       [
         '/new-case?askfor=3&askfor_name=Prof.%20Dr.%20Ay%C5%9Fe%20Demir&askfor_exp=1',
         'add-expert',

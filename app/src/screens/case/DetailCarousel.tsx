@@ -7,12 +7,11 @@ import {
   ScrollView,
   StyleSheet,
   TouchableWithoutFeedback,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import logo from '@/asset/image/logo.png';
-import { spacingScale, Text, TouchableOpacity, View } from '@/kit';
+import { Column, spacingScale, Text, TouchableOpacity, View } from '@/kit';
 import { useInsets } from '@/kit/useInsets';
 import { debugLog } from '@/platform/debugLog';
 import { restingProps } from '@/platform/pagerRest';
@@ -148,7 +147,8 @@ export interface FullScreenViewerProps {
 
 /** The carousel's images over the whole screen, starting at the current one; a counter and "Close". */
 export function FullScreenViewer({ addresses, start, onClose }: FullScreenViewerProps) {
-  const { width, height } = useWindowDimensions();
+  // In the browser the viewer keeps to the app's column; its dark ground covers the whole window.
+  const { width, height } = useLayoutDimensions();
   const { t } = useTranslate();
   const insets = useInsets();
   const [current, setCurrent] = useState(start);
@@ -161,42 +161,44 @@ export function FullScreenViewer({ addresses, start, onClose }: FullScreenViewer
   return (
     <Modal transparent visible onRequestClose={onClose} animationType="fade">
       <View flex style={styles.viewer} testID="carousel-viewer">
-        <ScrollView
-          ref={pager}
-          horizontal
-          pagingEnabled
-          testID="viewer-pager"
-          scrollEnabled={!zoomed}
-          contentOffset={{ x: start * width, y: 0 }}
-          {...restingProps((event) => setCurrent(Math.round(event.nativeEvent.contentOffset.x / width)))}
-        >
-          {addresses.map((url, position) => (
-            <View key={`${position}:${url}`} jcc aic style={{ width, height }}>
-              {pageKind(url) === 'image' ? (
-                <ZoomableImage
-                  uri={url}
-                  width={width}
-                  height={height}
-                  onZoomChange={setZoomed}
-                  onSwipeDown={onClose}
-                  testID={`viewer-image-${position}`}
-                />
-              ) : null}
-              {pageKind(url) === 'video' ? <ViewerVideo uri={url} width={width} height={height * 0.6} /> : null}
-            </View>
-          ))}
-        </ScrollView>
-        <View row jcc aic style={[styles.viewerTop, { top: insets.top + 10 }]}>
-          <Text color="white" fs={16}>{`${current + 1}/${addresses.length}`}</Text>
-          <TouchableOpacity onPress={onClose} style={styles.cross} accessibilityLabel={t.closing} testID="viewer-cross">
-            <Ionicons name="close" size={28} color="white" />
+        <Column testID="viewer-column">
+          <ScrollView
+            ref={pager}
+            horizontal
+            pagingEnabled
+            testID="viewer-pager"
+            scrollEnabled={!zoomed}
+            contentOffset={{ x: start * width, y: 0 }}
+            {...restingProps((event) => setCurrent(Math.round(event.nativeEvent.contentOffset.x / width)))}
+          >
+            {addresses.map((url, position) => (
+              <View key={`${position}:${url}`} jcc aic style={{ width, height }}>
+                {pageKind(url) === 'image' ? (
+                  <ZoomableImage
+                    uri={url}
+                    width={width}
+                    height={height}
+                    onZoomChange={setZoomed}
+                    onSwipeDown={onClose}
+                    testID={`viewer-image-${position}`}
+                  />
+                ) : null}
+                {pageKind(url) === 'video' ? <ViewerVideo uri={url} width={width} height={height * 0.6} /> : null}
+              </View>
+            ))}
+          </ScrollView>
+          <View row jcc aic style={[styles.viewerTop, { top: insets.top + 10 }]}>
+            <Text color="white" fs={16}>{`${current + 1}/${addresses.length}`}</Text>
+            <TouchableOpacity onPress={onClose} style={styles.cross} accessibilityLabel={t.closing} testID="viewer-cross">
+              <Ionicons name="close" size={28} color="white" />
+            </TouchableOpacity>
+          </View>
+          <TouchableOpacity onPress={onClose} style={[styles.viewerBottom, { bottom: insets.bottom + 20 }]} testID="carousel-viewer-close">
+            <Text color="white" fs={16} center>
+              {t.closing}
+            </Text>
           </TouchableOpacity>
-        </View>
-        <TouchableOpacity onPress={onClose} style={[styles.viewerBottom, { bottom: insets.bottom + 20 }]} testID="carousel-viewer-close">
-          <Text color="white" fs={16} center>
-            {t.closing}
-          </Text>
-        </TouchableOpacity>
+        </Column>
       </View>
     </Modal>
   );

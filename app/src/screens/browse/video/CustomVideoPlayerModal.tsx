@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
-import { Text, TouchableOpacity, View } from '@/kit';
+import { ActivityIndicator, Modal, Pressable, StyleSheet } from 'react-native';
+import { Column, Text, TouchableOpacity, View } from '@/kit';
+import { useLayoutDimensions } from '@/theme/screen';
 import type { VideoError, VideoHandle } from '@/platform/videoPlayback';
 import { PlatformVideo } from '@/platform/videoPlayer';
 import { useTranslate } from '@/i18n/TranslateContext';
@@ -23,7 +24,8 @@ const RATIO = 9 / 16;
  * open, so each opening loads the video anew.
  */
 export function CustomVideoPlayerModal({ uri, width, height }: CustomVideoPlayerModalProps) {
-  const window = useWindowDimensions();
+  // In the browser the player keeps to the app's column (full screen too); the overlay dims the whole window.
+  const window = useLayoutDimensions();
   const { t } = useTranslate();
   // Placed by a tap on the tile, it opens its window at once.
   const [visible, setVisible] = useState(true);
@@ -62,53 +64,55 @@ export function CustomVideoPlayerModal({ uri, width, height }: CustomVideoPlayer
       </TouchableOpacity>
       <Modal transparent visible={visible} animationType="slide" onRequestClose={closeModal} testID="video-modal">
         <Pressable style={styles.overlay} onPress={closeModal} testID="video-overlay">
-          {/* Taps on the player stay with the player. */}
-          <Pressable style={[styles.box, box, fullScreen ? styles.square : null]} onPress={() => undefined} testID="video-box">
-            <PlatformVideo
-              ref={player}
-              uri={uri}
-              paused={paused}
-              muted={muted}
-              style={video}
-              testID="video-player"
-              onBuffer={setBuffering}
-              onLoad={() => setBuffering(false)}
-              onEnd={() => setPaused(true)}
-              onError={setError}
-            />
-            {buffering ? (
-              <View jcc aic style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" testID="video-buffering">
-                <ActivityIndicator size="large" color="white" />
+          <Column style={styles.centred} pointerEvents="box-none" testID="video-column">
+            {/* Taps on the player stay with the player. */}
+            <Pressable style={[styles.box, box, fullScreen ? styles.square : null]} onPress={() => undefined} testID="video-box">
+              <PlatformVideo
+                ref={player}
+                uri={uri}
+                paused={paused}
+                muted={muted}
+                style={video}
+                testID="video-player"
+                onBuffer={setBuffering}
+                onLoad={() => setBuffering(false)}
+                onEnd={() => setPaused(true)}
+                onError={setError}
+              />
+              {buffering ? (
+                <View jcc aic style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" testID="video-buffering">
+                  <ActivityIndicator size="large" color="white" />
+                </View>
+              ) : null}
+              {error ? (
+                <Text color="red" fs={14} style={styles.error} testID="video-error">
+                  {`Error: ${error.errorString}`}
+                </Text>
+              ) : null}
+              <View row between style={styles.controls} pointerEvents="box-none">
+                <TouchableOpacity
+                  p={5}
+                  m={5}
+                  style={styles.control}
+                  onPress={() => setMuted((value) => !value)}
+                  testID="video-mute"
+                  accessibilityLabel={muteGlyph}
+                >
+                  <MaterialIcons name={muteGlyph} size={26} color="white" />
+                </TouchableOpacity>
+                <TouchableOpacity
+                  p={5}
+                  m={5}
+                  style={styles.control}
+                  onPress={() => setFullScreen((value) => !value)}
+                  testID="video-fullscreen"
+                  accessibilityLabel={fullScreenGlyph}
+                >
+                  <MaterialIcons name={fullScreenGlyph} size={26} color="white" />
+                </TouchableOpacity>
               </View>
-            ) : null}
-            {error ? (
-              <Text color="red" fs={14} style={styles.error} testID="video-error">
-                {`Error: ${error.errorString}`}
-              </Text>
-            ) : null}
-            <View row between style={styles.controls} pointerEvents="box-none">
-              <TouchableOpacity
-                p={5}
-                m={5}
-                style={styles.control}
-                onPress={() => setMuted((value) => !value)}
-                testID="video-mute"
-                accessibilityLabel={muteGlyph}
-              >
-                <MaterialIcons name={muteGlyph} size={26} color="white" />
-              </TouchableOpacity>
-              <TouchableOpacity
-                p={5}
-                m={5}
-                style={styles.control}
-                onPress={() => setFullScreen((value) => !value)}
-                testID="video-fullscreen"
-                accessibilityLabel={fullScreenGlyph}
-              >
-                <MaterialIcons name={fullScreenGlyph} size={26} color="white" />
-              </TouchableOpacity>
-            </View>
-          </Pressable>
+            </Pressable>
+          </Column>
         </Pressable>
       </Modal>
     </>
@@ -116,7 +120,8 @@ export function CustomVideoPlayerModal({ uri, width, height }: CustomVideoPlayer
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center' },
+  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
+  centred: { justifyContent: 'center', alignItems: 'center' },
   box: { backgroundColor: 'black', borderRadius: 10, overflow: 'hidden', justifyContent: 'center' },
   square: { borderRadius: 0 },
   dim: { backgroundColor: 'rgba(0,0,0,0.7)' },
