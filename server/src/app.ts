@@ -145,7 +145,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   };
   const resolver = callerResolver(repositories, clock);
   const writes = dataChangesOf(db);
-  const kept = keptCaseAnswers(writes);
+  const kept = keptCaseAnswers(writes, config.keptAnswersMs);
   if (cluster !== undefined && cluster.passesWrites !== true) stopKeeping(kept);
   cluster?.join({ callers: callerCacheOf(db), pageStarts, totals, writes });
   const caseContext: CaseContext = {

@@ -123,6 +123,12 @@ export interface Config {
    * prepares the database and runs the hourly sweep, and the workers answer requests (`cluster.ts`).
    */
   workers: number;
+  /**
+   * How long a viewer's feed pages, searches, case screens and notifications are kept in memory
+   * (`ORVENDA_KEPT_ANSWERS_MS`, default 2000; 0 keeps none): the bound on how late a change made
+   * past the server (by hand in SQL, by another instance on the same Postgres) shows in them.
+   */
+  keptAnswersMs: number;
   appLinks: AppLinkSettings;
   /**
    * The bearer token that `/metrics` asks for (`METRICS_TOKEN`); absent: there is no `/metrics`,
@@ -153,6 +159,18 @@ const resolveFromRepository = (value: string): string => path.resolve(REPOSITORY
 
 /** Processes beyond this gain nothing on one machine's cores and cost their memory. */
 const MAX_WORKERS = 64;
+
+const MAX_KEPT_ANSWERS_MS = 60_000;
+
+function readKeptAnswersMs(value: string | undefined, problems: string[]): number {
+  if (value === undefined) return 2_000;
+  const ms = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(ms) || ms > MAX_KEPT_ANSWERS_MS) {
+    problems.push(`ORVENDA_KEPT_ANSWERS_MS must be a whole number of milliseconds from 0 to ${MAX_KEPT_ANSWERS_MS}, got "${value}"`);
+    return 2_000;
+  }
+  return ms;
+}
 
 function readWorkers(value: string | undefined, problems: string[]): number {
   if (value === undefined) return 1;
@@ -601,6 +619,7 @@ export function loadConfig(env: Environment): Config {
   const mediaStorage = readMediaStorage(env, problems);
   const push: PushSettings = { expo: readExpoPush(env, problems), webPush: readWebPush(env, problems), fcm: readFcm(env, problems) };
   const workers = readWorkers(setting(env, 'ORVENDA_WORKERS'), problems);
+  const keptAnswersMs = readKeptAnswersMs(setting(env, 'ORVENDA_KEPT_ANSWERS_MS'), problems);
   const appLinks = readAppLinks(env, problems);
   const metricsToken = readMetricsToken(setting(env, 'METRICS_TOKEN'), problems);
   const reviewNewCases = readFlag('ORVENDA_REVIEW_NEW_CASES', setting(env, 'ORVENDA_REVIEW_NEW_CASES'), problems);
@@ -619,7 +638,7 @@ export function loadConfig(env: Environment): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, appLinks, metricsToken, reviewNewCases };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, keptAnswersMs, appLinks, metricsToken, reviewNewCases };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

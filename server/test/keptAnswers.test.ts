@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataChangesOf, writeOf, type TableWrite } from '../src/db/dataChanges';
 import { KeptAnswers } from '../src/cases/keptAnswers';
+import { openDatabase } from '../src/db/database';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
 import { branchesOf, buildCase, newQuestRef, postForm, uploadMedia } from './support/cases';
 import { testDialects } from './support/databases';
@@ -157,7 +158,7 @@ describe.each(testDialects)('answers kept a moment on %s', (dialect) => {
 
   it('keeps no answer read while a write was made', async () => {
     const changes = dataChangesOf(server.db);
-    const kept = new KeptAnswers<number>(changes, () => 'all');
+    const kept = new KeptAnswers<number>(changes, () => 'all', 2_000);
     const author = await verified();
     const caseId = await buildCase(server, author, branch);
     let reads = 0;
@@ -175,6 +176,26 @@ describe.each(testDialects)('answers kept a moment on %s', (dialect) => {
     // Past its lifetime the answer is read again.
     await kept.get('k', Date.now() + 60_000, () => read(false));
     expect(reads).toBe(3);
+  });
+
+  it('keeps nothing with ORVENDA_KEPT_ANSWERS_MS=0: a change made past the server shows at once', async () => {
+    const unkept = await testServer({ dialect, env: { ORVENDA_KEPT_ANSWERS_MS: '0' } });
+    const past = openDatabase(unkept.database.settings);
+    try {
+      const author = await buildAccount(unkept, { documentVerified: true });
+      const [unkeptBranch = 0] = (await branchesOf(unkept)).caseBranches.map((item) => item.id);
+      const caseId = await buildCase(unkept, author, unkeptBranch);
+      const description = async () => {
+        const feed = await callApi<ListPage>(unkept, 'GET', '/getwall', { token: author.token, query: { page: '1', experties_id: String(unkeptBranch), locate: '1' } });
+        return feed.body.data.list.find((item) => item.id === caseId)?.description;
+      };
+      expect(await description()).toBe(await description());
+      await past.updateTable('cases').set({ description: 'Written by hand.' }).where('id', '=', caseId).execute();
+      expect(await description()).toBe('Written by hand.');
+    } finally {
+      await past.destroy();
+      await unkept.close();
+    }
   });
 
   it('tells which table and rows a write changes', () => {

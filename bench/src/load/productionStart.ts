@@ -29,6 +29,7 @@ export const productionEnv = (dataDir: string, port = PORT): NodeJS.ProcessEnv =
   TWILIO_AUTH_TOKEN: 'bench',
   TWILIO_FROM: '+15550000000',
   EXPO_PUSH_ENABLED: 'false',
+  ...(process.env.ORVENDA_KEPT_ANSWERS_MS === undefined ? {} : { ORVENDA_KEPT_ANSWERS_MS: process.env.ORVENDA_KEPT_ANSWERS_MS }),
 });
 
 /** Waits until the built server at `origin` answers `/healthz`; rejects once it stopped. */

@@ -1,8 +1,6 @@
 import type { CaseDetail, ListPage, NotificationRecord } from '@orvenda/contract';
 import type { DataChanges, TableWrite } from '../db/dataChanges';
 
-/** How long an answer is kept at most: the bound on how late a change made past this server's processes is seen. */
-export const KEPT_ANSWER_LIFETIME_MS = 2_000;
 const CAPACITY = 5_000;
 
 /** Every answer kept here: never changed once kept, so the bytes made of one may be sent again. */
@@ -40,7 +38,8 @@ export class KeptAnswers<T> {
   constructor(
     private readonly changes: DataChanges | undefined,
     private readonly reach: (write: TableWrite) => Reach,
-    private readonly lifetimeMs = KEPT_ANSWER_LIFETIME_MS,
+    /** How long an answer is kept at most: the bound on how late a change made past this server's processes is seen (`ORVENDA_KEPT_ANSWERS_MS`). */
+    private readonly lifetimeMs: number,
     private readonly capacity = CAPACITY,
   ) {
     this.keeping = changes !== undefined;
@@ -159,13 +158,16 @@ export interface KeptCaseAnswers {
   notifications: KeptAnswers<NotificationRecord[]>;
 }
 
-export function keptCaseAnswers(changes: DataChanges | undefined): KeptCaseAnswers {
-  return {
-    feeds: new KeptAnswers(changes, listReach(FEED_COLUMNS)),
-    searches: new KeptAnswers(changes, listReach(SEARCH_COLUMNS)),
-    details: new KeptAnswers(changes, detailReach),
-    notifications: new KeptAnswers(changes, notificationReach),
+/** The answers a server keeps for `lifetimeMs` at most (0: none). */
+export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: number): KeptCaseAnswers {
+  const kept: KeptCaseAnswers = {
+    feeds: new KeptAnswers(changes, listReach(FEED_COLUMNS), lifetimeMs),
+    searches: new KeptAnswers(changes, listReach(SEARCH_COLUMNS), lifetimeMs),
+    details: new KeptAnswers(changes, detailReach, lifetimeMs),
+    notifications: new KeptAnswers(changes, notificationReach, lifetimeMs),
   };
+  if (lifetimeMs === 0) stopKeeping(kept);
+  return kept;
 }
 
 /** Stops keeping anything (a link to other processes that cannot pass their writes on). */
