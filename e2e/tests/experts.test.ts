@@ -74,7 +74,7 @@ describe('the specialists in the browser', () => {
     await page.getByTestId('expert-translate').click();
     const refusal = page.getByTestId('expert-translation-failed');
     await refusal.waitFor({ state: 'visible', timeout: 10_000 });
-    assert.equal(await refusal.innerText(), 'Translation is not available on this journey.server.');
+    assert.equal(await refusal.innerText(), 'Translation is not available on this server.');
     assert.equal(await page.getByTestId('expert-translate').count(), 1);
     await screenshot(page, 'experts-profile');
 

@@ -111,7 +111,7 @@ describe('push messages reach the open app over the live channel', () => {
     await first.close();
 
     // What the worker keeps when such a notification is clicked (a click cannot be driven in a
-    // headless journey.browser): the page it opens asks for it.
+    // headless browser): the page it opens asks for it.
     const message = { notification: { title: 'Orvenda', body: 'Your session was ended.' }, data: { content_type: '4', content: 'logout' } };
     await worker.evaluate((held) => (globalThis as unknown as { holdLaunching(message: unknown): void }).holdLaunching(held), message);
     const opened = await context.newPage();
