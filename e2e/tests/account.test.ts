@@ -246,8 +246,17 @@ describe('the account screens in the browser', () => {
     assert.equal(await page.getByTestId('sign-in-password').inputValue(), 'not-the-password-2');
   });
 
-  it('the landing language choice switches every text', async () => {
-    const page = await openLanding();
+  it('the landing language choice switches every text, fetching only that language\'s texts', async () => {
+    const scripts: string[] = [];
+    const page = await newPhonePage(journey.browser, PHONE);
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop() ?? '');
+    });
+    await page.goto(journey.server.origin);
+    await page.getByTestId('auth-flow').waitFor({ state: 'visible', timeout: 20_000 });
+    // The first language's texts come with the app; every other language's are a script of their own.
+    const textScripts = () => scripts.filter((name) => /^(tr|en|ru|de|fr|es|az)-\w+\.js$/.test(name));
+    assert.deepEqual(textScripts(), []);
     const textsOnShow = async () => (await page.getByTestId('auth-flow').innerText()).split('\n').map((line) => line.trim()).filter(Boolean);
     const before = await textsOnShow();
     for (const text of landingTexts.tr) assert.ok(before.includes(text), `"${text}" missing in Turkish`);
@@ -257,6 +266,7 @@ describe('the account screens in the browser', () => {
     for (const text of landingTexts.en) assert.ok(afterSwitch.includes(text), `"${text}" missing in English`);
     for (const text of landingTexts.tr) assert.ok(!afterSwitch.includes(text), `"${text}" still in Turkish`);
     assert.ok(afterSwitch.includes(languageLabels.en));
+    assert.deepEqual(textScripts().map((name) => name.slice(0, 2)), ['en']);
   });
 
   it('every account screen in Turkish and English at 390×844; logout returns to Landing', async () => {
