@@ -43,7 +43,7 @@ export function useHeaderActions() {
     }),
     myCases: (onPress: () => void): HeaderAction => ({ testID: 'header-mycase', label: t.myCases, onPress, icon: glyph('finger-print') }),
     /** The calendar, for a specialist only. */
-    expertChart: (onPress?: () => void): Entry =>
+    expertChart: (onPress: () => void): Entry =>
       isSpecialist && { testID: 'header-expert-chart', label: t.expertChart, onPress, icon: glyph('calendar-outline') },
     favorites: (onPress: () => void): HeaderAction => ({ testID: 'header-favorite', label: t.favorites, onPress, icon: glyph('star-outline') }),
     /** A menu entry of the screen's own, as a Material Design Icons glyph. */

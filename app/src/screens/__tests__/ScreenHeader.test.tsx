@@ -45,7 +45,7 @@ describe('Header menu', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows only the toggle for mycase, favorite and notification, then the three entries, closed again after ten seconds', async () => {
-    await renderHeader((h) => ({ menu: h.menu(h.myCases(noop), h.expertChart(), h.favorites(noop), h.notifications(noop)) }));
+    await renderHeader((h) => ({ menu: h.menu(h.myCases(noop), h.expertChart(noop), h.favorites(noop), h.notifications(noop)) }));
     expect(screen.getByTestId('header-menu-toggle')).toBeTruthy();
     expect(entriesShown()).toEqual([]);
 
@@ -73,7 +73,7 @@ describe('Header menu', () => {
   });
 
   it('shows no calendar entry for another user type', async () => {
-    await renderHeader((h) => ({ menu: h.menu(h.myCases(noop), h.expertChart()) }), 'doctor');
+    await renderHeader((h) => ({ menu: h.menu(h.myCases(noop), h.expertChart(noop)) }), 'doctor');
     await fireEvent.press(screen.getByTestId('header-menu-toggle'));
     expect(entriesShown()).toEqual(['header-mycase']);
   });

@@ -4,10 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView as NativeScrollView, StyleSheet } from 'react-native';
 import horizontalLogo from '@/asset/image/logo-horizontal.png';
 import { Layout, Loading, ScrollView, Text, TouchableOpacity, View } from '@/kit';
-import { settings } from '@/config/settings';
 import { hasMore } from '@/server/records';
 import { useTheme } from '@/theme/ThemeContext';
-import { useUser } from '@/state/UserContext';
 import { ScreenHeader } from '../ScreenHeader';
 import { useBrowseMenu, useStackNavigation } from './browseNavigation';
 import { useBrowseOperations } from './browseOperations';
@@ -27,7 +25,6 @@ const homeParams = (section: DashboardSection) => ({
 /** The signed-in user's landing screen: the server's sections, each a title and a row of cases. */
 export function Dashboard() {
   const operations = useBrowseOperations();
-  const { user } = useUser();
   const { color } = useTheme();
   const navigation = useStackNavigation();
   const verified = useVerifiedAccess();
@@ -75,11 +72,7 @@ export function Dashboard() {
       void verified(() => navigation.navigate('DashboardNavigation', { screen: 'Detail', params: { id: item.id } })),
     [verified, navigation],
   );
-  const expertChart = () =>
-    navigation.navigate('InnerUrl', {
-      uri: `${settings.serverOrigin}/main/expert_chart.php?uniccode=${encodeURIComponent(user.uniccode ?? '')}`,
-    });
-  const menu = useBrowseMenu(expertChart);
+  const menu = useBrowseMenu();
 
   if (loading) {
     return (

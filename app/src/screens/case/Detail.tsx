@@ -11,7 +11,7 @@ import { hasReferenceCase, isDocumentVerified, isTruthyField } from '@/server/re
 import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { useUser } from '@/state/UserContext';
-import { useStackNavigation } from '../browse/browseNavigation';
+import { useExpertChart, useStackNavigation } from '../browse/browseNavigation';
 import { useBrowseOperations } from '../browse/browseOperations';
 import { ScreenHeader } from '../ScreenHeader';
 import { useHeaderActions } from '../headerActions';
@@ -153,15 +153,16 @@ interface DetailHeaderProps {
   onRefresh(): void;
 }
 
-/** Back; a menu with the report flag (and a specialist's calendar, which opens nothing from here); the video call and reload. */
+/** Back; a menu with the report flag (and a specialist's calendar); the video call and reload. */
 function DetailHeader({ camChat, mayReport, onReport, onRefresh }: DetailHeaderProps) {
   const { t } = useTranslate();
   const header = useHeaderActions();
+  const expertChart = useExpertChart();
   const videoCall = camChat !== '' ? [header.videoCall(() => void openLinkIfPossible(camChat))] : [];
   return (
     <ScreenHeader
       back
-      menu={header.menu(header.expertChart(), mayReport && header.menuIcon('flag-outline', t.reportCase, onReport))}
+      menu={header.menu(header.expertChart(expertChart), mayReport && header.menuIcon('flag-outline', t.reportCase, onReport))}
       actions={[...videoCall, header.refresh(onRefresh)]}
     />
   );
