@@ -59,6 +59,8 @@ const TOTAL_LIFETIME_MS = 15_000;
  */
 export class FeedTotals {
   private readonly entries = new Map<string, { total: number; at: number; generation: number }>();
+  /** Counts under way, by key, with the generation they began in. */
+  private readonly counting = new Map<string, { generation: number; total: Promise<number> }>();
   private generation = 0;
   /** Told of every change, for the other server processes (`cluster/link.ts`). */
   shared: () => void = () => undefined;
@@ -70,14 +72,23 @@ export class FeedTotals {
     const held = this.entries.get(key);
     if (held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total;
     const generation = this.generation;
-    const total = await count();
-    this.entries.delete(key);
-    this.entries.set(key, { total, at: now, generation });
-    if (this.entries.size > this.capacity) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+    // Requests arriving while the same count runs wait for it: a busy feed would otherwise be counted by each of them at once.
+    const running = this.counting.get(key);
+    if (running !== undefined && running.generation === generation) return running.total;
+    const counted = count();
+    this.counting.set(key, { generation, total: counted });
+    try {
+      const total = await counted;
+      this.entries.delete(key);
+      this.entries.set(key, { total, at: now, generation });
+      if (this.entries.size > this.capacity) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
+      return total;
+    } finally {
+      if (this.counting.get(key)?.total === counted) this.counting.delete(key);
     }
-    return total;
   }
 
   /** Cases were added, hidden, moved or closed. */
