@@ -40,10 +40,39 @@ describe('the signed-in shell in the browser', () => {
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
 
     await page.getByTestId('tab-AddNavigation').click();
-    await page.getByText(NOT_VERIFIED_TEXT).waitFor({ state: 'visible', timeout: 10_000 });
+    const flash = page.getByText(NOT_VERIFIED_TEXT);
+    await flash.waitFor({ state: 'visible', timeout: 10_000 });
     await screenshot(page, 'shell-add-refused');
+    // The message is set in the app's face like every other text, not in the browser's default.
+    assert.match(await flash.evaluate((element) => getComputedStyle(element).fontFamily), /^"?OpenSans-Regular"?$/);
     assert.equal(await page.getByTestId('screen-Add').count(), 0);
     assert.ok(await page.getByTestId('app-flow').isVisible());
+  });
+
+  it("a case's header keeps its buttons apart and off the edges, with the menu closed and open", async () => {
+    const page = await openSignedIn(await signIn(journey.server.origin, VERIFIED));
+    await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });
+    // A case of another author: back on the left, the menu toggle and the reload on the right.
+    await page.goto(`${journey.server.origin}/Detail/9`);
+    const screen = page.getByTestId('screen-Detail');
+    await screen.getByTestId('detail-anamnesis').waitFor({ state: 'visible', timeout: 20_000 });
+    const box = async (testID: string) => {
+      const found = await screen.getByTestId(testID).first().boundingBox();
+      assert.ok(found, `${testID} has no box`);
+      return found;
+    };
+    for (const menu of ['closed', 'open']) {
+      if (menu === 'open') await screen.getByTestId('header-menu-toggle').click();
+      const header = await box('header');
+      const back = await box('header-back');
+      const toggle = await box('header-menu-toggle');
+      const reload = await box('header-refresh');
+      const rightMargin = header.x + header.width - (reload.x + reload.width);
+      assert.ok(rightMargin >= 10, `the reload button stands ${rightMargin}px from the header's edge (menu ${menu})`);
+      assert.ok(back.x - header.x >= 10, `the back button stands ${back.x - header.x}px from the header's edge`);
+      assert.ok(reload.x - (toggle.x + toggle.width) >= 8, `the menu toggle and the reload button touch (menu ${menu})`);
+    }
+    await screenshot(page, 'shell-case-header-menu');
   });
 
   it('a token that the server refuses is removed, and the sign-in flow shows', async () => {

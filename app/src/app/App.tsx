@@ -8,6 +8,7 @@ import { debugLog } from '../platform/debugLog';
 import { GestureRoot } from '../platform/gestureRoot';
 import { requestUserPermission } from '../platform/push';
 import { MasterContextProvider } from '../state/MasterContextProvider';
+import { fontFamilies } from '../theme/fonts';
 import { light, ROOT_BACKGROUND } from '../theme/palette';
 import { Router } from './Router';
 
@@ -28,7 +29,7 @@ export default function App() {
           <StatusBar style="dark" />
           <Column style={styles.column} testID="app-column">
             <Router />
-            <FlashMessage position="top" />
+            <FlashMessage position="top" titleStyle={styles.flashText} textStyle={styles.flashText} />
           </Column>
         </GestureRoot>
       </MasterContextProvider>
@@ -47,4 +48,6 @@ const styles = StyleSheet.create({
     // A shadow, not a border: it takes no width from the column.
     ...(Platform.OS === 'web' ? { boxShadow: `0 0 0 1px ${light.gray100}` } : null),
   },
+  // The messages are in the app's own face, not the platform's default.
+  flashText: { fontFamily: fontFamilies.regular },
 });

@@ -126,13 +126,15 @@ export function Header({ notchTop = true, menu = [], actions = [], ...props }: H
             ) : null}
           </View>
 
-          <View row jcc aic style={styles.right}>
+          {/* The padding keeps a row of several buttons off the edge; a lone button stays centred as on the left. */}
+          <View row jcc aic ph={10} style={styles.right}>
             {menu.length > 0 ? (
               <TouchableOpacity
                 testID="header-menu-toggle"
                 accessibilityRole="button"
                 accessibilityLabel={menuOpen ? t.closeMenu : t.openMenu}
                 accessibilityState={{ expanded: menuOpen }}
+                mr={menuOpen || actions.length > 0 ? 10 : undefined}
                 onPress={() => setMenuOpen((open) => !open)}
               >
                 <MaterialCommunityIcons name={menuOpen ? 'close' : 'menu'} size={iconSize} color={color.blue} />
