@@ -78,6 +78,9 @@ describe('sharing a new case in the browser', () => {
     await page.getByTestId('add-risk-dm').click();
     await page.getByTestId('add-risk-ht').click();
     await page.getByTestId('add-description').fill(ANAMNESIS);
+    const fieldHeight = () => page.getByTestId('add-description').evaluate((field) => ({ shown: field.clientHeight, text: field.scrollHeight }));
+    const filledHeight = await fieldHeight();
+    assert.ok(filledHeight.shown >= filledHeight.text, 'the anamnesis field does not show all its lines');
     await screenshot(page, 'authoring-form');
 
     // A slow uplink, so that the upload's progress is on screen long enough to be read.
@@ -129,6 +132,13 @@ describe('sharing a new case in the browser', () => {
       .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
     assert.equal(shown, true, 'the case shows no loaded photo');
     await screenshot(page, 'authoring-case');
+
+    // Back to the form, which stayed open under the own cases: the anamnesis field is as tall as
+    // before it was hidden.
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('add-description').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.deepEqual(await fieldHeight(), filledHeight);
   });
 });
 

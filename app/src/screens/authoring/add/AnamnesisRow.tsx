@@ -34,7 +34,7 @@ export function AnamnesisRow({ description, onChangeDescription, placeholder, se
         placeholderTextColor={color.gray}
         scrollEnabled={Platform.OS === 'android'}
         onBlur={() => Keyboard.dismiss()}
-        onContentSizeChange={growsWithText ? (event) => setHeight(event.nativeEvent.contentSize.height) : undefined}
+        onContentSizeChange={growsWithText ? (event) => setHeight((held) => followedHeight(held, event.nativeEvent.contentSize.height)) : undefined}
         testID="add-description"
         style={[
           styles.description,
@@ -69,6 +69,11 @@ const growsWithText = Platform.OS === 'web';
 const DESCRIPTION_MIN_HEIGHT = 40;
 const DESCRIPTION_MAX_HEIGHT = 160;
 const clampDescriptionHeight = (content: number): number => Math.min(DESCRIPTION_MAX_HEIGHT, Math.max(DESCRIPTION_MIN_HEIGHT, Math.ceil(content)));
+/**
+ * A field on a screen that another covers has no layout and reports a content height of 0: the
+ * height held is kept, so that the field shows all its lines again when the screen comes back.
+ */
+const followedHeight = (held: number | undefined, content: number): number | undefined => (content > 0 ? content : held);
 
 const styles = StyleSheet.create({
   description: { flex: 1, minHeight: DESCRIPTION_MIN_HEIGHT, maxHeight: DESCRIPTION_MAX_HEIGHT, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15 },
