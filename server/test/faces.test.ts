@@ -12,7 +12,7 @@ import { storageDirOf } from '../src/media/storage';
 import { detectVideoTools } from '../src/media/videoTools';
 import { message } from '../src/texts';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
-import { branchesOf, buildCase, newQuestRef, postForm, uploadMedia, type FilePart } from './support/cases';
+import { branchesOf, buildCase, newCaseFields, newQuestRef, postForm, uploadMedia, type FilePart } from './support/cases';
 import { testServer, type TestServer } from './support/testServer';
 
 /** A photo of three people, one of the samples inside the detector's own npm package. */
@@ -258,6 +258,24 @@ describe('faces kept unblurred with the patient’s consent, on sqlite', () => {
     const { id } = await consentCase(author, state);
     const { body } = await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: reader().token, query: { question_id: String(id), device_id: '000' } });
     expect(body.data.may_keep_faces).toBe(expected);
+  });
+
+  it.each<[string, (reference: string) => [string, string][], string]>([
+    ['a comment on another case of theirs', (reference) => [['question_id', ''], ['answer', 'The same lesion, a week later.'], ['is_close', '0'], ['quest_ref', reference]], '/add_comment'],
+    ['a new case', (reference) => newCaseFields(consentBranch, { quest_ref: reference }), '/add_doctor_question'],
+  ])('refuses to join a photo kept with its faces under a consented case’s comment reference to %s', async (_name, fieldsOf, route) => {
+    const { id } = await consentCase(author, 'given');
+    const otherCase = await buildCase(server, author, consentBranch);
+    const reference = commentRef(id);
+    expect((await keepingFaces(author.token, reference, await samplePhoto())).body.data).toMatchObject({ faces_kept: FACES_IN_SAMPLE });
+
+    const fields = fieldsOf(reference).map(([name, value]): [string, string] => (name === 'question_id' ? [name, String(otherCase)] : [name, value]));
+    const { body } = await postForm(server, route, author.token, fields);
+    expect(body.status).toBe(false);
+    const row = await server.db.selectFrom('media').select(['case_id', 'comment_id']).where('quest_ref', '=', reference).executeTakeFirstOrThrow();
+    expect(row).toEqual({ case_id: null, comment_id: null });
+    const shown = await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: colleague.token, query: { question_id: String(otherCase), device_id: '000' } });
+    expect(shown.body.data.comments.flatMap((comment) => comment.files)).toEqual([]);
   });
 
   it('blurs as always under a consented case when the author does not ask to keep the faces', async () => {

@@ -1,6 +1,6 @@
 import { identifierOfText, type CommentRecord, type DeleteCommentBody, type EditCommentBody, type LanguageCode, type NewCommentForm, type RatingBody } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
-import type { AttachedMedia, CommentEntry } from '../db/repositories';
+import { caseOfCommentRef, type AttachedMedia, type CommentEntry } from '../db/repositories';
 import { OperationFailedError, refuse } from '../errors';
 import { removePendingFiles } from '../media/fileDeletions';
 import { mayClose, mayComment, mayReadComment, mayReport, type Viewer } from '../rules/caseAccess';
@@ -79,6 +79,8 @@ export async function addComment(context: CaseContext, caller: Caller, form: New
   const questRef = form.quest_ref.trim();
   if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
   const caseId = identifierOfText(form.question_id);
+  const named = caseOfCommentRef(questRef);
+  if (named !== undefined && named !== caseId) throw new OperationFailedError('Invalid request: quest_ref names another case.');
   const viewer = await viewerOf(repositories, author);
   const record = await visibleRecord(repositories, caseId, viewer, author.lang);
   if (record === undefined) return refuse('caseNotAvailable');

@@ -1,6 +1,7 @@
 import { identifierOfText, riskFactorKeys, type LanguageCode, type NewCaseForm } from '@orvenda/contract';
 import { isValidEmail } from '../accounts/identifiers';
 import type { Caller } from '../auth/caller';
+import { caseOfCommentRef } from '../db/repositories';
 import { OperationFailedError, refuse } from '../errors';
 import { requestConsent } from './consent';
 import type { CaseContext } from './context';
@@ -35,6 +36,8 @@ export async function addCase(context: CaseContext, caller: Caller, form: NewCas
   const author = caller.user;
   const questRef = form.quest_ref.trim();
   if (!QUEST_REF_FORM.test(questRef)) throw new OperationFailedError('Invalid request: quest_ref is not a valid attachment reference.');
+  // A comment's reference names the case it belongs to (and the consent its media were kept under).
+  if (caseOfCommentRef(questRef) !== undefined) throw new OperationFailedError('Invalid request: quest_ref is a comment’s attachment reference.');
 
   const description = form.description.trim();
   if (description === '') refuse('caseDescriptionRequired');

@@ -39,7 +39,7 @@ export { LegalDocumentRepository, type LegalDocument } from './legalDocuments';
 export { PatientConsentRepository, type ConsentRequest } from './patientConsents';
 export { NotificationRepository, type NewNotification, type StoredNotification } from './notifications';
 export { ModerationRepository, type ModeratedItem, type NewReport, type QueuedItem, type QueuedReport, type ReportOutcome } from './moderation';
-export { MediaRepository, type AttachedMedia, type NewMedia, type ServableMedia, type StoredKeys } from './media';
+export { caseOfCommentRef, MediaRepository, type AttachedMedia, type NewMedia, type ServableMedia, type StoredKeys } from './media';
 export { PasswordResetRepository } from './passwordResets';
 export { PendingFileDeletionRepository } from './pendingFileDeletions';
 export { ProfessionalDocumentRepository, type ProfessionalDocument } from './professionalDocuments';

@@ -83,6 +83,15 @@ const toAttached = (row: {
 });
 
 /** Uploaded attachments, the references they were uploaded under, and who owns each reference. */
+/**
+ * The case a comment's attachment reference ("com_<case id>_…") names, if it has that form. Its
+ * media join only a comment on that case: consent to keep faces is given for it.
+ */
+export function caseOfCommentRef(questRef: string): number | undefined {
+  const commentOn = /^com_(\d{1,10})_/.exec(questRef)?.[1];
+  return commentOn === undefined ? undefined : Number(commentOn);
+}
+
 export class MediaRepository {
   private readonly forCases;
   private readonly forComments;
@@ -157,8 +166,7 @@ export class MediaRepository {
    * the case's own reference, or a comment's ("com_<case id>_…") on it.
    */
   async patientConsentGiven(authorId: number, questRef: string): Promise<boolean> {
-    const commentOn = /^com_(\d{1,10})_/.exec(questRef)?.[1];
-    const caseId = commentOn === undefined ? undefined : Number(commentOn);
+    const caseId = caseOfCommentRef(questRef);
     if (caseId !== undefined && caseId > MAX_IDENTIFIER) return false;
     const row = await this.db
       .selectFrom('cases as c')
