@@ -27,7 +27,7 @@ type Listener = (writes: readonly TableWrite[]) => void;
  * (`KeptAnswers`). A write counts from the moment it is sent until its transaction has committed
  * (or failed), and a read may keep its answer only if no write was under way at any moment of
  * it (`mark` before the read, `unchangedSince` after): what it read may otherwise be what was
- * there before. Writes made in SQL text (`sql\`…\``) and by other programs are not seen.
+ * there before. Writes made in SQL text (Kysely's `sql` template) and by other programs are not seen.
  *
  * `shared` passes each process's writes to the other processes over the same database (see
  * `cluster/link.ts`); a write is answered only once they have dropped what it changed.
