@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -258,6 +258,21 @@ describe('faces kept unblurred with the patient’s consent, on sqlite', () => {
     const { id } = await consentCase(author, state);
     const { body } = await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: reader().token, query: { question_id: String(id), device_id: '000' } });
     expect(body.data.may_keep_faces).toBe(expected);
+  });
+
+  it('leaves no stored copy behind when the request to keep a photo’s faces arrives twice at once', async () => {
+    const { id } = await consentCase(author, 'given');
+    const reference = commentRef(id);
+    const photo = await samplePhoto();
+    await uploadMedia(server, author.token, reference, photo);
+    const storedFiles = async () => new Set(await readdir(storageDirOf(server.config), { recursive: true }));
+    const before = await storedFiles();
+
+    const answers = await Promise.all([keepingFaces(author.token, reference, photo), keepingFaces(author.token, reference, photo)]);
+    for (const { body } of answers) expect(body.data).toMatchObject({ faces_blurred: 0, faces_kept: FACES_IN_SAMPLE });
+    const row = await server.db.selectFrom('media').select(['storage_key', 'thumb_key']).where('quest_ref', '=', reference).executeTakeFirstOrThrow();
+    const added = [...(await storedFiles())].filter((file) => !before.has(file) && path.extname(file) !== '');
+    expect(added.map((file) => path.normalize(file)).sort()).toEqual([row.storage_key, row.thumb_key ?? ''].map((key) => path.normalize(key)).sort());
   });
 
   it.each<[string, (reference: string) => [string, string][], string]>([

@@ -63,7 +63,7 @@ export async function uploadAttachment(
   if (!(await media.claimRef(questRef, caller.user.id, now))) refuseUpload('attachmentRefTaken');
   // A repeat of a file kept before costs no re-encoding.
   const kept = await media.findUpload(caller.user.id, questRef, received.sha256);
-  if (kept !== undefined && keepFaces && kept.kind === 'image' && kept.facesBlurred > 0) return storedAgainWithFaces(context, caller, received, kept);
+  if (kept !== undefined && keepFaces && kept.kind === 'image' && kept.facesBlurred > 0) return storedAgainWithFaces(context, caller, questRef, received, kept);
   if (kept !== undefined) return answerOf(context, caller, kept);
 
   // A copy arriving while the same file is being stored by this process waits for it instead of
@@ -136,13 +136,21 @@ async function storeReceived(context: CaseContext, received: ReceivedDocument, k
  * again as it came, in the blurred copy's place (the same upload, so whatever it was joined to
  * shows it), and the blurred copy's files deleted.
  */
-async function storedAgainWithFaces(context: CaseContext, caller: Caller, received: ReceivedDocument, kept: KeptUpload): Promise<MediaUploadAnswer> {
+async function storedAgainWithFaces(context: CaseContext, caller: Caller, questRef: string, received: ReceivedDocument, kept: KeptUpload): Promise<MediaUploadAnswer> {
+  const { media } = context.repositories;
   const stored = await storeReceived(context, received, true);
+  let replaced: boolean;
   try {
-    await context.repositories.media.replaceStored(kept.id, stored);
+    replaced = await media.replaceStored(kept.id, kept.storageKey, stored);
   } catch (error) {
     await removeStoredMedia(context.storage, stored);
     throw error;
+  }
+  if (!replaced) {
+    // The same request arrived twice at once and the other one's copy took the blurred one's place.
+    await removeStoredMedia(context.storage, stored);
+    const current = await media.findUpload(caller.user.id, questRef, received.sha256);
+    return answerOf(context, caller, current ?? { id: 0, kind: stored.kind, facesBlurred: stored.facesBlurred, facesKept: stored.facesKept, thumbKey: null, posterKey: null });
   }
   await removeStoredMedia(context.storage, kept);
   return answerOf(context, caller, { id: kept.id, ...stored });

@@ -138,11 +138,12 @@ export class MediaRepository {
   }
 
   /**
-   * Puts another stored copy of an upload's file in place of the one kept (the same picture with
-   * its faces kept, at the author's request). The caller deletes the files it replaced.
+   * Puts another stored copy of an upload's file in place of the one kept under `replacedKey`
+   * (the same picture with its faces kept, at the author's request). The caller deletes the files
+   * it replaced. False when that copy was replaced meanwhile (or the upload is gone): nothing changed.
    */
-  async replaceStored(id: number, copy: Omit<NewMedia, 'ownerId' | 'questRef' | 'contentHash' | 'originalSize' | 'compressedSize'>): Promise<void> {
-    await this.db
+  async replaceStored(id: number, replacedKey: string, copy: Omit<NewMedia, 'ownerId' | 'questRef' | 'contentHash' | 'originalSize' | 'compressedSize'>): Promise<boolean> {
+    const replaced = await this.db
       .updateTable('media')
       .set({
         kind: copy.kind,
@@ -158,7 +159,9 @@ export class MediaRepository {
         faces_kept: copy.facesKept,
       })
       .where('id', '=', id)
-      .execute();
+      .where('storage_key', '=', replacedKey)
+      .executeTakeFirst();
+    return Number(replaced.numUpdatedRows) === 1;
   }
 
   /**
