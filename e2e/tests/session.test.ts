@@ -134,8 +134,17 @@ describe('sessions on a shared browser', () => {
     const page = await openSignedIn(await signIn(journey.server.origin, FIRST));
     // A new sign-in from the device this page names closes the session the page holds.
     await signInFrom(journey.server.origin, FIRST, await deviceOf(page));
-    await page.getByTestId('tab-SearchNavigation').click();
-    await page.getByText(SESSION_ENDED).waitFor({ state: 'visible', timeout: 15_000 });
+    // A request that the dashboard still had to make may meet the refusal first and end the
+    // session before this tap: the tab bar is then gone, and the notice already on show.
+    const notice = page.getByText(SESSION_ENDED);
+    await Promise.race([
+      page
+        .getByTestId('tab-SearchNavigation')
+        .click()
+        .catch(() => undefined),
+      notice.waitFor({ state: 'visible', timeout: 15_000 }),
+    ]);
+    await notice.waitFor({ state: 'visible', timeout: 15_000 });
     await visible(page, 'landing-sign-in').waitFor({ state: 'visible' });
     assert.ok(!(await page.locator('body').innerText()).includes('status code'));
     assert.equal(await holdsToken(page), false);
