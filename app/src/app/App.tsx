@@ -9,6 +9,7 @@ import { GestureRoot } from '../platform/gestureRoot';
 import { requestUserPermission } from '../platform/push';
 import { MasterContextProvider } from '../state/MasterContextProvider';
 import { fontFamilies } from '../theme/fonts';
+import { useTheme } from '../theme/ThemeContext';
 import { light, ROOT_BACKGROUND } from '../theme/palette';
 import { Router } from './Router';
 
@@ -29,12 +30,19 @@ export default function App() {
           <StatusBar style="dark" />
           <Column style={styles.column} testID="app-column">
             <Router />
-            <FlashMessage position="top" titleStyle={styles.flashText} textStyle={styles.flashText} />
+            <FlashHost />
           </Column>
         </GestureRoot>
       </MasterContextProvider>
     </SafeAreaProvider>
   );
+}
+
+/** The one flash message host, in the app's face once that is loaded (the platform's until then). */
+function FlashHost() {
+  const { fontsReady } = useTheme();
+  const face = fontsReady ? styles.flashText : undefined;
+  return <FlashMessage position="top" titleStyle={face} textStyle={face} />;
 }
 
 // Edge to edge, the status bar shows the root's own background.
@@ -48,6 +56,5 @@ const styles = StyleSheet.create({
     // A shadow, not a border: it takes no width from the column.
     ...(Platform.OS === 'web' ? { boxShadow: `0 0 0 1px ${light.gray100}` } : null),
   },
-  // The messages are in the app's own face, not the platform's default.
   flashText: { fontFamily: fontFamilies.regular },
 });
