@@ -13,6 +13,7 @@ import { detectVideoTools } from '../src/media/videoTools';
 import { message } from '../src/texts';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
 import { branchesOf, buildCase, newCaseFields, newQuestRef, postForm, uploadMedia, type FilePart } from './support/cases';
+import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
 
 /** A photo of three people, one of the samples inside the detector's own npm package. */
@@ -176,14 +177,14 @@ describe('faces in uploaded pictures, on sqlite', () => {
   });
 });
 
-describe('faces kept unblurred with the patient’s consent, on sqlite', () => {
+describe.each(testDialects)('faces kept unblurred with the patient’s consent, on %s', (dialect) => {
   let server: TestServer;
   let author: TestAccount;
   let colleague: TestAccount;
   let consentBranch: number;
 
   beforeAll(async () => {
-    server = await testServer({ dialect: 'sqlite' });
+    server = await testServer({ dialect });
     author = await buildAccount(server, { documentVerified: true });
     colleague = await buildAccount(server, { documentVerified: true });
     consentBranch = (await branchesOf(server)).caseBranches.find((branch) => branch.kvkk)?.id ?? 0;
