@@ -130,6 +130,22 @@ describe('sessions on a shared browser', () => {
     await page.close();
   });
 
+  it('after signing in from the landing, the back button shows no sign-in screen while the session lasts', async () => {
+    const page = journey.watch(await newPhonePage(journey.browser));
+    await page.goto(journey.server.origin);
+    await visible(page, 'landing-sign-in').click();
+    await visible(page, 'sign-in-login').fill(FIRST);
+    await visible(page, 'sign-in-password').fill(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.goBack({ waitUntil: 'commit' });
+    await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await visible(page, 'landing-sign-in').count(), 0, 'the landing showed to a signed-in physician');
+    assert.equal(await visible(page, 'sign-in-submit').count(), 0, 'the sign-in form showed to a signed-in physician');
+    assert.ok(await holdsToken(page));
+    await page.close();
+  });
+
   it('a token the server no longer takes ends the session with its notice, and no back action returns', async () => {
     const page = await openSignedIn(await signIn(journey.server.origin, FIRST));
     // A new sign-in from the device this page names closes the session the page holds.

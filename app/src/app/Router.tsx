@@ -8,7 +8,8 @@ import { useLinkTaking } from '../navigation/useLinkTaking';
 import { appPlatform } from '../platform/appPlatform';
 import { userAgent } from '../platform/userAgent';
 import { ACCESS_TOKEN_KEY, getStorageData } from '../server/storage';
-import { onSessionChange, resetToSignIn } from '../state/session';
+import { navigationRef } from '../navigation/navigationRef';
+import { isSessionOpen, onSessionChange, resetToApp, sessionFound, signOut } from '../state/session';
 import { useTokenStore } from '../state/TokenContext';
 import { useUser } from '../state/UserContext';
 import { getInitialData } from './startup';
@@ -39,6 +40,7 @@ export function Router() {
     setLoaded(false);
     void getInitialData({ ...environment, getLocalStorage, refreshUserWhenSignedOut: getUser }).then((data) => {
       setForceUpdate(data.forceUpdate);
+      if (data.token) sessionFound();
       setFlow((held) => held ?? (data.token ? 'AppNavigation' : 'AuthNavigation'));
       setAgreement(data.agreement);
       setPolicy(data.policy);
@@ -62,9 +64,25 @@ export function Router() {
     // the token read at start chose the main flow, but it has gone since.
     if (flow !== 'AppNavigation') return;
     void getStorageData(ACCESS_TOKEN_KEY).then((token) => {
-      if (!token) resetToSignIn();
+      if (!token) void signOut('refused');
     });
   }, [flow]);
+
+  // The sign-in screens are closed while a session is open: the browser's back button can bring
+  // back the state of a history entry made before the sign-in (the landing, the sign-in form),
+  // which then gives way to the main application.
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () => {
+        const root = navigationRef.getRootState();
+        if (!isSessionOpen() || root?.routes[root.index]?.name !== 'AuthNavigation') return;
+        // The token is asked too: one the server refused at start is removed before the start-up ends.
+        void getStorageData(ACCESS_TOKEN_KEY).then((token) => {
+          if (token && isSessionOpen()) resetToApp();
+        });
+      }),
+    [],
+  );
 
   if (!loaded || flow === undefined) return <Loading />;
   if (forceUpdate) return <ForceUpdate storeLink={updateLinkFor(appPlatform(), settings, userAgent())} />;

@@ -27,6 +27,20 @@ export function onSessionChange(listener: SessionListener): () => void {
   };
 }
 
+let open = false;
+let signedOutSinceStart = false;
+
+/**
+ * Whether a session is open on this device: from a stored token found at start (`sessionFound`)
+ * or a sign-in, until a sign-out begins.
+ */
+export const isSessionOpen = (): boolean => open;
+
+/** The token read at start opens the session it belongs to, unless a sign-out has ended it meanwhile. */
+export function sessionFound(): void {
+  if (!signedOutSinceStart) open = true;
+}
+
 const tell = (change: SessionChange): void => {
   for (const listener of [...listeners]) listener(change);
 };
@@ -45,11 +59,17 @@ export function resetToSignIn(): void {
  * place its address `/Detail/<id>` opens it in). The stores load for that account.
  */
 export function enterApp(caseId?: string): void {
+  open = true;
   tell({ kind: 'signedIn' });
   if (!navigationRef.isReady()) return;
   const onCase = caseId ? stateForAddress(`/Detail/${encodeURIComponent(caseId)}`, 'AppNavigation') : undefined;
   if (onCase) navigationRef.dispatch(CommonActions.reset(onCase));
-  else navigationRef.reset({ index: 0, routes: [{ name: 'AppNavigation', state: { routes: [{ name: 'TabNavigation' }] } }] });
+  else resetToApp();
+}
+
+/** Puts the main application's tab bar in place of everything the root shows. */
+export function resetToApp(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'AppNavigation', state: { routes: [{ name: 'TabNavigation' }] } }] });
 }
 
 let ending: Promise<void> | undefined;
@@ -61,6 +81,8 @@ let ending: Promise<void> | undefined;
  * ended is said so, in the interface language. Calls made while one runs share it.
  */
 export function signOut(reason: SignOutReason): Promise<void> {
+  open = false;
+  signedOutSinceStart = true;
   ending ??= (async () => {
     const ended = (await getStorageData(ACCESS_TOKEN_KEY)) !== undefined;
     await removeStorageData(ACCESS_TOKEN_KEY);

@@ -2,9 +2,12 @@
  * @jest-environment node
  */
 import { api } from '@orvenda/contract/operations';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { onFlash, type Flash } from '@/kit/flash';
-import { emptyListReply, emptyPageReply, storeEnvironmentAt, StoresAt } from '@/state/__tests__/storeTestEnvironment';
+import { focusedPath } from '@/navigation/__tests__/focusedPath';
+import { navigationRef } from '@/navigation/navigationRef';
+import { emptyListReply, emptyPageReply, profileReply, storeEnvironmentAt, StoresAt, verifiedUser } from '@/state/__tests__/storeTestEnvironment';
+import { enterApp, signOut } from '@/state/session';
 import type { StoreEnvironment } from '@/state/storeEnvironment';
 import { createRequestLayer } from '@/server/requestLayer';
 import { createStartupOperations } from '@/server/startupOperations';
@@ -122,5 +125,28 @@ describe('Router with the user store', () => {
     await waitFor(() => expect(profileFetches).toBe(1));
     expect(await getStorageData(ACCESS_TOKEN_KEY)).toBe('stored-token');
     expect(screen.getByTestId('app-flow')).toBeTruthy();
+  });
+});
+
+describe('Router while a session is open', () => {
+  // What the browser's back button does to the navigation: a history entry made before the
+  // sign-in brings back the state it was made with.
+  const backToLanding = () => act(() => navigationRef.navigate('AuthNavigation', { screen: 'Landing' }));
+
+  it('gives way to the main application when a screen of the sign-in flow comes back after a sign-in, and not after a sign-out', async () => {
+    server.program('/api/myprofile', profileReply({ ...verifiedUser, lang: 'en' }));
+    await renderRouter(environmentAt(server.origin, '1.4.0'));
+    expect(await screen.findByTestId('auth-flow')).toBeTruthy();
+
+    await setStorageData(ACCESS_TOKEN_KEY, 'new-token');
+    await act(() => enterApp());
+    await waitFor(() => expect(focusedPath().slice(0, 2)).toEqual(['AppNavigation', 'TabNavigation']));
+    await backToLanding();
+    await waitFor(() => expect(focusedPath().slice(0, 2)).toEqual(['AppNavigation', 'TabNavigation']));
+
+    await act(() => signOut('exit'));
+    expect(await screen.findByTestId('auth-flow')).toBeTruthy();
+    await backToLanding();
+    expect(focusedPath()).toEqual(['AuthNavigation', 'Landing']);
   });
 });
