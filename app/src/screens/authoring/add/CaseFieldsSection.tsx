@@ -5,7 +5,7 @@ import { CheckBox, Text, TextInput, TouchableOpacity, View } from '@/kit';
 import { showNotice } from '@/platform/notice';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { RISK_FACTORS, SEX_RADIOS } from './newCaseForm';
-import { consentOffered, type NewCaseFormDispatch, type NewCaseFormState } from './state';
+import { consentOffered, typedInto, type NewCaseFormDispatch, type NewCaseFormState } from './state';
 
 export interface CaseFieldsSectionProps {
   form: NewCaseFormState;
@@ -22,8 +22,7 @@ export function CaseFieldsSection({ form, dispatch, blue }: CaseFieldsSectionPro
       <View row aic mt={10}>
         <View style={styles.age}>
           <TextInput
-            value={form.age}
-            onChangeText={(text) => dispatch({ type: 'type', field: 'age', text })}
+            {...typedInto(form, dispatch, 'age')}
             placeholder={t.age}
             keyboardType="number-pad"
             testID="add-age"
@@ -101,8 +100,7 @@ export function CaseFieldsSection({ form, dispatch, blue }: CaseFieldsSectionPro
       {form.referenceShown ? (
         <TextInput
           mt={5}
-          value={form.reference}
-          onChangeText={(text) => dispatch({ type: 'type', field: 'reference', text })}
+          {...typedInto(form, dispatch, 'reference')}
           placeholder="#12345"
           keyboardType="number-pad"
           autoFocus
@@ -137,15 +135,13 @@ function ConsentRequest({ form, dispatch, blue }: CaseFieldsSectionProps) {
         <View>
           <TextInput
             mt={5}
-            value={form.patientName}
-            onChangeText={(text) => dispatch({ type: 'type', field: 'patientName', text })}
+            {...typedInto(form, dispatch, 'patientName')}
             placeholder={t.fullName}
             testID="add-patient-name"
           />
           <TextInput
             mt={5}
-            value={form.patientEmail}
-            onChangeText={(text) => dispatch({ type: 'type', field: 'patientEmail', text })}
+            {...typedInto(form, dispatch, 'patientEmail')}
             placeholder={t.email}
             autoCapitalize="none"
             keyboardType="email-address"

@@ -1,6 +1,6 @@
 import { TextInput, View } from '@/kit';
 import { useTranslate } from '@/i18n/TranslateContext';
-import type { NewCaseFormDispatch, NewCaseFormState } from './state';
+import { typedInto, type NewCaseFormDispatch, type NewCaseFormState } from './state';
 
 /** Title and price of a "product" or "other" entry, and the capacity of a product. */
 export function OfferFieldsSection({ form, dispatch }: { form: NewCaseFormState; dispatch: NewCaseFormDispatch }) {
@@ -9,15 +9,13 @@ export function OfferFieldsSection({ form, dispatch }: { form: NewCaseFormState;
     <View testID="add-offer-fields">
       <TextInput
         mt={10}
-        value={form.title}
-        onChangeText={(text) => dispatch({ type: 'type', field: 'title', text })}
+        {...typedInto(form, dispatch, 'title')}
         placeholder={t.caseTitle}
         testID="add-title"
       />
       <TextInput
         mt={5}
-        value={form.price}
-        onChangeText={(text) => dispatch({ type: 'type', field: 'price', text })}
+        {...typedInto(form, dispatch, 'price')}
         placeholder={t.casePrice}
         keyboardType="decimal-pad"
         testID="add-price"
@@ -25,8 +23,7 @@ export function OfferFieldsSection({ form, dispatch }: { form: NewCaseFormState;
       {form.branch?.exp_type === 'product' ? (
         <TextInput
           mt={5}
-          value={form.capacity}
-          onChangeText={(text) => dispatch({ type: 'type', field: 'capacity', text })}
+          {...typedInto(form, dispatch, 'capacity')}
           placeholder={t.caseCapacity}
           keyboardType="number-pad"
           testID="add-capacity"

@@ -53,6 +53,12 @@ export type NewCaseFormAction =
 
 export type NewCaseFormDispatch = Dispatch<NewCaseFormAction>;
 
+/** The value and change handler of a text field bound to one typed field of the form. */
+export const typedInto = (form: NewCaseFormState, dispatch: NewCaseFormDispatch, field: Exclude<TypedField, 'description'>) => ({
+  value: form[field],
+  onChangeText: (text: string) => dispatch({ type: 'type', field, text }),
+});
+
 export const initialNewCaseForm: NewCaseFormState = {
   loading: true,
   branches: [],
