@@ -180,7 +180,7 @@ describe('web-content screens', () => {
     const webLines = loggedLines().filter((line) => line.startsWith('[webview]'));
     expect(webLines).toEqual(
       logs
-        ? ['[webview] WebView finished loading', `[webview] WebView error: {"description":"net::ERR_NAME_NOT_RESOLVED","code":-2,"url":"${PAGE}"}`]
+        ? ['[webview] WebView finished loading', `[webview] WebView error: {"description":"net::ERR_NAME_NOT_RESOLVED","code":-2,"url":"${PAGE.split('?')[0]}?…"}`]
         : [],
     );
   });
