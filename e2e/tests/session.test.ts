@@ -71,6 +71,17 @@ describe('sessions on a shared browser', () => {
     return page;
   };
 
+  /** From the landing through the sign-in form (sent by its button or by Enter) to the dashboard. */
+  const signInFromLanding = async (page: Page, email: string, send: 'button' | 'enter'): Promise<void> => {
+    await page.goto(journey.server.origin);
+    await visible(page, 'landing-sign-in').click();
+    await visible(page, 'sign-in-login').fill(email);
+    await visible(page, 'sign-in-password').fill(DEMO_PASSWORD);
+    if (send === 'enter') await page.keyboard.press('Enter');
+    else await visible(page, 'sign-in-submit').click();
+    await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 20_000 });
+  };
+
   it("the header's house leads to the dashboard from the own cases of the profile tab", async () => {
     const page = await openSignedIn(await signIn(journey.server.origin, FIRST));
     await page.getByTestId('tab-ProfileNavigation').click();
@@ -101,12 +112,7 @@ describe('sessions on a shared browser', () => {
     assert.equal(await holdsToken(page), false);
 
     assert.equal(await backReachesApp(page, 4), false, 'a back action returned to the signed-in screens');
-    await page.goto(journey.server.origin);
-    await visible(page, 'landing-sign-in').click();
-    await visible(page, 'sign-in-login').fill(SECOND);
-    await visible(page, 'sign-in-password').fill(DEMO_PASSWORD);
-    await visible(page, 'sign-in-submit').click();
-    await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 20_000 });
+    await signInFromLanding(page, SECOND, 'button');
     await page.getByTestId('tab-ProfileNavigation').click();
     await visible(page, 'profile-my-cases').click();
     const secondCases = await ownCaseIds(page);
@@ -118,12 +124,7 @@ describe('sessions on a shared browser', () => {
 
   it('own cases load for a physician who signs in after the app started signed out', async () => {
     const page = journey.watch(await newPhonePage(journey.browser));
-    await page.goto(journey.server.origin);
-    await visible(page, 'landing-sign-in').click();
-    await visible(page, 'sign-in-login').fill(SECOND);
-    await visible(page, 'sign-in-password').fill(DEMO_PASSWORD);
-    await visible(page, 'sign-in-submit').click();
-    await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 20_000 });
+    await signInFromLanding(page, SECOND, 'button');
     await page.getByTestId('tab-ProfileNavigation').click();
     await visible(page, 'profile-my-cases').click();
     assert.deepEqual(await ownCaseIds(page), await ownCasesOnServer(journey.server.origin, SECOND));
@@ -132,12 +133,7 @@ describe('sessions on a shared browser', () => {
 
   it('after signing in from the landing, the back button shows no sign-in screen while the session lasts', async () => {
     const page = journey.watch(await newPhonePage(journey.browser));
-    await page.goto(journey.server.origin);
-    await visible(page, 'landing-sign-in').click();
-    await visible(page, 'sign-in-login').fill(FIRST);
-    await visible(page, 'sign-in-password').fill(DEMO_PASSWORD);
-    await page.keyboard.press('Enter');
-    await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 20_000 });
+    await signInFromLanding(page, FIRST, 'enter');
     await page.goBack({ waitUntil: 'commit' });
     await visible(page, 'tab-DashboardNavigation').waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await visible(page, 'landing-sign-in').count(), 0, 'the landing showed to a signed-in physician');
