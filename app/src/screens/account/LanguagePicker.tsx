@@ -23,7 +23,7 @@ export function LanguagePicker() {
         <Text bold fs={22} ml={10} testID="language-label">
           {language[0].label}
         </Text>
-        <Feather name="chevron-down" size={22} color={color.black} />
+        <Feather name="chevron-down" size={22} color={color.black} style={styles.arrow} />
       </View>
     </Select>
   );
@@ -32,4 +32,5 @@ export function LanguagePicker() {
 const styles = StyleSheet.create({
   trigger: { height: hp(6), borderRadius: hp(1.5) },
   glyph: { marginRight: 3 },
+  arrow: { marginLeft: 6 },
 });
