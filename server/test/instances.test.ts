@@ -16,8 +16,9 @@ import { recordFileDeletions } from '../src/db/repositories/pendingFileDeletions
 import { S3Storage } from '../src/media/s3Storage';
 import { prepareDatabase } from '../src/prepare';
 import { TEST_PASSWORD, buildAccount, type TestAccount } from './support/accounts';
-import { formBody, newCaseFields, newQuestRef, type FilePart } from './support/cases';
+import { formBody, newCaseFields, newQuestRef } from './support/cases';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
+import { call, postForm, type Reply } from './support/instanceCalls';
 import { logLinesOf, startInstance, type Instance } from './support/instances';
 import { eventually, openLiveStream, type LiveStream } from './support/liveStream';
 import { startPushServices, type PushServices } from './support/pushServices';
@@ -30,26 +31,6 @@ if (!onPostgres) console.warn('instances.test.ts: skipped, several instances nee
 /** Generous for an event to cross instances on a busy machine; it takes milliseconds when idle. */
 const EVENT_WAIT_MS = 10_000;
 const MEDIA_SECRET = randomBytes(48).toString('base64url');
-
-interface Reply<T = unknown> {
-  status: number;
-  body: { status?: boolean; data?: T; message?: string };
-}
-
-async function call<T = unknown>(base: string, method: 'GET' | 'POST', route: string, token?: string, body?: unknown): Promise<Reply<T>> {
-  const response = await fetch(`${base}/api${route}`, {
-    method,
-    headers: { ...(token === undefined ? {} : { authorization: `develop ${token}` }), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Reply<T>['body'] };
-}
-
-async function postForm<T = unknown>(base: string, route: string, token: string, fields: readonly [string, string | FilePart][]): Promise<Reply<T>> {
-  const { payload, contentType } = await formBody(fields);
-  const response = await fetch(`${base}/api${route}`, { method: 'POST', headers: { authorization: `develop ${token}`, 'content-type': contentType }, body: new Uint8Array(payload) });
-  return { status: response.status, body: (await response.json()) as Reply<T>['body'] };
-}
 
 describe.skipIf(!onPostgres)('three server instances on one Postgres and one object store', () => {
   let database: TestDatabase;

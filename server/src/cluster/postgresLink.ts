@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/database';
+import type { TableWrite } from '../db/dataChanges';
 import type { FeedKey } from '../db/repositories';
 import { InProcessFanOut, type LiveEvent, type LiveFanOut, type LiveListener } from '../push/liveFanOut';
 import type { InstanceLink, RateLimitStore, RateState, SharedMemory } from './instanceLink';
@@ -35,7 +36,7 @@ const CATCH_UP_MARGIN_MS = 30_000;
 /** Events are kept this long for listeners that reconnect, then removed. */
 const EVENTS_KEPT_MS = 10 * 60_000;
 const MAINTENANCE_MS = 60_000;
-/** NOTIFY takes at most 8000 bytes; hints are sent in groups below that. */
+/** NOTIFY takes at most 8000 bytes; hints are sent in groups below that, and writes whole in their notification up to it. */
 const HINT_PAYLOAD_BYTES = 7_000;
 
 /**
@@ -43,7 +44,11 @@ const HINT_PAYLOAD_BYTES = 7_000;
  * connection. A lost "feed totals changed" would leave another instance counting a feed as it was
  * for the lifetime of its totals.
  */
-type DurableEvent = { kind: 'live'; events: { userId: number; event: LiveEvent }[] } | { kind: 'forget'; userId: number } | { kind: 'totalsChanged' };
+type DurableEvent =
+  | { kind: 'live'; events: { userId: number; event: LiveEvent }[] }
+  | { kind: 'forget'; userId: number }
+  | { kind: 'totalsChanged' }
+  | { kind: 'written'; writes: TableWrite[] };
 /** What only makes reads cheaper: a lost one costs a slower read, never a wrong answer. */
 type Hint = { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey };
 
@@ -52,6 +57,29 @@ interface EventRow {
   origin: string;
   payload: DurableEvent;
   created_at: Date;
+}
+
+/** Writes sent whole in their notification (a larger group is read from the table by its id). */
+interface InlineWrites {
+  id: number;
+  at: string;
+  origin: string;
+  event: DurableEvent;
+}
+
+/**
+ * The writes of one turn as one list: those to the same table, of the same kind and columns,
+ * become one naming all their rows (or none, when one of them named none).
+ */
+export function mergedWrites(writes: readonly TableWrite[]): TableWrite[] {
+  const merged = new Map<string, TableWrite>();
+  for (const write of writes) {
+    const key = JSON.stringify([write.table, write.kind, write.columns]);
+    const held = merged.get(key);
+    if (held === undefined) merged.set(key, { ...write, ids: write.ids && [...write.ids] });
+    else if (held.ids !== undefined) merged.set(key, { ...held, ids: write.ids && [...new Set([...held.ids, ...write.ids])] });
+  }
+  return [...merged.values()];
 }
 
 export interface PostgresLinkOptions {
@@ -64,15 +92,19 @@ export interface PostgresLinkOptions {
  * The line between server instances on one Postgres (several machines, or the workers of one):
  * events go out as NOTIFY on a connection of its own that each instance keeps listening, and
  * are written to `instance_events` as well, so an instance whose connection dropped reads what it
- * missed once it is back (the callers it holds are all dropped then, and none is kept while it
- * is away). An account's callers are forgotten everywhere before the change is answered: the
- * others acknowledge each forgetting (an instance silent for 2 s is not waited for). "Feed totals
- * changed" is recorded like the other events, once per turn of the event loop however many
- * changes that turn made. Page ends are only hints and go by NOTIFY alone. Rate limits are counted
- * in `rate_limit_counters` by atomic upserts.
+ * missed once it is back (the callers and answers it holds are all dropped then, and none is kept
+ * while it is away). An account's callers are forgotten everywhere before the change is
+ * answered, and so are the answers a write may alter (`KeptAnswers`): the others acknowledge each
+ * forgetting and each group of writes (an instance silent for 2 s is not waited for). The writes
+ * of one turn of the event loop go out as one event, whole in its notification when they fit.
+ * "Feed totals changed" is recorded like the other events, once per turn however many changes
+ * that turn made. Page ends are only hints and go by NOTIFY alone. Rate limits are counted in
+ * `rate_limit_counters` by atomic upserts.
  */
 export class PostgresLink implements InstanceLink {
   readonly instanceId = randomBytes(8).toString('hex');
+  /** Every write of the others reaches this instance before it is answered, or this one keeps nothing meanwhile. */
+  readonly passesWrites = true;
   private readonly local = new InProcessFanOut();
   private memory: SharedMemory | undefined;
   private kickWorker: () => void = () => undefined;
@@ -91,6 +123,9 @@ export class PostgresLink implements InstanceLink {
   private totalsChangePending = false;
   private listenerQueries: Promise<unknown> = Promise.resolve();
   private outgoing: { userId: number; event: LiveEvent }[] = [];
+  /** The writes made in this turn of the event loop, and what resolves once the others dropped what those alter. */
+  private writesOut: TableWrite[] = [];
+  private writesTold: Promise<void> | undefined;
   /** Who acknowledged each forgetting, by event id, with when the first acknowledgement came. */
   private readonly acks = new Map<number, { at: number; from: Set<string> }>();
   private readonly ackWaiters = new Map<number, () => void>();
@@ -120,10 +155,13 @@ export class PostgresLink implements InstanceLink {
   join(memory: SharedMemory): void {
     this.memory = memory;
     memory.callers.keeping = this.client !== undefined;
+    if (memory.writes !== undefined) {
+      if (this.client === undefined) memory.writes.hearingOthers(false);
+      memory.writes.shared = (writes) => this.passWrites(writes);
+    }
     memory.callers.changes = async (userId) => {
       try {
-        const id = await this.record({ kind: 'forget', userId });
-        await this.acknowledged(id);
+        await this.acknowledged(await this.record({ kind: 'forget', userId }));
       } catch (error) {
         // The change itself is stored; the others drop the account's callers within their lifetime.
         this.options.logger.warn({ err: error }, 'instances: a forgotten account could not be told to the other instances');
@@ -201,17 +239,29 @@ export class PostgresLink implements InstanceLink {
     };
   }
 
-  /** Writes the event and notifies the listeners in one statement; resolves to its id once committed. */
-  private async record(event: DurableEvent): Promise<number> {
-    const { rows } = await sql<{ id: string }>`
-      with added as (insert into instance_events (origin, payload) values (${this.instanceId}, ${JSON.stringify(event)}::jsonb) returning id)
-      select id, pg_notify(${EVENTS_CHANNEL}, id::text) from added`.execute(this.options.db);
-    return Number(rows[0]?.id);
+  /**
+   * Writes the event and notifies the listeners in one statement; resolves once committed to its
+   * id and the instances listening then. Writes that fit go whole in the notification, so the
+   * others apply them without reading the table (other kinds are notified by id, as instances of
+   * an older version read them).
+   */
+  private async record(event: DurableEvent): Promise<{ id: number; listening: string[] }> {
+    const payload = JSON.stringify(event);
+    const whole = event.kind === 'written' && Buffer.byteLength(payload) <= HINT_PAYLOAD_BYTES;
+    // `json` keeps the text as it is, so the notification is as long as measured here.
+    const { rows } = await sql<{ id: string; listening: string[] }>`
+      with added as (insert into instance_events (origin, payload) values (${this.instanceId}, ${payload}::jsonb) returning id, created_at)
+      select id,
+        pg_notify(${EVENTS_CHANNEL}, case when ${whole} then json_build_object('id', id, 'at', created_at, 'origin', ${this.instanceId}::text, 'event', ${payload}::json)::text else id::text end),
+        array(select application_name::text from pg_stat_activity where datname = current_database() and application_name like ${`${LISTENER_NAME_PREFIX}%`}) as listening
+      from added`.execute(this.options.db);
+    const [row] = rows;
+    return { id: Number(row?.id), listening: (row?.listening ?? []).map((name) => name.slice(LISTENER_NAME_PREFIX.length)) };
   }
 
-  /** Waits until every other instance listening now has applied event `id`, up to `FORGET_WAIT_MS`. */
-  private async acknowledged(id: number): Promise<void> {
-    const others = new Set((await listeningInstances(this.options.db)).filter((instance) => instance !== this.instanceId));
+  /** Waits until every other instance that was `listening` as event `id` was recorded has applied it, up to `FORGET_WAIT_MS`. */
+  private async acknowledged({ id, listening }: { id: number; listening: readonly string[] }): Promise<void> {
+    const others = new Set(listening.filter((instance) => instance !== this.instanceId));
     const done = () => [...others].every((instance) => this.acks.get(id)?.from.has(instance));
     if (!done()) {
       await new Promise<void>((resolve) => {
@@ -225,6 +275,26 @@ export class PostgresLink implements InstanceLink {
     }
     this.ackWaiters.delete(id);
     this.acks.delete(id);
+  }
+
+  /** The writes made in one turn of the event loop go out as one event; resolves once the others dropped what they alter. */
+  private passWrites(writes: readonly TableWrite[]): Promise<void> {
+    this.writesOut.push(...writes);
+    this.writesTold ??= new Promise((resolve) => {
+      setImmediate(() => {
+        const made = mergedWrites(this.writesOut);
+        this.writesOut = [];
+        this.writesTold = undefined;
+        this.record({ kind: 'written', writes: made })
+          .then((recorded) => this.acknowledged(recorded))
+          .catch((error: unknown) =>
+            // The writes themselves are stored; the others drop what they keep of them within its lifetime.
+            this.options.logger.warn({ err: error }, 'instances: writes could not be told to the other instances'),
+          )
+          .finally(resolve);
+      });
+    });
+    return this.writesTold;
   }
 
   /** The live events published in one turn of the event loop go out as one (a broadcast queues hundreds at once). */
@@ -305,6 +375,7 @@ export class PostgresLink implements InstanceLink {
         this.options.logger.info('instances: the listening connection is back and has caught up');
       }
       if (this.memory !== undefined) this.memory.callers.keeping = true;
+      this.memory?.writes?.hearingOthers(true);
       this.reconnectMs = FIRST_RECONNECT_MS;
     } catch (error) {
       client.removeAllListeners('end');
@@ -319,6 +390,7 @@ export class PostgresLink implements InstanceLink {
     if (this.client !== client) return;
     this.client = undefined;
     if (this.memory !== undefined) this.memory.callers.keeping = false;
+    this.memory?.writes?.hearingOthers(false);
     client.end().catch(() => undefined);
     if (this.closed) return;
     this.options.logger.warn({ err: error }, 'instances: the listening connection dropped; reconnecting');
@@ -350,6 +422,7 @@ export class PostgresLink implements InstanceLink {
     const payload = notification.payload ?? '';
     switch (notification.channel) {
       case EVENTS_CHANNEL: {
+        if (payload.startsWith('{')) return this.applyWhole(payload);
         const id = Number(payload);
         if (!Number.isSafeInteger(id)) return;
         this.pendingIds.push(id);
@@ -359,9 +432,11 @@ export class PostgresLink implements InstanceLink {
       case HINTS_CHANNEL:
         return this.applyHints(payload);
       case ACKS_CHANNEL: {
-        const [id = '', instance = ''] = payload.split(' ');
+        const [id = '', instance = '', origin] = payload.split(' ');
+        // Every instance hears every acknowledgement: those naming another origin are not for this one.
+        if (origin !== undefined && origin !== this.instanceId) return;
         const eventId = Number(id);
-        // Every instance hears every acknowledgement; those of others' forgettings go with the maintenance.
+        // Those without an origin (from an instance of an older version) that are not for this one go with the maintenance.
         const acks = this.acks.get(eventId) ?? { at: Date.now(), from: new Set<string>() };
         acks.from.add(instance);
         this.acks.set(eventId, acks);
@@ -410,12 +485,31 @@ export class PostgresLink implements InstanceLink {
         }
       } else if (event.kind === 'totalsChanged') {
         this.memory?.totals.changedLocally();
-      } else {
+      } else if (event.kind === 'forget') {
         this.memory?.callers.forgetLocally(event.userId);
-        if (this.client !== undefined) this.onListener(this.client, 'select pg_notify($1, $2)', [ACKS_CHANNEL, `${id} ${this.instanceId}`]).catch(() => undefined);
+        this.acknowledge(id, row.origin);
+      } else if (event.kind === 'written') {
+        this.memory?.writes?.changedLocally(event.writes);
+        this.acknowledge(id, row.origin);
       }
     }
     if (pushes) this.kickWorker();
+  }
+
+  /** Tells the instance `origin` that its event `id` was applied here. */
+  private acknowledge(id: number, origin: string): void {
+    if (this.client !== undefined) this.onListener(this.client, 'select pg_notify($1, $2)', [ACKS_CHANNEL, `${id} ${this.instanceId} ${origin}`]).catch(() => undefined);
+  }
+
+  /** Writes notified whole: applied at once, without reading the table. */
+  private applyWhole(payload: string): void {
+    let whole: InlineWrites;
+    try {
+      whole = JSON.parse(payload) as InlineWrites;
+    } catch {
+      return;
+    }
+    this.apply([{ id: String(whole.id), origin: whole.origin, payload: whole.event, created_at: new Date(whole.at) }]);
   }
 
   private applyHints(payload: string): void {

@@ -30,17 +30,22 @@ type Listener = (writes: readonly TableWrite[]) => void;
  * there before. Writes made in SQL text (Kysely's `sql` template) and by other programs are not seen.
  *
  * `shared` passes each process's writes to the other processes over the same database (see
- * `cluster/link.ts`); a write is answered only once they have dropped what it changed.
+ * `cluster/link.ts`, `cluster/postgresLink.ts`); a write is answered only once they have dropped
+ * what it changed. While the line from them is down (`hearingOthers(false)`) nothing read is kept.
  */
 export class DataChanges {
   private generation = 0;
   private underWay = 0;
+  private othersHeard = true;
   private readonly listeners: Listener[] = [];
+  private readonly everythingListeners: (() => void)[] = [];
   /** Told of the writes made here; resolves once the other processes were told. */
   shared: (writes: readonly TableWrite[]) => Promise<void> = () => Promise.resolve();
 
-  listen(listener: Listener): void {
+  /** `listener` hears every write; `everything`, that anything may have changed (the other processes' writes may have been missed). */
+  listen(listener: Listener, everything?: () => void): void {
     this.listeners.push(listener);
+    if (everything !== undefined) this.everythingListeners.push(everything);
   }
 
   /** Before a read whose answer may be kept. */
@@ -48,9 +53,19 @@ export class DataChanges {
     return this.generation;
   }
 
-  /** Whether no write began or ended since `mark` and none is under way. */
+  /** Whether no write began or ended since `mark`, none is under way and the other processes' writes are heard. */
   unchangedSince(mark: number): boolean {
-    return this.underWay === 0 && this.generation === mark;
+    return this.othersHeard && this.underWay === 0 && this.generation === mark;
+  }
+
+  /**
+   * The line from the other processes dropped (`false`) or is back (`true`): either way their
+   * writes may have been missed, so whatever is kept is dropped; while it is down nothing is kept.
+   */
+  hearingOthers(heard: boolean): void {
+    this.othersHeard = heard;
+    this.generation += 1;
+    for (const listener of this.everythingListeners) listener();
   }
 
   began(): void {
@@ -58,6 +73,7 @@ export class DataChanges {
     this.generation += 1;
   }
 
+  /** A write ended: told here at once; resolves once the other processes were told too. */
   async ended(writes: readonly TableWrite[]): Promise<void> {
     this.underWay -= 1;
     this.changedLocally(writes);
@@ -138,17 +154,33 @@ export function writeOf(query: OperationNode): TableWrite | undefined {
   }
 }
 
-/** A connection that tells `changes` of its writes: at once outside a transaction, at the end of one inside. */
+/**
+ * A connection that tells `changes` of its writes: at once outside a transaction, at the end of
+ * one inside. Telling the other processes is waited for once the connection is given back, so a
+ * write waiting for them holds no connection (telling them may itself need one of the pool).
+ */
 class WatchedConnection implements DatabaseConnection {
   /** The writes of the transaction under way; undefined outside one. */
   transaction: TableWrite[] | undefined;
   /** Whether the transaction under way has told `changes` that it began writing. */
   transactionWrites = false;
+  private telling: Promise<void>[] = [];
 
   constructor(
     readonly inner: DatabaseConnection,
     private readonly changes: DataChanges,
   ) {}
+
+  private ended(writes: readonly TableWrite[]): void {
+    this.telling.push(this.changes.ended(writes));
+  }
+
+  /** Resolves once the other processes were told of every write made through this connection. */
+  async told(): Promise<void> {
+    const telling = this.telling;
+    this.telling = [];
+    await Promise.all(telling);
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const write = writeOf(compiledQuery.query);
@@ -163,7 +195,7 @@ class WatchedConnection implements DatabaseConnection {
     try {
       return await this.inner.executeQuery<R>(compiledQuery);
     } finally {
-      await this.changes.ended([write]);
+      this.ended([write]);
     }
   }
 
@@ -172,13 +204,13 @@ class WatchedConnection implements DatabaseConnection {
   }
 
   /** The transaction ended: its writes (none when it rolled back) are told. */
-  async finish(committed: boolean): Promise<void> {
+  finish(committed: boolean): void {
     const writes = this.transaction ?? [];
     const wrote = this.transactionWrites;
     this.transaction = undefined;
     this.transactionWrites = false;
     // A rolled-back transaction changed nothing, but reads during it must not be kept either.
-    if (wrote) await this.changes.ended(committed ? writes : []);
+    if (wrote) this.ended(committed ? writes : []);
   }
 }
 
@@ -209,7 +241,7 @@ class WatchedDriver implements Driver {
       await this.inner.commitTransaction(watched.inner);
       committed = true;
     } finally {
-      await watched.finish(committed);
+      watched.finish(committed);
     }
   }
 
@@ -218,7 +250,7 @@ class WatchedDriver implements Driver {
     try {
       await this.inner.rollbackTransaction(watched.inner);
     } finally {
-      await watched.finish(false);
+      watched.finish(false);
     }
   }
 
@@ -234,8 +266,13 @@ class WatchedDriver implements Driver {
     await this.inner.releaseSavepoint?.((connection as WatchedConnection).inner, name, compileQuery);
   }
 
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection((connection as WatchedConnection).inner);
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const watched = connection as WatchedConnection;
+    try {
+      await this.inner.releaseConnection(watched.inner);
+    } finally {
+      await watched.told();
+    }
   }
 
   destroy(): Promise<void> {
