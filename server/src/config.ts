@@ -129,6 +129,12 @@ export interface Config {
    * past the server (by hand in SQL, by another instance on the same Postgres) shows in them.
    */
   keptAnswersMs: number;
+  /**
+   * How long cases' records, attachments and comments, as every viewer's lists and case screens
+   * show them, are kept in memory for all viewers (`ORVENDA_KEPT_CASES_MS`, default
+   * `keptAnswersMs`; 0 keeps none): the same bound for the pages a viewer asks for the first time.
+   */
+  keptCasesMs: number;
   appLinks: AppLinkSettings;
   /**
    * The bearer token that `/metrics` asks for (`METRICS_TOKEN`); absent: there is no `/metrics`,
@@ -162,12 +168,12 @@ const MAX_WORKERS = 64;
 
 const MAX_KEPT_ANSWERS_MS = 60_000;
 
-function readKeptAnswersMs(value: string | undefined, problems: string[]): number {
-  if (value === undefined) return 2_000;
+function readKeptMs(name: string, value: string | undefined, fallback: number, problems: string[]): number {
+  if (value === undefined) return fallback;
   const ms = /^\d+$/.test(value) ? Number(value) : Number.NaN;
   if (!Number.isInteger(ms) || ms > MAX_KEPT_ANSWERS_MS) {
-    problems.push(`ORVENDA_KEPT_ANSWERS_MS must be a whole number of milliseconds from 0 to ${MAX_KEPT_ANSWERS_MS}, got "${value}"`);
-    return 2_000;
+    problems.push(`${name} must be a whole number of milliseconds from 0 to ${MAX_KEPT_ANSWERS_MS}, got "${value}"`);
+    return fallback;
   }
   return ms;
 }
@@ -619,7 +625,8 @@ export function loadConfig(env: Environment): Config {
   const mediaStorage = readMediaStorage(env, problems);
   const push: PushSettings = { expo: readExpoPush(env, problems), webPush: readWebPush(env, problems), fcm: readFcm(env, problems) };
   const workers = readWorkers(setting(env, 'ORVENDA_WORKERS'), problems);
-  const keptAnswersMs = readKeptAnswersMs(setting(env, 'ORVENDA_KEPT_ANSWERS_MS'), problems);
+  const keptAnswersMs = readKeptMs('ORVENDA_KEPT_ANSWERS_MS', setting(env, 'ORVENDA_KEPT_ANSWERS_MS'), 2_000, problems);
+  const keptCasesMs = readKeptMs('ORVENDA_KEPT_CASES_MS', setting(env, 'ORVENDA_KEPT_CASES_MS'), keptAnswersMs, problems);
   const appLinks = readAppLinks(env, problems);
   const metricsToken = readMetricsToken(setting(env, 'METRICS_TOKEN'), problems);
   const reviewNewCases = readFlag('ORVENDA_REVIEW_NEW_CASES', setting(env, 'ORVENDA_REVIEW_NEW_CASES'), problems);
@@ -638,7 +645,7 @@ export function loadConfig(env: Environment): Config {
     }
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, keptAnswersMs, appLinks, metricsToken, reviewNewCases };
+  return { port, dataDir, database, origin, webDir, logLevel, nodeEnv, mail, sms, trustProxy, mediaSecret, timeZone, translation, mediaStorage, push, workers, keptAnswersMs, keptCasesMs, appLinks, metricsToken, reviewNewCases };
 }
 
 /** Creates the data folder when missing; fails with the setting's name when the path is not usable. */

@@ -37,7 +37,7 @@ async function start(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
   if (file === undefined || dataDir === undefined) throw new Error('BENCH_DATABASE and BENCH_DATA_DIR must be set');
   const config = {
-    ...loadConfig({ PORT: String(port), ORVENDA_DATA: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', TRUST_PROXY: 'loopback', ORVENDA_WORKERS: process.env.BENCH_WORKERS, ORVENDA_KEPT_ANSWERS_MS: process.env.ORVENDA_KEPT_ANSWERS_MS }),
+    ...loadConfig({ PORT: String(port), ORVENDA_DATA: dataDir, LOG_LEVEL: 'silent', NODE_ENV: 'development', TRUST_PROXY: 'loopback', ORVENDA_WORKERS: process.env.BENCH_WORKERS, ORVENDA_KEPT_ANSWERS_MS: process.env.ORVENDA_KEPT_ANSWERS_MS, ORVENDA_KEPT_CASES_MS: process.env.ORVENDA_KEPT_CASES_MS }),
     database: process.env.BENCH_POSTGRES_URL === undefined ? { kind: 'sqlite' as const, file } : { kind: 'postgres' as const, url: process.env.BENCH_POSTGRES_URL },
   };
   prepareDataDir(config);

@@ -1,10 +1,11 @@
 import { identifierOfText, type CommentRecord, type DeleteCommentBody, type EditCommentBody, type LanguageCode, type NewCommentForm, type RatingBody } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
-import { caseOfCommentRef, type AttachedMedia, type CommentEntry } from '../db/repositories';
+import { caseOfCommentRef, type CommentEntry } from '../db/repositories';
 import { OperationFailedError, refuse } from '../errors';
 import { removePendingFiles } from '../media/fileDeletions';
 import { mayClose, mayComment, mayReadComment, mayReport, type Viewer } from '../rules/caseAccess';
 import { message } from '../texts';
+import { caseDiscussion } from './caseCards';
 import { casePageAddress, COMMENT_CARD_LENGTH } from './casePageLinks';
 import type { CaseContext } from './context';
 import { QUEST_REF_FORM } from './newCase';
@@ -28,13 +29,8 @@ const nickOf = (entry: Pick<CommentEntry, 'authorNick'>, lang: LanguageCode) => 
 
 /** The comments of a case as its detail shows them to the caller, oldest first; hidden ones only to their author and moderators. */
 export async function presentComments(context: CaseContext, caller: Caller, viewer: Viewer, caseId: number, lang: LanguageCode): Promise<CommentRecord[]> {
-  const entries = (await context.repositories.comments.listForCase(caseId)).filter((entry) => mayReadComment(entry, viewer));
-  const media = await context.repositories.media.listForComments(entries.map((entry) => entry.id));
-  const byComment = new Map<number, AttachedMedia[]>();
-  for (const item of media) {
-    if (item.commentId === null) continue;
-    byComment.set(item.commentId, [...(byComment.get(item.commentId) ?? []), item]);
-  }
+  const discussion = await caseDiscussion(context, caseId);
+  const entries = discussion.comments.filter((entry) => mayReadComment(entry, viewer));
   const addresses = context.signer.forViewer(caller.user.id);
   const uniccode = context.pageCodes.codeOf(caller.user);
   return entries.map((entry) => ({
@@ -47,7 +43,7 @@ export async function presentComments(context: CaseContext, caller: Caller, view
     may_report: mayReport(entry, viewer),
     comment_page: [...entry.body].length > COMMENT_CARD_LENGTH ? casePageAddress(context.origin, 'comment', { comment_id: entry.id, uniccode }) : '',
     comment_type: entry.commentType,
-    files: (byComment.get(entry.id) ?? []).map((item) => fullAddress(addresses, item)),
+    files: (discussion.mediaByComment.get(entry.id) ?? []).map((item) => fullAddress(addresses, item)),
     case_lang: entry.lang,
     times: formatTime(entry.createdAt, lang, context.timeZone),
   }));

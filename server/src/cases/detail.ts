@@ -2,7 +2,8 @@ import type { CaseDetail, CaseDetailQuery, LanguageCode } from '@orvenda/contrac
 import type { Caller } from '../auth/caller';
 import type { Viewer } from '../db/repositories';
 import { refuse } from '../errors';
-import { mayDiagnose, mayReport, mayTransfer } from '../rules/caseAccess';
+import { mayDiagnose, mayReport, maySee, mayTransfer } from '../rules/caseAccess';
+import { caseCards } from './caseCards';
 import { casePageAddress } from './casePageLinks';
 import { presentComments } from './comments';
 import { consentNote } from './consent';
@@ -26,18 +27,16 @@ export async function caseDetail(context: CaseContext, caller: Caller, query: Ca
 }
 
 async function readCaseDetail(context: CaseContext, caller: Caller, viewer: Viewer, id: number, lang: LanguageCode): Promise<CaseDetail> {
-  const { cases, media, favourites } = context.repositories;
-  if (!(await cases.isVisible(id, viewer))) refuse('caseNotAvailable');
-  const [record, attachments, isFavourite, comments] = await Promise.all([
-    cases.record(id, lang),
-    media.listForCases([id]),
+  const { cases, favourites } = context.repositories;
+  const [card] = await caseCards(context, [id], lang);
+  if (card === undefined || !maySee(card.record, viewer)) refuse('caseNotAvailable');
+  const { record, media: attachments } = card;
+  const isAuthor = caller.user.id === record.authorId;
+  const [isFavourite, comments, consent] = await Promise.all([
     favourites.has(caller.user.id, id),
     presentComments(context, caller, viewer, id, lang),
+    isAuthor ? context.repositories.patientConsents.forCase(id) : cases.recordView(id, caller.user.id, context.clock()).then(() => undefined),
   ]);
-  if (record === undefined) refuse('caseNotAvailable');
-  const isAuthor = caller.user.id === record.authorId;
-  if (!isAuthor) await cases.recordView(id, caller.user.id, context.clock());
-  const consent = isAuthor ? await context.repositories.patientConsents.forCase(id) : undefined;
   const { koah: _koah, ...shownFlags } = riskFlags(record);
   const pageQuery = { case_id: record.id, uniccode: context.pageCodes.codeOf(caller.user) };
   const addresses = context.signer.forViewer(caller.user.id);

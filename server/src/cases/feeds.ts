@@ -3,7 +3,8 @@ import type { Caller } from '../auth/caller';
 import type { CaseFilter, Viewer } from '../db/repositories';
 import type { CaseContext } from './context';
 import { feedPage, type Feed } from './listing';
-import { dashboardItem, mediaByCase } from './presenters';
+import { caseCards } from './caseCards';
+import { dashboardItem } from './presenters';
 import { searchPage } from './search';
 import { viewerOf } from './viewer';
 
@@ -79,9 +80,8 @@ export async function dashboard(context: CaseContext, caller: Caller, lang: Lang
       const feed = groupFeed(section.groupId, section.branchId);
       const keys = await repositories.cases.page(feed.filter, viewer, feed.order, undefined, 0, DASHBOARD_ROW_LENGTH + 1);
       const ids = keys.slice(0, DASHBOARD_ROW_LENGTH).map((key) => key.id);
-      const [records, media] = await Promise.all([repositories.cases.records(ids, lang), repositories.media.listForCases(ids)]);
-      const byCase = mediaByCase(media);
-      return { ...base, data: records.map((record) => dashboardItem(record, byCase.get(record.id) ?? [], lang, presenting)), more: keys.length > DASHBOARD_ROW_LENGTH ? 1 : 0 };
+      const cards = await caseCards(context, ids, lang);
+      return { ...base, data: cards.map(({ record, media }) => dashboardItem(record, media, lang, presenting)), more: keys.length > DASHBOARD_ROW_LENGTH ? 1 : 0 };
     }),
   );
 }

@@ -1,5 +1,6 @@
 import type { CaseDetail, ListPage, NotificationRecord } from '@orvenda/contract';
 import type { DataChanges, TableWrite } from '../db/dataChanges';
+import type { CaseCard, CaseDiscussion } from './presenters';
 
 const CAPACITY = 5_000;
 
@@ -39,21 +40,57 @@ export class KeptAnswers<T> {
     private readonly changes: DataChanges | undefined,
     private readonly reach: (write: TableWrite) => Reach,
     /** How long an answer is kept at most: the bound on how late a change made past this server's processes is seen (`ORVENDA_KEPT_ANSWERS_MS`). */
-    private readonly lifetimeMs: number,
+    readonly lifetimeMs: number,
     private readonly capacity = CAPACITY,
   ) {
     this.keeping = changes !== undefined;
-    changes?.listen((writes) => this.forget(writes));
+    changes?.listen((writes) => this.forget(writes), () => this.forgetAll());
   }
 
   /** The answer kept under `key`, else read with `read` (which also names the cases it shows). */
   async get(key: string, now: number, read: () => Promise<{ answer: T; caseIds: readonly number[] }>): Promise<T> {
-    const held = this.entries.get(key);
-    if (this.keeping && held !== undefined && now - held.at < this.lifetimeMs && now >= held.at) return held.answer;
+    const held = this.fresh(key, now);
+    if (held !== undefined) return held;
     const mark = this.changes?.mark();
     const { answer, caseIds } = await read();
-    if (this.keeping && mark !== undefined && this.changes?.unchangedSince(mark) === true) this.keep(key, { answer, at: now, caseIds });
+    if (this.mayKeepSince(mark)) this.keep(key, { answer, at: now, caseIds });
     return answer;
+  }
+
+  /**
+   * The answers kept under each of `keys`, in their order; those not kept are read in one go by
+   * `read`, given their places in `keys`, which answers each in turn (undefined where there is
+   * nothing to answer: nothing is kept then).
+   */
+  async getEach(
+    keys: readonly string[],
+    now: number,
+    read: (missing: readonly number[]) => Promise<readonly ({ answer: T; caseIds: readonly number[] } | undefined)[]>,
+  ): Promise<(T | undefined)[]> {
+    const answers = keys.map((key) => this.fresh(key, now));
+    const missing = answers.flatMap((answer, index) => (answer === undefined ? [index] : []));
+    if (missing.length === 0) return answers;
+    const mark = this.changes?.mark();
+    const found = await read(missing);
+    const keeping = this.mayKeepSince(mark);
+    missing.forEach((index, position) => {
+      const got = found[position];
+      const key = keys[index];
+      if (got === undefined || key === undefined) return;
+      answers[index] = got.answer;
+      if (keeping) this.keep(key, { answer: got.answer, at: now, caseIds: got.caseIds });
+    });
+    return answers;
+  }
+
+  private fresh(key: string, now: number): T | undefined {
+    const held = this.entries.get(key);
+    return this.keeping && held !== undefined && now - held.at < this.lifetimeMs && now >= held.at ? held.answer : undefined;
+  }
+
+  /** Whether what was read since `mark` may be kept: no write began or ended meanwhile. */
+  private mayKeepSince(mark: number | undefined): boolean {
+    return this.keeping && mark !== undefined && this.changes?.unchangedSince(mark) === true;
   }
 
   private keep(key: string, held: Held<T>): void {
@@ -137,6 +174,10 @@ const listReach =
     }
   };
 
+/** Whether a write may move cases into or out of a feed (or change what it counts). */
+const feedReach = listReach(FEED_COLUMNS);
+export const movesCasesInFeeds = (write: TableWrite): boolean => feedReach(write) === 'all';
+
 /** A write to a case row alters that case's detail only; a new case alters none. */
 function detailReach(write: TableWrite): Reach {
   if (!READ_BY_DETAILS.has(write.table)) return 'none';
@@ -150,23 +191,76 @@ function detailReach(write: TableWrite): Reach {
 
 const notificationReach = (write: TableWrite): Reach => (write.table === 'notifications' ? 'all' : 'none');
 
+/**
+ * What alters a case's card (its record and its own attachments): a write to its row, a new
+ * author name, any write to the branches, risk factors or attachments (an attachment's write
+ * names attachments, not their cases). Comments and everything else leave cards as they were.
+ */
+function cardReach(write: TableWrite): Reach {
+  switch (write.table) {
+    case 'cases':
+      // A new case is on no card yet.
+      if (write.kind === 'insert' && write.columns.length === 0) return 'none';
+      return write.ids ?? 'all';
+    case 'users':
+      return write.kind === 'delete' || write.columns.includes('nick_name') ? 'all' : 'none';
+    case 'case_risk_factors':
+    case 'branches':
+    case 'branch_texts':
+    case 'media':
+      return 'all';
+    default:
+      return 'none';
+  }
+}
+
+/**
+ * What alters a case's comments as every viewer gets them: any write to comments or attachments
+ * (those name comments and attachments, not cases), to specialists' profiles, or to a name or
+ * title shown with a comment.
+ */
+function discussionReach(write: TableWrite): Reach {
+  switch (write.table) {
+    case 'comments':
+    case 'media':
+    case 'expert_profiles':
+      return 'all';
+    case 'users':
+      return write.kind === 'delete' || write.columns.some((column) => column === 'nick_name' || column === 'title') ? 'all' : 'none';
+    default:
+      return 'none';
+  }
+}
+
+/** Cards kept at most: about 1 KB each. */
+const CARDS_CAPACITY = 10_000;
+
 /** The answers a server keeps, each with what alters it. */
 export interface KeptCaseAnswers {
   feeds: KeptAnswers<ListPage>;
   searches: KeptAnswers<ListPage>;
   details: KeptAnswers<CaseDetail>;
   notifications: KeptAnswers<NotificationRecord[]>;
+  /** Cases as every viewer's list items and screens show them, by case and language (`caseCards.ts`). */
+  cards: KeptAnswers<CaseCard>;
+  /** Cases' comments as every viewer's screen of a case starts from them, by case. */
+  discussions: KeptAnswers<CaseDiscussion>;
 }
 
-/** The answers a server keeps for `lifetimeMs` at most (0: none). */
-export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: number): KeptCaseAnswers {
+/**
+ * The answers a server keeps for `lifetimeMs` at most, and the cases' cards and comments
+ * shared by every viewer for `cardsLifetimeMs` (0: none).
+ */
+export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: number, cardsLifetimeMs = lifetimeMs): KeptCaseAnswers {
   const kept: KeptCaseAnswers = {
-    feeds: new KeptAnswers(changes, listReach(FEED_COLUMNS), lifetimeMs),
+    feeds: new KeptAnswers(changes, feedReach, lifetimeMs),
     searches: new KeptAnswers(changes, listReach(SEARCH_COLUMNS), lifetimeMs),
     details: new KeptAnswers(changes, detailReach, lifetimeMs),
     notifications: new KeptAnswers(changes, notificationReach, lifetimeMs),
+    cards: new KeptAnswers(changes, cardReach, cardsLifetimeMs, CARDS_CAPACITY),
+    discussions: new KeptAnswers(changes, discussionReach, cardsLifetimeMs),
   };
-  if (lifetimeMs === 0) stopKeeping(kept);
+  for (const answers of Object.values(kept)) if (answers.lifetimeMs === 0) answers.keeping = false;
   return kept;
 }
 

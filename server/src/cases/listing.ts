@@ -2,7 +2,8 @@ import type { CaseListItem, LanguageCode, ListPage } from '@orvenda/contract';
 import type { CaseFilter, FeedOrder, Viewer } from '../db/repositories';
 import type { CaseContext } from './context';
 import { FEED_PAGE_LENGTH } from './paging';
-import { caseListItem, mediaByCase } from './presenters';
+import { caseCards } from './caseCards';
+import { caseListItem } from './presenters';
 
 /** A list of cases the server keeps: how it is narrowed and ordered, and a name for its page keys and totals. */
 export interface Feed {
@@ -13,10 +14,9 @@ export interface Feed {
 
 /** The list items of these cases, in this order, as the viewer `viewerId` gets them. */
 export async function listItems(context: CaseContext, viewerId: number, ids: readonly number[], lang: LanguageCode): Promise<CaseListItem[]> {
-  const [records, media] = await Promise.all([context.repositories.cases.records(ids, lang), context.repositories.media.listForCases(ids)]);
-  const byCase = mediaByCase(media);
+  const cards = await caseCards(context, ids, lang);
   const presenting = { addresses: context.signer.forViewer(viewerId), timeZone: context.timeZone };
-  return records.map((record) => caseListItem(record, byCase.get(record.id) ?? [], lang, presenting));
+  return cards.map(({ record, media }) => caseListItem(record, media, lang, presenting));
 }
 
 /** Who the totals of cases that are not hidden are kept for: every viewer alike. */

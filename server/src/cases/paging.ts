@@ -1,3 +1,4 @@
+import type { DataChanges, TableWrite } from '../db/dataChanges';
 import type { FeedKey } from '../db/repositories';
 
 /** Cases per page of every feed and search; the app takes whatever length the server chooses. */
@@ -89,6 +90,16 @@ export class FeedTotals {
     } finally {
       if (this.counting.get(key)?.total === counted) this.counting.delete(key);
     }
+  }
+
+  /**
+   * Forgets every total on each write through `changes` that may move cases into or out of a
+   * feed: with workers, each of them has forgotten its totals before such a write is answered.
+   */
+  followWrites(changes: DataChanges | undefined, movesCases: (write: TableWrite) => boolean): void {
+    changes?.listen((writes) => {
+      if (writes.some(movesCases)) this.changedLocally();
+    });
   }
 
   /** Cases were added, hidden, moved or closed. */

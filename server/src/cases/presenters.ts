@@ -1,5 +1,5 @@
 import { riskFactorKeys, type CaseListItem, type DashboardItem, type LanguageCode, type RiskFactorKey } from '@orvenda/contract';
-import type { AttachedMedia, CaseRecord } from '../db/repositories';
+import type { AttachedMedia, CaseRecord, CommentEntry } from '../db/repositories';
 import type { MediaAddresses } from '../media/signedAddresses';
 import { message } from '../texts';
 
@@ -54,6 +54,18 @@ export const fullAddress = (addresses: MediaAddresses, media: AttachedMedia): st
  */
 export const cardAddress = (addresses: MediaAddresses, media: AttachedMedia): string =>
   media.kind === 'image' && media.thumbKey !== null ? addresses.address(media.id, 'thumb', 'jpg') : fullAddress(addresses, media);
+
+/** A case as every viewer's list item and screen of it show it, in one language: its record and its own attachments (never changed once made). */
+export interface CaseCard {
+  record: CaseRecord;
+  media: readonly AttachedMedia[];
+}
+
+/** A case's comments, oldest first, with their attachments, as every viewer's screen of the case starts from them (never changed once made). */
+export interface CaseDiscussion {
+  comments: readonly CommentEntry[];
+  mediaByComment: ReadonlyMap<number, readonly AttachedMedia[]>;
+}
 
 /** Attachments grouped by the case they belong to. */
 export function mediaByCase(media: readonly AttachedMedia[]): Map<number, AttachedMedia[]> {

@@ -1,0 +1,169 @@
+import type { CaseDetail, ListPage } from '@orvenda/contract';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAccount, callApi, type TestAccount } from './support/accounts';
+import { branchesOf, buildCase, buildModerator, newQuestRef, postForm, uploadMedia } from './support/cases';
+import { testDialects } from './support/databases';
+import { testServer, type TestServer } from './support/testServer';
+
+const photo = async (background: string) => ({ name: 'p.jpg', type: 'image/jpeg', content: await sharp({ create: { width: 40, height: 30, channels: 3, background } }).jpeg().toBuffer() });
+
+// No answers kept per viewer, and cases kept for every viewer far longer than a test runs: a
+// write that did not drop a case's card would show the card as it was.
+describe.each(testDialects)('cases kept for every viewer on %s', (dialect) => {
+  let server: TestServer;
+  let branch: number;
+  let otherBranch: number;
+
+  beforeAll(async () => {
+    server = await testServer({ dialect, env: { ORVENDA_KEPT_ANSWERS_MS: '0', ORVENDA_KEPT_CASES_MS: '60000' } });
+    [branch = 0, otherBranch = 0] = (await branchesOf(server)).caseBranches.map((item) => item.id);
+  });
+  afterAll(() => server.close());
+
+  const verified = () => buildAccount(server, { documentVerified: true });
+  const get = async <T>(account: TestAccount, path: string, query: Record<string, string>) => (await callApi<T>(server, 'GET', path, { token: account.token, query })).body;
+  const comment = (account: TestAccount, caseId: number, text: string, close: boolean) =>
+    postForm(server, '/add_comment', account.token, [
+      ['question_id', String(caseId)],
+      ['answer', text],
+      ['is_close', close ? '1' : '0'],
+      ['quest_ref', newQuestRef()],
+    ]);
+
+  /** The case as a viewer finds it: its card in the feed of every branch and in a search for its word, and its screen. */
+  async function seen(viewer: TestAccount, caseId: number, word: string) {
+    const feed = await get<ListPage>(viewer, '/getwall', { page: '1' });
+    const search = await get<ListPage>(viewer, '/search_cases2', { page: '1', description: word });
+    const detail = await get<CaseDetail>(viewer, '/getdetailnew', { question_id: String(caseId), device_id: '000' });
+    const card = feed.data.list.find((item) => item.id === caseId);
+    const found = search.data.list.find((item) => item.id === caseId);
+    return {
+      feed: card && { closed: card.is_closed, views: card.view_count, nick: card.nick_name, branch: card.exp_style_title, files: card.files.length },
+      search: found && { nick: found.nick_name, branch: found.exp_style_title },
+      detail: detail.status
+        ? { nick: detail.data.user_nick, branch: detail.data.experties_name, files: detail.data.files.length, comments: detail.data.comments.map((item) => item.nick_name), open: detail.data.comment_access }
+        : undefined,
+    };
+  }
+  type Seen = Awaited<ReturnType<typeof seen>>;
+
+  /** Seen until it stays the same: the first look counts the viewer's view. */
+  async function settled(viewer: TestAccount, caseId: number, word: string): Promise<Seen> {
+    await seen(viewer, caseId, word);
+    const once = await seen(viewer, caseId, word);
+    expect(await seen(viewer, caseId, word)).toEqual(once);
+    return once;
+  }
+
+  interface Case {
+    author: TestAccount;
+    /** Commented on the case before the change. */
+    commenter: TestAccount;
+    commentId: number;
+    caseId: number;
+    ref: string;
+    /** The other branch's name as lists show it. */
+    otherBranchName: string;
+  }
+
+  const gone = (): Seen => ({ feed: undefined, search: undefined, detail: undefined });
+
+  const changes: { what: string; write: (people: Case) => Promise<unknown>; after: (before: Seen, people: Case) => Seen }[] = [
+    {
+      what: 'another physician opens it (one more view)',
+      write: async ({ caseId }) => get(await verified(), '/getdetailnew', { question_id: String(caseId), device_id: '000' }),
+      after: (before) => ({ ...before, feed: before.feed && { ...before.feed, views: before.feed.views + 1 } }),
+    },
+    {
+      what: 'someone comments on it',
+      write: async ({ commenter, caseId }) => expect((await comment(commenter, caseId, 'Any itching at night?', false)).body.status).toBe(true),
+      after: (before, { commenter }) => ({ ...before, detail: before.detail && { ...before.detail, comments: [...before.detail.comments, commenter.nickName] } }),
+    },
+    {
+      what: 'someone who commented on it takes another name',
+      write: ({ commenter }) => callApi(server, 'POST', '/profil_update', { token: commenter.token, body: { nick_name: `renamed${commenter.uid}` } }),
+      after: (before, { commenter }) => ({ ...before, detail: before.detail && { ...before.detail, comments: [`renamed${commenter.uid}`] } }),
+    },
+    {
+      what: 'a moderator hides a comment on it',
+      write: async ({ commentId }) => expect(await server.repositories.moderation.decide('comment', commentId, ['visible'], 'hidden', 'abusive', new Date())).toBe(true),
+      after: (before) => ({ ...before, detail: before.detail && { ...before.detail, comments: [] } }),
+    },
+    {
+      what: 'the author closes it with a comment',
+      write: async ({ author, caseId }) => expect((await comment(author, caseId, 'Settled with emollients.', true)).body.status).toBe(true),
+      after: (before, { author }) => ({
+        ...before,
+        feed: before.feed && { ...before.feed, closed: 1 },
+        detail: before.detail && { ...before.detail, comments: [...before.detail.comments, author.nickName], open: false },
+      }),
+    },
+    {
+      what: 'the author takes another name',
+      write: ({ author }) => callApi(server, 'POST', '/profil_update', { token: author.token, body: { nick_name: `renamed${author.uid}` } }),
+      after: (before, { author }) => ({
+        feed: before.feed && { ...before.feed, nick: `renamed${author.uid}` },
+        search: before.search && { ...before.search, nick: `renamed${author.uid}` },
+        detail: before.detail && { ...before.detail, nick: `renamed${author.uid}` },
+      }),
+    },
+    {
+      what: 'it is moved to another branch',
+      write: async ({ caseId }) => expect(await server.repositories.cases.transfer(caseId, otherBranch, (await buildModerator(server)).uid, new Date())).toEqual({ fromBranchId: branch }),
+      after: (before, { otherBranchName }) => ({
+        feed: before.feed && { ...before.feed, branch: otherBranchName },
+        search: before.search && { ...before.search, branch: otherBranchName },
+        detail: before.detail && { ...before.detail, branch: otherBranchName },
+      }),
+    },
+    {
+      what: 'its author adds a photo to it',
+      write: async ({ author, ref }) => expect((await uploadMedia(server, author.token, ref, await photo('#aa3366'))).body.status).toBe(true),
+      after: (before) => ({ ...before, feed: before.feed && { ...before.feed, files: before.feed.files + 1 }, detail: before.detail && { ...before.detail, files: before.detail.files + 1 } }),
+    },
+    {
+      what: 'reports of three physicians hide it',
+      write: async ({ caseId }) => {
+        for (let count = 0; count < 3; count += 1) {
+          const reported = await callApi(server, 'POST', '/report_content', { token: (await verified()).token, body: { item_type: 'case', item_id: caseId, reason: 'patient_identifiable' } });
+          expect(reported.body.status).toBe(true);
+        }
+      },
+      after: gone,
+    },
+    {
+      what: 'a moderator withholds it',
+      write: async ({ caseId }) => expect(await server.repositories.moderation.decide('case', caseId, ['visible'], 'hidden', 'abusive', new Date())).toBe(true),
+      after: gone,
+    },
+    {
+      what: 'its author’s account is deleted, and the case with it',
+      write: ({ author }) => server.repositories.accountErasure.erase(author.uid, new Date()),
+      after: gone,
+    },
+  ];
+
+  it.each(changes)('shows every viewer the change on the next request when $what', async ({ write, after }) => {
+    const author = await verified();
+    const readers = [await verified(), await verified()];
+    const word = `eczema${author.uid}x`;
+    const ref = newQuestRef();
+    expect((await uploadMedia(server, author.token, ref, await photo('#3366aa'))).body.status).toBe(true);
+    const caseId = await buildCase(server, author, branch, { description: `Lichenified plaques, ${word}.`, quest_ref: ref });
+    const commenter = await verified();
+    const commented = await comment(commenter, caseId, 'Patch test first?', false);
+    const commentId = (commented.body.data as { id: number }).id;
+    // One after the other: each one's first look counts a view.
+    for (const reader of readers) await settled(reader, caseId, word);
+    const before = [await seen(readers[0] as TestAccount, caseId, word), await seen(readers[1] as TestAccount, caseId, word)];
+    expect(before[0]).toEqual(before[1]);
+    expect(before[0]).toMatchObject({ feed: { files: 1, views: 2 }, search: { nick: author.nickName }, detail: { files: 1, comments: [commenter.nickName] } });
+    const otherBranchName = (await branchesOf(server)).caseBranches.find((item) => item.id === otherBranch)?.name;
+    expect(otherBranchName).not.toBe(before[0]?.detail?.branch);
+    const people = { author, commenter, commentId, caseId, ref, otherBranchName: otherBranchName ?? '' };
+    await write(people);
+    const expected = after(before[0] as Seen, people);
+    for (const reader of readers) expect(await seen(reader, caseId, word)).toEqual(expected);
+  });
+});
