@@ -1,5 +1,6 @@
 import { load, type LoadOrder, type LoadResult } from './autocannonLoad';
 import { runLoadProcess } from './loadProcess';
+import { wrkLoad } from './wrkLoad';
 import type { Scenario } from './scenarios';
 
 export interface Measurement {
@@ -10,6 +11,8 @@ export interface Measurement {
   requests: number;
   /** Answers that were not a 200 with the expected body, and connection errors. */
   failures: number;
+  /** Resident memory of each server process right after the line, in bytes (a primary first), when it was read. */
+  resident?: readonly number[];
 }
 
 export interface LoadSettings {
@@ -22,7 +25,14 @@ export interface LoadSettings {
    * what several server workers answer.
    */
   loadProcesses?: number;
+  /**
+   * What sends the load (`BENCH_LOAD`): autocannon by default, or wrk, whose threads (as many as
+   * `loadProcesses`) send several times what as many autocannon processes can.
+   */
+  generator?: LoadGenerator;
 }
+
+export type LoadGenerator = 'autocannon' | 'wrk';
 
 /** Requests of one line as a list that repeats: the detail's 200 cases fit in it whole. */
 const PATHS_KEPT = 600;
@@ -32,7 +42,8 @@ const PATHS_KEPT = 600;
  * latency percentiles are the highest of the processes' (those of all answers together are not
  * known).
  */
-async function loadFrom(processes: number, order: LoadOrder): Promise<LoadResult> {
+async function loadFrom(processes: number, generator: LoadGenerator, order: LoadOrder): Promise<LoadResult> {
+  if (generator === 'wrk') return wrkLoad(order, processes);
   if (processes <= 1) return load(order);
   const share = Math.max(1, Math.round(order.connections / processes));
   const results = await Promise.all(
@@ -59,7 +70,8 @@ export async function measure(origin: string, scenario: Scenario, tokens: readon
     firstClient: 0,
   };
   const processes = settings.loadProcesses ?? 1;
-  await loadFrom(processes, order);
-  const result = await loadFrom(processes, { ...order, seconds: settings.durationSeconds });
+  const generator = settings.generator ?? 'autocannon';
+  await loadFrom(processes, generator, order);
+  const result = await loadFrom(processes, generator, { ...order, seconds: settings.durationSeconds });
   return { scenario, ...result };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { DatabaseMeta } from '../generate/generator';
 import { REPOSITORY_DIR, describeSizes } from '../sizes';
 import type { LoadSettings, Measurement } from './measure';
+import { residentText } from './memory';
 
 export const REPORT_FILE = path.join(REPOSITORY_DIR, 'docs', 'performance.md');
 const START = '<!-- bench:results:start -->';
@@ -53,12 +54,12 @@ export function resultsTable(measurements: readonly Measurement[]): string {
   // The raw server sending a getwall page 1 as fixed bytes: the limit for an answer of that size.
   const sameBody = measurements.find((measurement) => measurement.scenario.server === 'static');
   const share = (measurement: Measurement, of: Measurement) => `${((measurement.requestsPerSecond / of.requestsPerSecond) * 100).toFixed(1)}%`;
-  const lines = ['| Endpoint | req/s | p50 ms | p99 ms | vs raw | vs raw, same body | Goal | Met |', '|---|---:|---:|---:|---:|---:|---|---|'];
+  const lines = ['| Endpoint | req/s | p50 ms | p99 ms | vs raw | vs raw, same body | Goal | Met | RSS after, MB |', '|---|---:|---:|---:|---:|---:|---|---|---:|'];
   for (const measurement of measurements) {
     const verdict = verdictOf(measurement, sameBody, measurements);
     const ofSameBody = sameBody !== undefined && measurement.scenario.server === 'orvenda' ? share(measurement, sameBody) : '—';
     lines.push(
-      `| ${measurement.scenario.name} | ${Math.round(measurement.requestsPerSecond).toLocaleString('en')} | ${measurement.p50} | ${measurement.p99} | ${share(measurement, raw)} | ${ofSameBody} | ${verdict.goal} | ${verdict.met} |`,
+      `| ${measurement.scenario.name} | ${Math.round(measurement.requestsPerSecond).toLocaleString('en')} | ${measurement.p50} | ${measurement.p99} | ${share(measurement, raw)} | ${ofSameBody} | ${verdict.goal} | ${verdict.met} | ${residentText(measurement.resident ?? [])} |`,
     );
   }
   return lines.join('\n');
@@ -73,6 +74,13 @@ export interface RunFacts {
   tokens: number;
 }
 
+/** Who sent the load, as the run's facts say it. */
+function loadSender(settings: LoadSettings): string {
+  const count = settings.loadProcesses ?? 1;
+  if (settings.generator === 'wrk') return `wrk in ${count} thread${count === 1 ? '' : 's'}`;
+  return count > 1 ? `autocannon in ${count} processes (p50 and p99 the highest of theirs)` : 'autocannon';
+}
+
 /** When, where and over what the figures were taken. */
 export function runFacts(facts: RunFacts): string {
   const cpus = os.cpus();
@@ -84,7 +92,7 @@ export function runFacts(facts: RunFacts): string {
     `- Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, ${os.type()} ${os.release()}`,
     `- Node ${process.version}; embedded SQLite (better-sqlite3, WAL)`,
     `- Data: ${describeSizes(facts.meta.sizes)}; rows: ${rows}; generated in ${facts.meta.seconds} s`,
-    `- Load: autocannon${(facts.settings.loadProcesses ?? 1) > 1 ? ` in ${facts.settings.loadProcesses} processes (p50 and p99 the highest of theirs)` : ''}, ${facts.settings.connections} connections over loopback, ${facts.settings.warmUpSeconds} s warm-up then ${facts.settings.durationSeconds} s per line; ` +
+    `- Load: ${loadSender(facts.settings)}, ${facts.settings.connections} connections over loopback, ${facts.settings.warmUpSeconds} s warm-up then ${facts.settings.durationSeconds} s per line; ` +
       `each server in its own process, the Orvenda server as ${facts.workers === 1 ? 'one process' : `${facts.workers} worker processes behind one port (ORVENDA_WORKERS=${facts.workers})`}; ${facts.tokens} signed-in verified physicians in turn; deep page ${facts.deepPage.toLocaleString('en')} reached by walking every page before it`,
   ].join('\n');
 }

@@ -4,18 +4,18 @@ import { FEED_PAGE_LENGTH } from '../../../server/src/cases/paging';
 import type { GeneratedDatabase } from '../generate/generator';
 import { copyToPostgres } from '../generate/postgresCopy';
 import { FULL_SIZES } from '../sizes';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { prepareFixtures, type LoadFixtures } from './fixtures';
-import { measure, type LoadSettings, type Measurement } from './measure';
-import { megabytes, residentTree } from './memory';
+import { measure, type LoadGenerator, type LoadSettings, type Measurement } from './measure';
+import { residentTree, residentText } from './memory';
 import { measureProductionBuild } from './productionStart';
 import { profiled } from './profile';
 import { benchPort, startServer, type ServerProcess } from './processes';
 import { REPORT_FILE, resultsTable, runFacts, writeReport } from './report';
 import { scenarios, type Scenario } from './scenarios';
-import { measureUploads } from './upload';
+import { measureUploadsOnFreshServer } from './upload';
 import { webFirstScreenLines } from '../web/webBench';
 
 const HELLO_PORT = benchPort(0);
@@ -112,6 +112,13 @@ function loadProcessesOf(text: string | undefined): number {
   return count;
 }
 
+/** `BENCH_LOAD`: `autocannon` (when unset) or `wrk`, which must then be installed (`apt-get install wrk`). */
+function generatorOf(text: string | undefined): LoadGenerator {
+  if (text === undefined || text === '' || text === 'autocannon') return 'autocannon';
+  if (text === 'wrk') return 'wrk';
+  throw new Error('BENCH_LOAD must be autocannon or wrk');
+}
+
 export async function runLoad(database: GeneratedDatabase, options: LoadOptions): Promise<void> {
   // BENCH_POSTGRES_URL: the load runs over a Postgres copy of the generated database.
   const fixtures = await prepareRun(database.file, process.env.BENCH_POSTGRES_URL);
@@ -145,6 +152,7 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
       durationSeconds: options.durationSeconds,
       warmUpSeconds: Math.min(3, options.durationSeconds),
       loadProcesses: loadProcessesOf(process.env.BENCH_LOAD_PROCESSES),
+      generator: generatorOf(process.env.BENCH_LOAD),
     };
     const measurements: Measurement[] = [];
     for (const scenario of list) {
@@ -152,19 +160,15 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
       const profile = options.profile;
       const measurement = profile !== undefined && scenario.server === 'orvenda' && scenario.name.includes(profile) ? await profiled(orvenda.child, scenario.name, run) : await run();
       console.log(`  ${scenario.name}: ${Math.round(measurement.requestsPerSecond)} req/s, p50 ${measurement.p50} ms, p99 ${measurement.p99} ms, ${measurement.failures} failed`);
-      measurements.push(measurement);
+      measurements.push(scenario.server === 'orvenda' ? { ...measurement, resident: residentTree(orvenda.child.pid ?? 0).map((each) => each.bytes) } : measurement);
     }
 
     const facts = { meta: database.meta, settings, deepPage, tokens: tokens.length, workers: options.workers };
-    const notes = [`resident memory of the Orvenda server after the load: ${residentTree(orvenda.child.pid ?? 0).map((each) => megabytes(each.bytes)).join(', ')} (per process)`];
+    const notes = [`resident memory of the Orvenda server after the load: ${residentText(residentTree(orvenda.child.pid ?? 0).map((each) => each.bytes))} MB (goal ≤ 200 MB per process)`];
     if (only === undefined) {
       const page1Line = list.find((scenario) => scenario.name === 'getwall page 1');
-      if (page1Line !== undefined) notes.push(await measureProductionBuild(database.file, page1Line, tokens, settings));
-      if (options.workers === 1) {
-        notes.push(await measureUploads(orvenda.origin, tokens[0] ?? '', orvenda.child.pid ?? 0));
-        // The uploads' stored files (450 MiB) go; the generated media rows have no files there.
-        rmSync(path.join(DATA_DIR, 'files', 'media'), { recursive: true, force: true });
-      }
+      if (page1Line !== undefined) notes.push(await measureProductionBuild(database.file, page1Line, tokens, settings, options.workers));
+      notes.push(await measureUploadsOnFreshServer(database.file, tokens[0] ?? ''));
     }
     const web = only === undefined ? await webFirstScreenLines(orvenda.origin) : [];
     const table = [resultsTable(measurements), [...notes, ...web].map((line) => `- ${line}`).join('\n')].filter(Boolean).join('\n\n');
