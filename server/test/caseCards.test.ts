@@ -166,4 +166,24 @@ describe.each(testDialects)('cases kept for every viewer on %s', (dialect) => {
     const expected = after(before[0] as Seen, people);
     for (const reader of readers) expect(await seen(reader, caseId, word)).toEqual(expected);
   });
+
+  it('lists for each viewer the cases they see among the pages kept for everyone', async () => {
+    const author = await verified();
+    const reader = await verified();
+    const feedOf = async (viewer: TestAccount) => (await get<ListPage>(viewer, '/getwall', { page: '1', experties_id: String(branch), locate: '1' })).data.list.map((item) => item.id);
+    const open = await buildCase(server, author, branch);
+    expect((await feedOf(reader))[0]).toBe(open);
+    expect((await feedOf(author))[0]).toBe(open);
+    // Hidden from the start: its author sees it, no one else.
+    const secret = await buildCase(server, author, branch, { secret_case: 'true' });
+    expect((await feedOf(reader))[0]).toBe(open);
+    expect((await feedOf(author)).slice(0, 2)).toEqual([secret, open]);
+    // Hidden by reports: gone for the others, still there for its author.
+    for (let count = 0; count < 3; count += 1) {
+      const reported = await callApi(server, 'POST', '/report_content', { token: (await verified()).token, body: { item_type: 'case', item_id: open, reason: 'patient_identifiable' } });
+      expect(reported.body.status).toBe(true);
+    }
+    expect(await feedOf(reader)).not.toContain(open);
+    expect((await feedOf(author)).slice(0, 2)).toEqual([secret, open]);
+  });
 });

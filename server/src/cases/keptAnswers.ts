@@ -1,5 +1,6 @@
 import type { CaseDetail, ListPage, NotificationRecord } from '@orvenda/contract';
 import type { DataChanges, TableWrite } from '../db/dataChanges';
+import type { FeedKey } from '../db/repositories';
 import type { CaseCard, CaseDiscussion } from './presenters';
 
 const CAPACITY = 5_000;
@@ -245,11 +246,13 @@ export interface KeptCaseAnswers {
   cards: KeptAnswers<CaseCard>;
   /** Cases' comments as every viewer's screen of a case starts from them, by case. */
   discussions: KeptAnswers<CaseDiscussion>;
+  /** The keys of feed pages as every viewer who sees no case that others do not gets them, by feed and where the page starts. */
+  pages: KeptAnswers<readonly FeedKey[]>;
 }
 
 /**
- * The answers a server keeps for `lifetimeMs` at most, and the cases' cards and comments
- * shared by every viewer for `cardsLifetimeMs` (0: none).
+ * The answers a server keeps for `lifetimeMs` at most, and what every viewer shares (cases'
+ * cards and comments, the keys of feed pages) for `cardsLifetimeMs` (0: none).
  */
 export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: number, cardsLifetimeMs = lifetimeMs): KeptCaseAnswers {
   const kept: KeptCaseAnswers = {
@@ -259,6 +262,8 @@ export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: nu
     notifications: new KeptAnswers(changes, notificationReach, lifetimeMs),
     cards: new KeptAnswers(changes, cardReach, cardsLifetimeMs, CARDS_CAPACITY),
     discussions: new KeptAnswers(changes, discussionReach, cardsLifetimeMs),
+    // Which cases a page holds changes only with what moves cases in feeds; a view or a new title does not.
+    pages: new KeptAnswers(changes, (write) => (movesCasesInFeeds(write) ? 'all' : 'none'), cardsLifetimeMs),
   };
   for (const answers of Object.values(kept)) if (answers.lifetimeMs === 0) answers.keeping = false;
   return kept;

@@ -23,21 +23,21 @@ export async function listItems(context: CaseContext, viewerId: number, ids: rea
 const EVERYONE = 0;
 
 /**
- * A feed's total for the viewer. Where the feed is the same list for everyone but for hidden
- * cases, its cases that are not hidden are counted once for all viewers, and each viewer's
+ * A feed's total for the viewer, and whether they see the same cases in it as everyone (none
+ * hidden or withheld that only some see). Where the feed is the same list for everyone but for
+ * hidden cases, its cases that are not hidden are counted once for all viewers, and each viewer's
  * hidden ones apart (a few index entries): counting a million cases for every reader would cost
  * a full pass over them each.
  */
-function feedTotal(context: CaseContext, viewer: Viewer, feed: Feed): Promise<number> {
+function feedCounts(context: CaseContext, viewer: Viewer, feed: Feed): { total: Promise<number>; seesWhatAllSee: Promise<boolean> } {
   const { cases } = context.repositories;
   const { totals } = context;
   const now = context.clock().getTime();
   const personal = feed.filter.authorId !== undefined || feed.filter.openFor !== undefined || feed.filter.commentedBy !== undefined;
-  if (personal) return totals.get(viewer.userId, feed.name, now, () => cases.count(feed.filter, viewer));
-  return Promise.all([
-    totals.get(EVERYONE, `${feed.name}:public`, now, () => cases.countPublic(feed.filter)),
-    totals.get(viewer.userId, `${feed.name}:hidden`, now, () => cases.countHiddenFor(feed.filter, viewer)),
-  ]).then(([open, hidden]) => open + hidden);
+  if (personal) return { total: totals.get(viewer.userId, feed.name, now, () => cases.count(feed.filter, viewer)), seesWhatAllSee: Promise.resolve(false) };
+  const open = totals.get(EVERYONE, `${feed.name}:public`, now, () => cases.countPublic(feed.filter));
+  const hidden = totals.get(viewer.userId, `${feed.name}:hidden`, now, () => cases.countHiddenFor(feed.filter, viewer));
+  return { total: Promise.all([open, hidden]).then(([openCount, hiddenCount]) => openCount + hiddenCount), seesWhatAllSee: hidden.then((count) => count === 0) };
 }
 
 /**
@@ -57,10 +57,15 @@ export function feedPage(context: CaseContext, viewer: Viewer, feed: Feed, page:
 async function readFeedPage(context: CaseContext, viewer: Viewer, feed: Feed, page: number, lang: LanguageCode): Promise<{ answer: ListPage; caseIds: number[] }> {
   const { cases } = context.repositories;
   const start = context.pageStarts.startOf(viewer.userId, feed.name, page);
-  const [keys, total] = await Promise.all([
-    cases.page(feed.filter, viewer, feed.order, start, (page - 1) * FEED_PAGE_LENGTH, FEED_PAGE_LENGTH),
-    feedTotal(context, viewer, feed),
-  ]);
+  const skip = (page - 1) * FEED_PAGE_LENGTH;
+  const counts = feedCounts(context, viewer, feed);
+  const read = () => cases.page(feed.filter, viewer, feed.order, start, skip, FEED_PAGE_LENGTH);
+  // A viewer who sees what everyone sees of the feed gets the page everyone gets from there on: kept once for all of them.
+  const shared = `${feed.name}\u0000${feed.order}\u0000${start === undefined ? `+${skip}` : `${start.id}:${start.commentCount}`}`;
+  const keys = (await counts.seesWhatAllSee)
+    ? await context.kept.pages.get(shared, context.clock().getTime(), async () => ({ answer: Object.freeze(await read()), caseIds: [] }))
+    : await read();
+  const total = await counts.total;
   const last = keys.at(-1);
   if (last !== undefined) context.pageStarts.remember(viewer.userId, feed.name, page, last);
   const caseIds = keys.map((key) => key.id);
