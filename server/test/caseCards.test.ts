@@ -167,23 +167,30 @@ describe.each(testDialects)('cases kept for every viewer on %s', (dialect) => {
     for (const reader of readers) expect(await seen(reader, caseId, word)).toEqual(expected);
   });
 
-  it('lists for each viewer the cases they see among the pages kept for everyone', async () => {
+  it('lists and finds for each viewer the cases they see among the pages and searches kept for everyone', async () => {
     const author = await verified();
     const reader = await verified();
-    const feedOf = async (viewer: TestAccount) => (await get<ListPage>(viewer, '/getwall', { page: '1', experties_id: String(branch), locate: '1' })).data.list.map((item) => item.id);
-    const open = await buildCase(server, author, branch);
-    expect((await feedOf(reader))[0]).toBe(open);
-    expect((await feedOf(author))[0]).toBe(open);
+    const word = `pemphigus${author.uid}x`;
+    /** The top of the branch's feed and what a search for the word finds. */
+    const seenBy = async (viewer: TestAccount) => ({
+      feed: (await get<ListPage>(viewer, '/getwall', { page: '1', experties_id: String(branch), locate: '1' })).data.list.slice(0, 2).map((item) => item.id),
+      found: (await get<ListPage>(viewer, '/search_cases2', { page: '1', description: word })).data.list.map((item) => item.id).sort(),
+    });
+    const open = await buildCase(server, author, branch, { description: `Flaccid bullae, ${word}.` });
+    expect((await seenBy(reader)).found).toEqual([open]);
+    expect((await seenBy(author)).found).toEqual([open]);
     // Hidden from the start: its author sees it, no one else.
-    const secret = await buildCase(server, author, branch, { secret_case: 'true' });
-    expect((await feedOf(reader))[0]).toBe(open);
-    expect((await feedOf(author)).slice(0, 2)).toEqual([secret, open]);
+    const secret = await buildCase(server, author, branch, { description: `Oral erosions, ${word}.`, secret_case: 'true' });
+    const readerSees = await seenBy(reader);
+    expect([readerSees.feed[0], readerSees.feed.includes(secret), readerSees.found]).toEqual([open, false, [open]]);
+    expect(await seenBy(author)).toEqual({ feed: [secret, open], found: [open, secret].sort() });
     // Hidden by reports: gone for the others, still there for its author.
     for (let count = 0; count < 3; count += 1) {
       const reported = await callApi(server, 'POST', '/report_content', { token: (await verified()).token, body: { item_type: 'case', item_id: open, reason: 'patient_identifiable' } });
       expect(reported.body.status).toBe(true);
     }
-    expect(await feedOf(reader)).not.toContain(open);
-    expect((await feedOf(author)).slice(0, 2)).toEqual([secret, open]);
+    const left = await seenBy(reader);
+    expect([left.feed.includes(open), left.found]).toEqual([false, []]);
+    expect(await seenBy(author)).toEqual({ feed: [secret, open], found: [open, secret].sort() });
   });
 });

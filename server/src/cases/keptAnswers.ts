@@ -177,6 +177,7 @@ const listReach =
 
 /** Whether a write may move cases into or out of a feed (or change what it counts). */
 const feedReach = listReach(FEED_COLUMNS);
+const searchReach = listReach(SEARCH_COLUMNS);
 export const movesCasesInFeeds = (write: TableWrite): boolean => feedReach(write) === 'all';
 
 /** A write to a case row alters that case's detail only; a new case alters none. */
@@ -248,22 +249,25 @@ export interface KeptCaseAnswers {
   discussions: KeptAnswers<CaseDiscussion>;
   /** The keys of feed pages as every viewer who sees no case that others do not gets them, by feed and where the page starts. */
   pages: KeptAnswers<readonly FeedKey[]>;
+  /** Searches' matches, best first, as every viewer who sees no case that others do not gets them, by words, filter and language. */
+  matches: KeptAnswers<readonly number[]>;
 }
 
 /**
  * The answers a server keeps for `lifetimeMs` at most, and what every viewer shares (cases'
- * cards and comments, the keys of feed pages) for `cardsLifetimeMs` (0: none).
+ * cards and comments, the keys of feed pages, searches' matches) for `cardsLifetimeMs` (0: none).
  */
 export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: number, cardsLifetimeMs = lifetimeMs): KeptCaseAnswers {
   const kept: KeptCaseAnswers = {
     feeds: new KeptAnswers(changes, feedReach, lifetimeMs),
-    searches: new KeptAnswers(changes, listReach(SEARCH_COLUMNS), lifetimeMs),
+    searches: new KeptAnswers(changes, searchReach, lifetimeMs),
     details: new KeptAnswers(changes, detailReach, lifetimeMs),
     notifications: new KeptAnswers(changes, notificationReach, lifetimeMs),
     cards: new KeptAnswers(changes, cardReach, cardsLifetimeMs, CARDS_CAPACITY),
     discussions: new KeptAnswers(changes, discussionReach, cardsLifetimeMs),
     // Which cases a page holds changes only with what moves cases in feeds; a view or a new title does not.
     pages: new KeptAnswers(changes, (write) => (movesCasesInFeeds(write) ? 'all' : 'none'), cardsLifetimeMs),
+    matches: new KeptAnswers(changes, (write) => (searchReach(write) === 'all' ? 'all' : 'none'), cardsLifetimeMs),
   };
   for (const answers of Object.values(kept)) if (answers.lifetimeMs === 0) answers.keeping = false;
   return kept;

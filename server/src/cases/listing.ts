@@ -19,6 +19,9 @@ export async function listItems(context: CaseContext, viewerId: number, ids: rea
   return cards.map(({ record, media }) => caseListItem(record, media, lang, presenting));
 }
 
+/** What besides who they are decides which hidden cases a viewer sees: a count of those is kept under it (a new specialist sees others). */
+const seerShape = (viewer: Viewer): string => `${viewer.moderator ? 'm' : ''}${viewer.expertBranchId ?? ''}`;
+
 /** Who the totals of cases that are not hidden are kept for: every viewer alike. */
 const EVERYONE = 0;
 
@@ -36,8 +39,17 @@ function feedCounts(context: CaseContext, viewer: Viewer, feed: Feed): { total: 
   const personal = feed.filter.authorId !== undefined || feed.filter.openFor !== undefined || feed.filter.commentedBy !== undefined;
   if (personal) return { total: totals.get(viewer.userId, feed.name, now, () => cases.count(feed.filter, viewer)), seesWhatAllSee: Promise.resolve(false) };
   const open = totals.get(EVERYONE, `${feed.name}:public`, now, () => cases.countPublic(feed.filter));
-  const hidden = totals.get(viewer.userId, `${feed.name}:hidden`, now, () => cases.countHiddenFor(feed.filter, viewer));
+  const hidden = totals.get(viewer.userId, `${feed.name}:hidden:${seerShape(viewer)}`, now, () => cases.countHiddenFor(feed.filter, viewer));
   return { total: Promise.all([open, hidden]).then(([openCount, hiddenCount]) => openCount + hiddenCount), seesWhatAllSee: hidden.then((count) => count === 0) };
+}
+
+/**
+ * Whether the viewer sees no case at all that others do not (none hidden or withheld): their
+ * searches then find what everyone's do. Counted as the feed totals are, and forgotten with them.
+ */
+export async function seesOnlyWhatAllSee(context: CaseContext, viewer: Viewer): Promise<boolean> {
+  const hidden = await context.totals.get(viewer.userId, `every case:hidden:${seerShape(viewer)}`, context.clock().getTime(), () => context.repositories.cases.countHiddenFor({}, viewer));
+  return hidden === 0;
 }
 
 /**
@@ -46,7 +58,7 @@ function feedCounts(context: CaseContext, viewer: Viewer, feed: Feed): { total: 
  * expiry its media addresses are signed with.
  */
 export const viewerKey = (context: CaseContext, viewer: Viewer, lang: LanguageCode): string =>
-  `${viewer.userId}\u0000${viewer.moderator ? 'm' : ''}${viewer.expertBranchId ?? ''}\u0000${lang}\u0000${context.signer.expiryNow()}`;
+  `${viewer.userId}\u0000${seerShape(viewer)}\u0000${lang}\u0000${context.signer.expiryNow()}`;
 
 /** One page of a feed, read by key where the page before is known (see `PageStarts`), and the feed's total; kept a moment for the viewer. */
 export function feedPage(context: CaseContext, viewer: Viewer, feed: Feed, page: number, lang: LanguageCode): Promise<ListPage> {

@@ -3,7 +3,7 @@ import type { Caller } from '../auth/caller';
 import type { CaseFilter, Viewer } from '../db/repositories';
 import { refuse } from '../errors';
 import type { CaseContext } from './context';
-import { feedPage, listItems, viewerKey } from './listing';
+import { feedPage, listItems, seesOnlyWhatAllSee, viewerKey } from './listing';
 import { FEED_PAGE_LENGTH } from './paging';
 import { viewerOf } from './viewer';
 
@@ -42,8 +42,12 @@ export function searchPage(context: CaseContext, viewer: Viewer, text: string, f
 async function readSearchPage(context: CaseContext, viewer: Viewer, text: string, filter: CaseFilter, page: number, lang: LanguageCode): Promise<{ answer: ListPage; caseIds: number[] }> {
   const { cases } = context.repositories;
   const words = searchWords(text);
-  const matches = await cases.search(words, lang, filter, viewer, SEARCH_MATCH_BOUND);
-  const ranked = matches.sort((a, b) => b.score - a.score || b.id - a.id).map((match) => match.id);
+  const read = async () => (await cases.search(words, lang, filter, viewer, SEARCH_MATCH_BOUND)).sort((a, b) => b.score - a.score || b.id - a.id).map((match) => match.id);
+  // A viewer who sees no case that others do not finds what everyone finds: ranked once for all of them.
+  const shared = `${JSON.stringify(filter)}\u0000${lang}\u0000${words.join(' ')}`;
+  const ranked = (await seesOnlyWhatAllSee(context, viewer))
+    ? await context.kept.matches.get(shared, context.clock().getTime(), async () => ({ answer: Object.freeze(await read()), caseIds: [] }))
+    : await read();
   const numbered: number[] = [];
   for (const id of caseNumbers(text)) if (!ranked.includes(id) && (await cases.isVisible(id, viewer))) numbered.push(id);
   const ids = [...numbered, ...ranked];
