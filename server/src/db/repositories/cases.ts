@@ -226,6 +226,9 @@ export interface SearchMatch {
   score: number;
 }
 
+/** Counted openings remembered per process (about 100 bytes each). */
+const COUNTED_VIEWS_KEPT = 100_000;
+
 /** Cases: writing them, reading them for records, and the pages of the feeds. */
 export class CaseRepository {
   private readonly recordRows;
@@ -233,6 +236,8 @@ export class CaseRepository {
   private readonly pageRows;
   private readonly visibleRows;
   private readonly ftsRows;
+  /** Openings known to be counted already, by case and user, the oldest first. */
+  private readonly counted = new Set<string>();
 
   constructor(
     private readonly db: Db,
@@ -536,9 +541,12 @@ export class CaseRepository {
 
   /** Counts a user's first opening of a case; later ones, and the author's, do not count. */
   async recordView(caseId: number, userId: number, now: Date): Promise<void> {
-    // Read first: most openings are not the first, and a write would wait for the one writer.
+    // A view once counted stays counted (until the case or the account is gone): most openings are not the first.
+    const pair = `${caseId}:${userId}`;
+    if (this.counted.has(pair)) return;
+    // Read first: a write would wait for the one writer.
     const [seen] = await this.viewRows(caseId, userId);
-    if (seen !== undefined) return;
+    if (seen !== undefined) return this.rememberCounted(pair);
     await this.db.transaction().execute(async (trx) => {
       const added = await trx
         .insertInto('case_views')
@@ -554,6 +562,12 @@ export class CaseRepository {
           .execute();
       }
     });
+    this.rememberCounted(pair);
+  }
+
+  private rememberCounted(pair: string): void {
+    this.counted.add(pair);
+    if (this.counted.size > COUNTED_VIEWS_KEPT) this.counted.delete(this.counted.values().next().value as string);
   }
 
   async hasAny(): Promise<boolean> {
