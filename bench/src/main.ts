@@ -5,17 +5,19 @@ import { parseArgs } from 'node:util';
 import { runFaceBench } from './faces/faceBench';
 import { ensureDatabase } from './generate/generator';
 import { runInstancesLoad } from './load/instances';
-import { runLoad } from './load/run';
+import { prepareRun, runLoad } from './load/run';
+import { measureUploadsOnFreshServer } from './load/upload';
 import { BENCH_DIR, FULL_SIZES, REPOSITORY_DIR, scaledSizes } from './sizes';
 import { runWebBench } from './web/webBench';
 
-const usage = `npm run bench -- [generate | run | faces | web] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--database postgres] [--instances 3] [--only search] [--profile getwall] [--no-report]
+const usage = `npm run bench -- [generate | run | faces | web | uploads] [--scale 0.01] [--force] [--duration 10] [--workers 8] [--database postgres] [--instances 3] [--only search] [--profile getwall] [--no-report]
 
   (no command)  generate the database when no matching one is kept, then run the load
   generate      only generate (or reuse) the database
   run           the same as no command
   faces         time the face check and blurring of a 12-megapixel photo on one core (no database)
   web           time the web app's first screen from a cold cache in headless Chromium (no database; app/dist)
+  uploads       only the uploads of a 150 MiB video to a fresh production-build server (speed and memory growth)
   --scale       sizes as a share of the full set (1M cases, 100k users, 5M comments)
   --force       generate again even when a matching database is kept
   --duration    seconds each measured load lasts (after a warm-up)
@@ -54,7 +56,7 @@ async function main(): Promise<void> {
     },
   });
   const command = positionals[0] ?? 'run';
-  if (values.help || !['generate', 'run', 'faces', 'web'].includes(command)) {
+  if (values.help || !['generate', 'run', 'faces', 'web', 'uploads'].includes(command)) {
     console.log(usage);
     if (!values.help) process.exitCode = 1;
     return;
@@ -80,6 +82,10 @@ async function main(): Promise<void> {
   const database = await ensureDatabase(sizes, { force: values.force });
   if (database.reused) console.log(`Reusing the database generated on ${database.meta.generatedAt} (${database.meta.seconds} s to make)`);
   if (command === 'generate') return;
+  if (command === 'uploads') {
+    const { tokens } = await prepareRun(database.file, undefined);
+    return console.log(`\n- ${await measureUploadsOnFreshServer(database.file, tokens[0] ?? '')}\n`);
+  }
   if (values.profile !== undefined && workers > 1) throw new Error('--profile takes the profile of one process: leave out --workers');
   const only = values.only ?? values.profile;
   const postgresUrl = process.env.BENCH_POSTGRES_URL;

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { REPOSITORY_DIR } from '../sizes';
 
 /** Resident memory of one process in bytes (Linux /proc); undefined once it is gone. */
 export function residentBytes(pid: number): number | undefined {
@@ -25,3 +27,25 @@ export function residentTree(pid: number): { pid: number; bytes: number }[] {
 }
 
 export const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
+
+/** The resident memory of a server's processes as `residentTree` lists them: one process, or its primary and the range of its workers. */
+export function residentText(bytes: readonly number[]): string {
+  const [primary, ...workers] = bytes.map((each) => Math.round(each / 1e6));
+  if (primary === undefined) return '—';
+  if (workers.length === 0) return `${primary}`;
+  const low = Math.min(...workers);
+  const high = Math.max(...workers);
+  return `primary ${primary}; ${workers.length} workers ${low === high ? low : `${low}–${high}`}`;
+}
+
+/**
+ * The Node options production starts the server with: those of the `start` script of
+ * `server/package.json` (what `npm start` runs; the image's command names the same), so the bench
+ * measures the server as it runs there.
+ */
+export function productionNodeFlags(): string[] {
+  const manifest = JSON.parse(readFileSync(path.join(REPOSITORY_DIR, 'server', 'package.json'), 'utf8')) as { scripts?: { start?: string } };
+  const flags = /\bnode((?:\s+--[\w-]+(?:=\S+)?)*)\s+dist\/main\.js\b/.exec(manifest.scripts?.start ?? '')?.[1];
+  if (flags === undefined) throw new Error('the start script of server/package.json does not run node … dist/main.js');
+  return flags.split(/\s+/).filter(Boolean);
+}

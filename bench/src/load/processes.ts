@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { productionNodeFlags } from './memory';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -16,7 +17,8 @@ export interface ServerProcess {
 /** Starts one of the servers of this folder in a process of its own and waits until it listens. */
 export function startServer(script: 'helloServer' | 'orvendaServer' | 'proxyServer', port: number, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = fork(path.join(here, `${script}.ts`), [], {
-    execArgv: ['--import', 'tsx'],
+    // The Orvenda server with the Node options production runs it with (its memory is measured).
+    execArgv: ['--import', 'tsx', ...(script === 'orvendaServer' ? productionNodeFlags() : [])],
     env: { ...process.env, ...env, BENCH_PORT: String(port) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

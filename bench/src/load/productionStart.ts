@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { REPOSITORY_DIR } from '../sizes';
-import { megabytes, residentTree } from './memory';
+import { productionNodeFlags, residentText, residentTree } from './memory';
 import { benchPort } from './processes';
 import { measure, type LoadSettings } from './measure';
 import type { Scenario } from './scenarios';
@@ -57,16 +57,17 @@ export async function buildServer(): Promise<void> {
   await promisify(execFile)(process.execPath, [path.join(REPOSITORY_DIR, 'scripts', 'build-server.mjs')]);
 }
 
-/** Starts `node server/dist/main.js` with `env` alone (made by `buildServer`); its errors go to this process's. */
+/** Starts `node server/dist/main.js` with production's Node options and `env` alone (made by `buildServer`); its errors go to this process's. */
 export const spawnBuiltServer = (env: NodeJS.ProcessEnv): ChildProcess =>
-  spawn(process.execPath, [path.join(REPOSITORY_DIR, 'server', 'dist', 'main.js')], { cwd: path.join(REPOSITORY_DIR, 'server'), env, stdio: ['ignore', 'ignore', 'inherit'] });
+  spawn(process.execPath, [...productionNodeFlags(), path.join(REPOSITORY_DIR, 'server', 'dist', 'main.js')], { cwd: path.join(REPOSITORY_DIR, 'server'), env, stdio: ['ignore', 'ignore', 'inherit'] });
 
 /**
  * The production build (`npm run build`, run by Node alone, NODE_ENV=production) over the
  * generated database: the time from starting the process to its first answer, a few starts in
- * a row; then `scenario` measured on it and its resident memory after that load.
+ * a row; then `scenario` measured on it and its resident memory after that load. With
+ * `workers` above 1 it runs as that many workers behind its primary (`ORVENDA_WORKERS`).
  */
-export async function measureProductionBuild(databaseFile: string, scenario: Scenario, tokens: readonly string[], settings: LoadSettings): Promise<string> {
+export async function measureProductionBuild(databaseFile: string, scenario: Scenario, tokens: readonly string[], settings: LoadSettings, workers = 1): Promise<string> {
   await buildServer();
   const origin = `http://127.0.0.1:${PORT}`;
   const starts: number[] = [];
@@ -75,17 +76,17 @@ export async function measureProductionBuild(databaseFile: string, scenario: Sce
     for (let start = 1; start <= STARTS; start += 1) {
       if (child !== undefined) await stop(child);
       const begun = performance.now();
-      child = spawnBuiltServer(productionEnv(path.dirname(databaseFile)));
+      child = spawnBuiltServer({ ...productionEnv(path.dirname(databaseFile)), ORVENDA_WORKERS: String(workers) });
       await answered(origin, child);
       starts.push(Math.round(performance.now() - begun));
     }
     const running = child as ChildProcess;
     const load = await measure(origin, scenario, tokens, settings);
-    const memory = residentTree(running.pid ?? 0).map((each) => megabytes(each.bytes));
+    const memory = residentText(residentTree(running.pid ?? 0).map((each) => each.bytes));
     return (
-      `production build (node server/dist/main.js): start to first answer ${starts.join(', ')} ms over ${STARTS} starts; ` +
+      `production build (node ${[...productionNodeFlags(), 'server/dist/main.js'].join(' ')}${workers > 1 ? `, ORVENDA_WORKERS=${workers}` : ''}): start to first answer ${starts.join(', ')} ms over ${STARTS} starts; ` +
       `${scenario.name} on it ${Math.round(load.requestsPerSecond).toLocaleString('en')} req/s, p99 ${load.p99} ms, ${load.failures} failed; ` +
-      `resident memory after that load ${memory.join(', ')} (goal: start ≤ 1 s, ≤ 200 MB per process)`
+      `resident memory after that load ${memory} MB (goal: start ≤ 1 s, ≤ 200 MB per process)`
     );
   } finally {
     if (child !== undefined) await stop(child);

@@ -2,13 +2,19 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { API_PREFIX, api } from '@orvenda/contract';
 import { megabytes, residentTree } from './memory';
+import { benchPort } from './processes';
+import { answered, buildServer, productionEnv, spawnBuiltServer, stop } from './productionStart';
 
 const MIB = 1024 * 1024;
 /** The largest attachment the server takes. */
 export const UPLOAD_BYTES = 150 * MIB;
 const UPLOADS = 3;
+const PORT = benchPort(4);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
 
 const u32 = (value: number) => {
   const bytes = Buffer.alloc(4);
@@ -76,31 +82,44 @@ function send(origin: string, token: string, questRef: string, client: number): 
 
 /**
  * Uploads a 150 MiB video a few times, one after the other, each under a new attachment
- * reference, timing each from the first byte sent to the answer and sampling the server's
- * resident memory meanwhile: its growth over what it held before the upload.
+ * reference, to a production-build server started for them alone over the generated database
+ * (so its memory grows from what a server holds after its start, not from what a load left):
+ * each timed from the first byte sent to the answer, with the server's resident memory sampled
+ * meanwhile, its growth over what it held before that upload.
  */
-export async function measureUploads(origin: string, token: string, serverPid: number): Promise<string> {
-  const resident = () => residentTree(serverPid).reduce((sum, each) => sum + each.bytes, 0);
+export async function measureUploadsOnFreshServer(databaseFile: string, token: string): Promise<string> {
+  await buildServer();
+  const dataDir = path.dirname(databaseFile);
+  const child = spawnBuiltServer(productionEnv(dataDir, PORT));
+  const resident = () => residentTree(child.pid ?? 0).reduce((sum, each) => sum + each.bytes, 0);
   const speeds: number[] = [];
-  let growth = 0;
-  for (let upload = 1; upload <= UPLOADS; upload += 1) {
-    const before = resident();
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, resident())), 10);
-    const started = performance.now();
-    try {
-      await send(origin, token, `bench-upload-${Date.now()}-${upload}`, upload);
-    } finally {
-      clearInterval(sampler);
+  const growths: number[] = [];
+  try {
+    await answered(ORIGIN, child);
+    const atStart = resident();
+    for (let upload = 1; upload <= UPLOADS; upload += 1) {
+      const before = resident();
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, resident())), 10);
+      const started = performance.now();
+      try {
+        await send(ORIGIN, token, `bench-upload-${Date.now()}-${upload}`, upload);
+      } finally {
+        clearInterval(sampler);
+      }
+      speeds.push(UPLOAD_BYTES / MIB / ((performance.now() - started) / 1000));
+      growths.push(Math.max(peak, resident()) - before);
     }
-    const seconds = (performance.now() - started) / 1000;
-    speeds.push(UPLOAD_BYTES / MIB / seconds);
-    growth = Math.max(growth, peak - before);
+    const sorted = [...speeds].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+    return (
+      `upload of a 150 MiB video (imguploadnew, loopback, ${UPLOADS} one after the other, to a fresh production-build server): ${median.toFixed(0)} MiB/s median ` +
+      `(${speeds.map((speed) => speed.toFixed(0)).join(', ')}); its memory grew by ${growths.map(megabytes).join(', ')} during each, ` +
+      `from ${megabytes(atStart)} after its start to ${megabytes(resident())} after the last (goal ≥ 300 MiB/s, ≤ 64 MB)`
+    );
+  } finally {
+    await stop(child);
+    // The uploads' stored files (450 MiB) go; the generated media rows have no files there.
+    rmSync(path.join(dataDir, 'files', 'media'), { recursive: true, force: true });
   }
-  const sorted = [...speeds].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-  return (
-    `upload of a 150 MiB video (imguploadnew, loopback, ${UPLOADS} one after the other): ${median.toFixed(0)} MiB/s median ` +
-    `(${speeds.map((speed) => speed.toFixed(0)).join(', ')}); server memory grew by at most ${megabytes(growth)} (goal ≥ 300 MiB/s, ≤ 64 MB)`
-  );
 }
