@@ -236,6 +236,10 @@ function discussionReach(write: TableWrite): Reach {
 
 /** Cards kept at most: about 1 KB each. */
 const CARDS_CAPACITY = 10_000;
+/** Discussions kept at most: a few KB each. */
+const DISCUSSIONS_CAPACITY = 2_000;
+/** Searches' matches kept at most: up to 8 KB each. */
+const MATCHES_CAPACITY = 500;
 
 /** The answers a server keeps, each with what alters it. */
 export interface KeptCaseAnswers {
@@ -264,10 +268,10 @@ export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: nu
     details: new KeptAnswers(changes, detailReach, lifetimeMs),
     notifications: new KeptAnswers(changes, notificationReach, lifetimeMs),
     cards: new KeptAnswers(changes, cardReach, cardsLifetimeMs, CARDS_CAPACITY),
-    discussions: new KeptAnswers(changes, discussionReach, cardsLifetimeMs),
+    discussions: new KeptAnswers(changes, discussionReach, cardsLifetimeMs, DISCUSSIONS_CAPACITY),
     // Which cases a page holds changes only with what moves cases in feeds; a view or a new title does not.
     pages: new KeptAnswers(changes, (write) => (movesCasesInFeeds(write) ? 'all' : 'none'), cardsLifetimeMs),
-    matches: new KeptAnswers(changes, (write) => (searchReach(write) === 'all' ? 'all' : 'none'), cardsLifetimeMs),
+    matches: new KeptAnswers(changes, (write) => (searchReach(write) === 'all' ? 'all' : 'none'), cardsLifetimeMs, MATCHES_CAPACITY),
   };
   for (const answers of Object.values(kept)) if (answers.lifetimeMs === 0) answers.keeping = false;
   return kept;
