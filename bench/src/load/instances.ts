@@ -35,6 +35,26 @@ interface Pair {
   many: Measurement;
 }
 
+/** Autocannon processes per group of connections sent straight to an instance. */
+const DIRECT_PROCESSES_PER_GROUP = 2;
+
+/**
+ * The line's load in one group of connections per origin, all at once (the same origin may come
+ * several times): requests per second add up, the percentiles are the highest of the groups'.
+ */
+async function measureSpread(origins: readonly string[], scenario: Scenario, tokens: readonly string[], settings: LoadSettings): Promise<Measurement> {
+  const share = { ...settings, connections: Math.max(1, Math.round(settings.connections / origins.length)), loadProcesses: DIRECT_PROCESSES_PER_GROUP };
+  const results = await Promise.all(origins.map((origin) => measure(origin, scenario, tokens, share)));
+  return {
+    scenario,
+    requestsPerSecond: results.reduce((sum, each) => sum + each.requestsPerSecond, 0),
+    p50: Math.max(...results.map((each) => each.p50)),
+    p99: Math.max(...results.map((each) => each.p99)),
+    requests: results.reduce((sum, each) => sum + each.requests, 0),
+    failures: results.reduce((sum, each) => sum + each.failures, 0),
+  };
+}
+
 /** Sends the proxy's requests to `upstreams` from now on. */
 async function switchProxy(proxy: ServerProcess, upstreams: number[]): Promise<void> {
   const switched = once(proxy.child, 'message');
@@ -69,7 +89,10 @@ function pairsTable(pairs: readonly Pair[], instances: number): string {
  * process of its own), first to one production-build instance and then to `instances` of them,
  * all on one Postgres holding a copy of the generated database, each line measured both ways
  * one right after the other; prints both and the ratio. The proxy's own ceiling is the raw
- * hello server measured through it. Nothing is written to docs/performance.md.
+ * hello server measured through it. Then each line again without the proxy, whose ceiling
+ * answers kept in memory reach: one group of connections (with load processes of its own) per
+ * instance, every group first sent to the first instance, then each to an instance of its own.
+ * Nothing is written to docs/performance.md.
  */
 export async function runInstancesLoad(database: GeneratedDatabase, options: InstancesOptions): Promise<void> {
   const fixtures = await prepareRun(database.file, options.postgresUrl);
@@ -109,6 +132,8 @@ export async function runInstancesLoad(database: GeneratedDatabase, options: Ins
     console.log(`  ${raw.name}: ${perSecond(rawDirect)} req/s direct, ${perSecond(rawProxied)} req/s through the proxy (p99 ${rawDirect.p99} / ${rawProxied.p99} ms)`);
 
     const pairs: Pair[] = [];
+    const direct: Pair[] = [];
+    const origins = ports.map((port) => `http://127.0.0.1:${port}`);
     for (const scenario of list) {
       const who = tokensOf(scenario, tokens);
       await switchProxy(proxy, ports.slice(0, 1));
@@ -117,6 +142,13 @@ export async function runInstancesLoad(database: GeneratedDatabase, options: Ins
       const many = await measure(proxy.origin, scenario, who, settings);
       console.log(`  ${scenario.name}: ${perSecond(one)} → ${perSecond(many)} req/s (${(many.requestsPerSecond / one.requestsPerSecond).toFixed(2)}×), p99 ${one.p99} → ${many.p99} ms, ${one.failures + many.failures} failed`);
       pairs.push({ scenario, one, many });
+    }
+    for (const scenario of list) {
+      const who = tokensOf(scenario, tokens);
+      const one = await measureSpread(origins.map(() => origins[0] ?? ''), scenario, who, settings);
+      const many = await measureSpread(origins, scenario, who, settings);
+      console.log(`  ${scenario.name}, straight to the instances: ${perSecond(one)} → ${perSecond(many)} req/s (${(many.requestsPerSecond / one.requestsPerSecond).toFixed(2)}×), p99 ${one.p99} → ${many.p99} ms`);
+      direct.push({ scenario, one, many });
     }
     const loadAfter = loadAverage();
 
@@ -133,7 +165,8 @@ export async function runInstancesLoad(database: GeneratedDatabase, options: Ins
       `- ${raw.name}: ${perSecond(rawDirect)} req/s direct, ${perSecond(rawProxied)} through the proxy (its ceiling)`,
     ].join('\n');
     const memory = children.map((child) => residentTree(child.pid ?? 0).map((each) => megabytes(each.bytes)).join(', '));
-    console.log(`\n${facts}\n\n${pairsTable(pairs, options.instances)}\n\n- resident memory of each instance after the load: ${memory.join('; ')}\n`);
+    const directFacts = `Straight to the instances, without the proxy: ${options.instances} groups of ${Math.round(settings.connections / options.instances)} connections, ${DIRECT_PROCESSES_PER_GROUP} autocannon processes each, all sent to one instance, then each group to an instance of its own`;
+    console.log(`\n${facts}\n\n${pairsTable(pairs, options.instances)}\n\n${directFacts}:\n\n${pairsTable(direct, options.instances)}\n\n- resident memory of each instance after the load: ${memory.join('; ')}\n`);
   } finally {
     for (const server of servers.reverse()) await server.stop();
     await Promise.all(children.map((child) => stop(child)));
