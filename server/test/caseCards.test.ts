@@ -1,8 +1,9 @@
 import type { CaseDetail, ListPage } from '@orvenda/contract';
+import type { FeedKey } from '../src/db/repositories';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
-import { branchesOf, buildCase, buildModerator, newQuestRef, postForm, uploadMedia } from './support/cases';
+import { branchesOf, buildCase, buildModerator, emptyBranches, newQuestRef, postForm, uploadMedia } from './support/cases';
 import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -192,5 +193,32 @@ describe.each(testDialects)('cases kept for every viewer on %s', (dialect) => {
     const left = await seenBy(reader);
     expect([left.feed.includes(open), left.found]).toEqual([false, []]);
     expect(await seenBy(author)).toEqual({ feed: [secret, open], found: [open, secret].sort() });
+  });
+
+  it('pages a feed for a viewer with hidden cases of their own as their own reading of it does, in either order', async () => {
+    const [emptyBranch = 0] = await emptyBranches(server, 1);
+    const author = await verified();
+    const others = [await verified(), await verified()];
+    const commenter = await verified();
+    for (let index = 0; index < 45; index += 1) {
+      const owner = index % 3 === 0 ? author : (others[index % 2] ?? author);
+      const caseId = await buildCase(server, owner, emptyBranch, { secret_case: index % 4 === 0 ? 'true' : 'false' });
+      for (let count = 0; count < index % 5; count += 1) await comment(commenter, caseId, `Question ${count}`, false);
+    }
+    const viewer = { userId: author.uid, moderator: false, expertBranchId: null };
+    for (const [locate, order] of [['1', 'newest'], ['2', 'mostDiscussed']] as const) {
+      const served: number[][] = [];
+      const read: number[][] = [];
+      let start: FeedKey | undefined;
+      for (let page = 1; page <= 3; page += 1) {
+        served.push((await get<ListPage>(author, '/getwall', { page: String(page), experties_id: String(emptyBranch), locate })).data.list.map((item) => item.id));
+        const keys = await server.repositories.cases.page({ branchId: emptyBranch }, viewer, order, start, 0, 20);
+        read.push(keys.map((key) => key.id));
+        start = keys.at(-1);
+      }
+      expect({ order, pages: served }).toEqual({ order, pages: read });
+      // The others' hidden ones left out, the author's four in.
+      expect(read.flat()).toHaveLength(37);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { CaseListItem, LanguageCode, ListPage } from '@orvenda/contract';
-import type { CaseFilter, FeedOrder, Viewer } from '../db/repositories';
+import type { CaseFilter, FeedKey, FeedOrder, Viewer } from '../db/repositories';
+import { compareKeys, EVERYONE } from '../db/repositories/cases';
 import type { CaseContext } from './context';
 import { FEED_PAGE_LENGTH } from './paging';
 import { caseCards } from './caseCards';
@@ -23,25 +24,28 @@ export async function listItems(context: CaseContext, viewerId: number, ids: rea
 const seerShape = (viewer: Viewer): string => `${viewer.moderator ? 'm' : ''}${viewer.expertBranchId ?? ''}`;
 
 /** Who the totals of cases that are not hidden are kept for: every viewer alike. */
-const EVERYONE = 0;
+const ALL_VIEWERS = 0;
 
 /**
- * A feed's total for the viewer, and whether they see the same cases in it as everyone (none
- * hidden or withheld that only some see). Where the feed is the same list for everyone but for
- * hidden cases, its cases that are not hidden are counted once for all viewers, and each viewer's
- * hidden ones apart (a few index entries): counting a million cases for every reader would cost
- * a full pass over them each.
+ * A feed's total for the viewer, and how many of its cases only some viewers see (hidden or
+ * withheld ones) the viewer sees; undefined for a feed of the viewer's own. Where the feed is the
+ * same list for everyone but for hidden cases, its cases that are not hidden are counted once for
+ * all viewers, and each viewer's hidden ones apart (a few index entries): counting a million
+ * cases for every reader would cost a full pass over them each.
  */
-function feedCounts(context: CaseContext, viewer: Viewer, feed: Feed): { total: Promise<number>; seesWhatAllSee: Promise<boolean> } {
+function feedCounts(context: CaseContext, viewer: Viewer, feed: Feed): { total: Promise<number>; hidden: Promise<number | undefined> } {
   const { cases } = context.repositories;
   const { totals } = context;
   const now = context.clock().getTime();
   const personal = feed.filter.authorId !== undefined || feed.filter.openFor !== undefined || feed.filter.commentedBy !== undefined;
-  if (personal) return { total: totals.get(viewer.userId, feed.name, now, () => cases.count(feed.filter, viewer)), seesWhatAllSee: Promise.resolve(false) };
-  const open = totals.get(EVERYONE, `${feed.name}:public`, now, () => cases.countPublic(feed.filter));
+  if (personal) return { total: totals.get(viewer.userId, feed.name, now, () => cases.count(feed.filter, viewer)), hidden: Promise.resolve(undefined) };
+  const open = totals.get(ALL_VIEWERS, `${feed.name}:public`, now, () => cases.countPublic(feed.filter));
   const hidden = totals.get(viewer.userId, `${feed.name}:hidden:${seerShape(viewer)}`, now, () => cases.countHiddenFor(feed.filter, viewer));
-  return { total: Promise.all([open, hidden]).then(([openCount, hiddenCount]) => openCount + hiddenCount), seesWhatAllSee: hidden.then((count) => count === 0) };
+  return { total: Promise.all([open, hidden]).then(([openCount, hiddenCount]) => openCount + hiddenCount), hidden };
 }
+
+/** Hidden cases a viewer may see in a feed, at most, for their pages to be made of the page everyone sees and theirs. */
+const FEW_HIDDEN = 100;
 
 /**
  * Whether the viewer sees no case at all that others do not (none hidden or withheld): their
@@ -67,19 +71,33 @@ export function feedPage(context: CaseContext, viewer: Viewer, feed: Feed, page:
 }
 
 async function readFeedPage(context: CaseContext, viewer: Viewer, feed: Feed, page: number, lang: LanguageCode): Promise<{ answer: ListPage; caseIds: number[] }> {
-  const { cases } = context.repositories;
   const start = context.pageStarts.startOf(viewer.userId, feed.name, page);
-  const skip = (page - 1) * FEED_PAGE_LENGTH;
   const counts = feedCounts(context, viewer, feed);
-  const read = () => cases.page(feed.filter, viewer, feed.order, start, skip, FEED_PAGE_LENGTH);
-  // A viewer who sees what everyone sees of the feed gets the page everyone gets from there on: kept once for all of them.
-  const shared = `${feed.name}\u0000${feed.order}\u0000${start === undefined ? `+${skip}` : `${start.id}:${start.commentCount}`}`;
-  const keys = (await counts.seesWhatAllSee)
-    ? await context.kept.pages.get(shared, context.clock().getTime(), async () => ({ answer: Object.freeze(await read()), caseIds: [] }))
-    : await read();
+  const keys = await pageKeys(context, viewer, feed, start, (page - 1) * FEED_PAGE_LENGTH, await counts.hidden);
   const total = await counts.total;
   const last = keys.at(-1);
   if (last !== undefined) context.pageStarts.remember(viewer.userId, feed.name, page, last);
   const caseIds = keys.map((key) => key.id);
   return { answer: { list: await listItems(context, viewer.userId, caseIds, lang), totalRecord: total }, caseIds };
+}
+
+/**
+ * The keys of a viewer's page that starts after `start`, else after skipping `skip`. Where the
+ * viewer sees few of the feed's cases that others do not (`hidden`), the page is made of the page
+ * everyone sees from there (kept once for all viewers) and those few (kept with the totals).
+ */
+async function pageKeys(context: CaseContext, viewer: Viewer, feed: Feed, start: FeedKey | undefined, skip: number, hidden: number | undefined): Promise<readonly FeedKey[]> {
+  const { cases } = context.repositories;
+  const { filter, order } = feed;
+  const now = context.clock().getTime();
+  const everyones = () => {
+    const shared = `${feed.name}\u0000${order}\u0000${start === undefined ? `+${skip}` : `${start.id}:${start.commentCount}`}`;
+    return context.kept.pages.get(shared, now, async () => ({ answer: Object.freeze(await cases.page(filter, EVERYONE, order, start, skip, FEED_PAGE_LENGTH)), caseIds: [] }));
+  };
+  if (hidden === 0) return everyones();
+  // Past skipped pages, how many of the viewer's own come before is not known.
+  if (hidden === undefined || hidden > FEW_HIDDEN || (start === undefined && skip > 0)) return cases.page(filter, viewer, order, start, skip, FEED_PAGE_LENGTH);
+  const [common, own] = await Promise.all([everyones(), context.totals.keysOf(viewer.userId, `${feed.name}:hidden:${seerShape(viewer)}`, now, () => cases.hiddenKeysFor(filter, viewer))]);
+  const after = start === undefined ? own : own.filter((key) => compareKeys(order, key, start) > 0);
+  return [...common, ...after].sort((a, b) => compareKeys(order, a, b)).slice(0, FEED_PAGE_LENGTH);
 }

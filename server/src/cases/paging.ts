@@ -53,29 +53,40 @@ export class PageStarts {
 
 const TOTAL_LIFETIME_MS = 15_000;
 
+/** A total, or the keys of a few cases. */
+type Counted = number | readonly FeedKey[];
+
 /**
  * Totals of feeds per user, kept for a few seconds: counting a large feed costs far more than
  * reading one page of it, and the app asks for the total with every page. Any change to cases
  * made through this server forgets them all; another instance's changes show within seconds.
  */
 export class FeedTotals {
-  private readonly entries = new Map<string, { total: number; at: number; generation: number }>();
+  private readonly entries = new Map<string, { total: Counted; at: number; generation: number }>();
   /** Counts under way, by key, with the generation they began in. */
-  private readonly counting = new Map<string, { generation: number; total: Promise<number> }>();
+  private readonly counting = new Map<string, { generation: number; total: Promise<Counted> }>();
   private generation = 0;
   /** Told of every change, for the other server processes (`cluster/link.ts`). */
   shared: () => void = () => undefined;
 
   constructor(private readonly capacity = 50_000) {}
 
-  async get(userId: number, feed: string, now: number, count: () => Promise<number>): Promise<number> {
-    const key = `${userId}\u0000${feed}`;
+  get(userId: number, feed: string, now: number, count: () => Promise<number>): Promise<number> {
+    return this.held(`${userId}\u0000${feed}`, now, count);
+  }
+
+  /** The keys of a few cases of a feed (those only some viewers see), kept and forgotten as the totals are. */
+  keysOf(userId: number, feed: string, now: number, read: () => Promise<readonly FeedKey[]>): Promise<readonly FeedKey[]> {
+    return this.held(`${userId}\u0000${feed}\u0000keys`, now, read);
+  }
+
+  private async held<T extends Counted>(key: string, now: number, count: () => Promise<T>): Promise<T> {
     const held = this.entries.get(key);
-    if (held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total;
+    if (held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total as T;
     const generation = this.generation;
     // Requests arriving while the same count runs wait for it: a busy feed would otherwise be counted by each of them at once.
     const running = this.counting.get(key);
-    if (running !== undefined && running.generation === generation) return running.total;
+    if (running !== undefined && running.generation === generation) return running.total as Promise<T>;
     const counted = count();
     this.counting.set(key, { generation, total: counted });
     try {

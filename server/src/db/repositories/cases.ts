@@ -204,6 +204,15 @@ function after(eb: CasesEb, order: FeedOrder, key: FeedKey): Expression<SqlBool>
   return sql<boolean>`(c.comment_count, c.id) < (${key.commentCount}, ${key.id})`;
 }
 
+/** How two keys stand in a feed's order: above 0 when `a` comes after `b` (is older, or less discussed). */
+export function compareKeys(order: FeedOrder, a: FeedKey, b: FeedKey): number {
+  if (order === 'mostDiscussed' && a.commentCount !== b.commentCount) return b.commentCount - a.commentCount;
+  return b.id - a.id;
+}
+
+/** Who sees only what everyone sees: no account has this id, so no hidden case is theirs. */
+export const EVERYONE: Viewer = { userId: 0, moderator: false, expertBranchId: null };
+
 /** The Postgres text-search configuration for words typed in each interface language. */
 const POSTGRES_CONFIGS: Record<LanguageCode, string> = {
   tr: 'turkish',
@@ -466,30 +475,39 @@ export class CaseRepository {
    * moderators.
    */
   async countHiddenFor(filter: CaseFilter, viewer: Viewer): Promise<number> {
+    const parts = this.hiddenParts(filter, viewer).map((part) => this.countWhere(part));
+    return (await Promise.all(parts)).reduce((sum, part) => sum + part, 0);
+  }
+
+  /** The keys of the cases `countHiddenFor` counts, in no particular order. */
+  async hiddenKeysFor(filter: CaseFilter, viewer: Viewer): Promise<FeedKey[]> {
+    const parts = this.hiddenParts(filter, viewer).map((part) => this.db.selectFrom('cases as c').select(['c.id', 'c.comment_count']).where(part).execute());
+    return (await Promise.all(parts)).flat().map((row) => ({ id: row.id, commentCount: row.comment_count }));
+  }
+
+  /** The conditions of `countHiddenFor`'s parts, none of them holding a case an earlier one does. */
+  private hiddenParts(filter: CaseFilter, viewer: Viewer): ((eb: CasesEb) => Expression<SqlBool>)[] {
     const notPublic = (eb: CasesEb) => eb.or([eb(unindexed('hidden'), '=', 1), eb(unindexedText('moderation'), '!=', 'visible')]);
-    if (viewer.moderator) return this.countWhere((eb) => eb.and([notPublic(eb), ...filtered(eb, filter)]));
+    if (viewer.moderator) return [(eb) => eb.and([notPublic(eb), ...filtered(eb, filter)])];
     // One part per seer the viewer is, each leaving out the cases an earlier part counted.
     const seers = seerConditions(viewer);
-    const parts = seers.map(({ column, leadsHiddenIndex, value, ofWithheld }, index) =>
-      this.countWhere((eb) =>
-        eb.and([
-          ...(ofWithheld
-            ? [eb(`c.${column}`, '=', value), notPublic(eb)]
-            : leadsHiddenIndex
-              ? [eb('c.hidden', '=', 1), eb(`c.${column}`, '=', value), notWithheld(eb)]
-              : [eb(`c.${column}`, '=', value), eb(unindexed('hidden'), '=', 1), notWithheld(eb)]),
-          ...seers
-            .slice(0, index)
-            .map((earlier) =>
-              earlier.nullable
-                ? eb.or([eb(`c.${earlier.column}`, 'is', null), eb(unindexed(earlier.column), '!=', earlier.value)])
-                : eb(unindexed(earlier.column), '!=', earlier.value),
-            ),
-          ...filtered(eb, filter, false),
-        ]),
-      ),
+    return seers.map(({ column, leadsHiddenIndex, value, ofWithheld }, index) => (eb: CasesEb) =>
+      eb.and([
+        ...(ofWithheld
+          ? [eb(`c.${column}`, '=', value), notPublic(eb)]
+          : leadsHiddenIndex
+            ? [eb('c.hidden', '=', 1), eb(`c.${column}`, '=', value), notWithheld(eb)]
+            : [eb(`c.${column}`, '=', value), eb(unindexed('hidden'), '=', 1), notWithheld(eb)]),
+        ...seers
+          .slice(0, index)
+          .map((earlier) =>
+            earlier.nullable
+              ? eb.or([eb(`c.${earlier.column}`, 'is', null), eb(unindexed(earlier.column), '!=', earlier.value)])
+              : eb(unindexed(earlier.column), '!=', earlier.value),
+          ),
+        ...filtered(eb, filter, false),
+      ]),
     );
-    return (await Promise.all(parts)).reduce((sum, part) => sum + part, 0);
   }
 
   private async countWhere(where: (eb: CasesEb) => Expression<SqlBool>): Promise<number> {
