@@ -52,6 +52,8 @@ const FEW_HIDDEN = 100;
  * searches then find what everyone's do. Counted as the feed totals are, and forgotten with them.
  */
 export async function seesOnlyWhatAllSee(context: CaseContext, viewer: Viewer): Promise<boolean> {
+  // Moderators see every withheld case: not worth a count of all of them.
+  if (viewer.moderator) return false;
   const hidden = await context.totals.get(viewer.userId, `every case:hidden:${seerShape(viewer)}`, context.clock().getTime(), () => context.repositories.cases.countHiddenFor({}, viewer));
   return hidden === 0;
 }
