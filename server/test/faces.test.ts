@@ -335,3 +335,18 @@ describe('an upload whose faces cannot be looked for', () => {
     expect(await server.db.selectFrom('media').select('id').where('quest_ref', '=', questRef).execute()).toEqual([]);
   });
 });
+
+describe('the face detector once its thread has been idle', () => {
+  it('starts a new thread for the next pictures, whether they come as the idle one ends or later', async () => {
+    const detector = bundledFaceDetector({ idleMs: 1 });
+    const { data, info } = await sharp(SAMPLE_PHOTO).resize(640).raw().toBuffer({ resolveWithObject: true });
+    const picture = { data, width: info.width, height: info.height };
+    expect(await detector.detect(picture)).toHaveLength(FACES_IN_SAMPLE);
+    // The idle thread is being ended while these two arrive: its end must not fail them.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const asItEnds = await Promise.all([detector.detect(picture), detector.detect(picture)]);
+    expect(asItEnds.map((faces) => faces.length)).toEqual([FACES_IN_SAMPLE, FACES_IN_SAMPLE]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await detector.detect(picture)).toHaveLength(FACES_IN_SAMPLE);
+  });
+});
