@@ -86,7 +86,7 @@ async function readFeedPage(context: CaseContext, viewer: Viewer, feed: Feed, pa
 /**
  * The keys of a viewer's page that starts after `start`, else after skipping `skip`. Where the
  * viewer sees few of the feed's cases that others do not (`hidden`), the page is made of the page
- * everyone sees from there (kept once for all viewers) and those few (kept with the totals).
+ * everyone sees from there (kept once for all viewers) and those few (kept for the viewer alike).
  */
 async function pageKeys(context: CaseContext, viewer: Viewer, feed: Feed, start: FeedKey | undefined, skip: number, hidden: number | undefined): Promise<readonly FeedKey[]> {
   const { cases } = context.repositories;
@@ -99,7 +99,13 @@ async function pageKeys(context: CaseContext, viewer: Viewer, feed: Feed, start:
   if (hidden === 0) return everyones();
   // Past skipped pages, how many of the viewer's own come before is not known.
   if (hidden === undefined || hidden > FEW_HIDDEN || (start === undefined && skip > 0)) return cases.page(filter, viewer, order, start, skip, FEED_PAGE_LENGTH);
-  const [common, own] = await Promise.all([everyones(), context.totals.keysOf(viewer.userId, `${feed.name}:hidden:${seerShape(viewer)}`, now, () => cases.hiddenKeysFor(filter, viewer))]);
-  const after = start === undefined ? own : own.filter((key) => compareKeys(order, key, start) > 0);
+  // Kept as the shared page is, dropped by the same writes and never while writes may be missed
+  // (totals outlive those): a stale list would show twice a case everyone sees since, or keep one
+  // the viewer no longer may see.
+  const ownKey = `${viewer.userId}\u0000${seerShape(viewer)}\u0000${feed.name}\u0000hidden`;
+  const [common, own] = await Promise.all([everyones(), context.kept.pages.get(ownKey, now, async () => ({ answer: Object.freeze(await cases.hiddenKeysFor(filter, viewer)), caseIds: [] }))]);
+  const shared = new Set(common.map((key) => key.id));
+  // A write between the two reads may show a case in both.
+  const after = own.filter((key) => !shared.has(key.id) && (start === undefined || compareKeys(order, key, start) > 0));
   return [...common, ...after].sort((a, b) => compareKeys(order, a, b)).slice(0, FEED_PAGE_LENGTH);
 }

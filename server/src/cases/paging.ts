@@ -53,18 +53,15 @@ export class PageStarts {
 
 const TOTAL_LIFETIME_MS = 15_000;
 
-/** A total, or the keys of a few cases. */
-type Counted = number | readonly FeedKey[];
-
 /**
  * Totals of feeds per user, kept for a few seconds: counting a large feed costs far more than
  * reading one page of it, and the app asks for the total with every page. Any change to cases
  * made through this server forgets them all; another instance's changes show within seconds.
  */
 export class FeedTotals {
-  private readonly entries = new Map<string, { total: Counted; at: number; generation: number }>();
+  private readonly entries = new Map<string, { total: number; at: number; generation: number }>();
   /** Counts under way, by key, with the generation they began in. */
-  private readonly counting = new Map<string, { generation: number; total: Promise<Counted> }>();
+  private readonly counting = new Map<string, { generation: number; total: Promise<number> }>();
   private generation = 0;
   /** Told of every change, for the other server processes (`cluster/link.ts`). */
   shared: () => void = () => undefined;
@@ -75,18 +72,13 @@ export class FeedTotals {
     return this.held(`${userId}\u0000${feed}`, now, count);
   }
 
-  /** The keys of a few cases of a feed (those only some viewers see), kept and forgotten as the totals are. */
-  keysOf(userId: number, feed: string, now: number, read: () => Promise<readonly FeedKey[]>): Promise<readonly FeedKey[]> {
-    return this.held(`${userId}\u0000${feed}\u0000keys`, now, read);
-  }
-
-  private async held<T extends Counted>(key: string, now: number, count: () => Promise<T>): Promise<T> {
+  private async held(key: string, now: number, count: () => Promise<number>): Promise<number> {
     const held = this.entries.get(key);
-    if (held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total as T;
+    if (held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total;
     const generation = this.generation;
     // Requests arriving while the same count runs wait for it: a busy feed would otherwise be counted by each of them at once.
     const running = this.counting.get(key);
-    if (running !== undefined && running.generation === generation) return running.total as Promise<T>;
+    if (running !== undefined && running.generation === generation) return running.total;
     const counted = count();
     this.counting.set(key, { generation, total: counted });
     try {
