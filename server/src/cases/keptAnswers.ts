@@ -251,7 +251,7 @@ export interface KeptCaseAnswers {
   cards: KeptAnswers<CaseCard>;
   /** Cases' comments as every viewer's screen of a case starts from them, by case. */
   discussions: KeptAnswers<CaseDiscussion>;
-  /** The keys of feed pages as every viewer who sees no case that others do not gets them, by feed and where the page starts. */
+  /** The keys of feed pages as every viewer who sees no case that others do not gets them, by feed and where the page starts; and each viewer's few cases of a feed that others do not see. */
   pages: KeptAnswers<readonly FeedKey[]>;
   /** Searches' matches, best first, as every viewer who sees no case that others do not gets them, by words, filter and language. */
   matches: KeptAnswers<readonly number[]>;
