@@ -90,7 +90,8 @@ function send(origin: string, token: string, questRef: string, client: number): 
 export async function measureUploadsOnFreshServer(databaseFile: string, token: string): Promise<string> {
   await buildServer();
   const dataDir = path.dirname(databaseFile);
-  const child = spawnBuiltServer(productionEnv(dataDir, PORT));
+  // Only Node on its PATH: no ffmpeg, so the video's metadata is blanked in place, as on a machine without video tools.
+  const child = spawnBuiltServer({ ...productionEnv(dataDir, PORT), PATH: path.dirname(process.execPath) });
   const resident = () => residentTree(child.pid ?? 0).reduce((sum, each) => sum + each.bytes, 0);
   const speeds: number[] = [];
   const growths: number[] = [];

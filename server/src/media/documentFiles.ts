@@ -46,15 +46,32 @@ export interface ReceivedDocument {
  */
 const RECEIVE_BUFFER_BYTES = 1024 * 1024;
 
+/**
+ * Bytes received between two collections of V8's young generation while an upload streams in.
+ * Node's HTTP parser hands every network chunk over in a buffer of its own; V8 frees those only
+ * when it collects, which an upload (many bytes, few objects) would otherwise bring on only once
+ * some 64 MB of them had piled up.
+ */
+const COLLECT_EVERY_BYTES = 16 * 1024 * 1024;
+
+/** A collection of the young generation, when the process runs with `--expose-gc` (as production starts it). */
+const collectYoung: (() => void) | undefined = typeof gc === 'function' ? () => gc?.({ type: 'minor' }) : undefined;
+
 /** Passes bytes through, keeping the first few and the count. */
 class Sniffer extends Transform {
   head = Buffer.alloc(0);
   size = 0;
   readonly hash = createHash('sha256');
+  private sinceCollection = 0;
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null, data?: Buffer) => void) {
     if (this.head.length < SNIFF_LENGTH) this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_LENGTH - this.head.length)]);
     this.size += chunk.length;
     this.hash.update(chunk);
+    this.sinceCollection += chunk.length;
+    if (collectYoung !== undefined && this.sinceCollection >= COLLECT_EVERY_BYTES) {
+      this.sinceCollection = 0;
+      collectYoung();
+    }
     done(null, chunk);
   }
 }
