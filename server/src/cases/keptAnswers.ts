@@ -240,6 +240,8 @@ const CARDS_CAPACITY = 10_000;
 const DISCUSSIONS_CAPACITY = 2_000;
 /** Searches' matches kept at most: up to 8 KB each. */
 const MATCHES_CAPACITY = 500;
+/** Counts of viewers' hidden cases kept at most: a few dozen bytes each. */
+const HIDDEN_COUNTS_CAPACITY = 50_000;
 
 /** The answers a server keeps, each with what alters it. */
 export interface KeptCaseAnswers {
@@ -255,6 +257,8 @@ export interface KeptCaseAnswers {
   pages: KeptAnswers<readonly FeedKey[]>;
   /** Searches' matches, best first, as every viewer who sees no case that others do not gets them, by words, filter and language. */
   matches: KeptAnswers<readonly number[]>;
+  /** How many cases of a feed that others do not see a viewer sees, by viewer and feed: whether their pages and searches are everyone's. */
+  hiddenCounts: KeptAnswers<number>;
 }
 
 /**
@@ -272,6 +276,7 @@ export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: nu
     // Which cases a page holds changes only with what moves cases in feeds; a view or a new title does not.
     pages: new KeptAnswers(changes, (write) => (movesCasesInFeeds(write) ? 'all' : 'none'), cardsLifetimeMs),
     matches: new KeptAnswers(changes, (write) => (searchReach(write) === 'all' ? 'all' : 'none'), cardsLifetimeMs, MATCHES_CAPACITY),
+    hiddenCounts: new KeptAnswers(changes, (write) => (movesCasesInFeeds(write) ? 'all' : 'none'), cardsLifetimeMs, HIDDEN_COUNTS_CAPACITY),
   };
   for (const answers of Object.values(kept)) if (answers.lifetimeMs === 0) answers.keeping = false;
   return kept;

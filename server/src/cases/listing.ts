@@ -40,8 +40,18 @@ function feedCounts(context: CaseContext, viewer: Viewer, feed: Feed): { total: 
   const personal = feed.filter.authorId !== undefined || feed.filter.openFor !== undefined || feed.filter.commentedBy !== undefined;
   if (personal) return { total: totals.get(viewer.userId, feed.name, now, () => cases.count(feed.filter, viewer)), hidden: Promise.resolve(undefined) };
   const open = totals.get(ALL_VIEWERS, `${feed.name}:public`, now, () => cases.countPublic(feed.filter));
-  const hidden = totals.get(viewer.userId, `${feed.name}:hidden:${seerShape(viewer)}`, now, () => cases.countHiddenFor(feed.filter, viewer));
+  const hidden = hiddenCount(context, viewer, feed.name, feed.filter);
   return { total: Promise.all([open, hidden]).then(([openCount, hiddenCount]) => openCount + hiddenCount), hidden };
+}
+
+/**
+ * How many of a feed's cases that others do not see the viewer sees. Kept as the pages are, not
+ * with the totals (which outlive writes this process missed): it decides which cases the
+ * viewer's pages and searches hold, not only a count shown.
+ */
+function hiddenCount(context: CaseContext, viewer: Viewer, feedName: string, filter: CaseFilter): Promise<number> {
+  const key = `${viewer.userId}\u0000${seerShape(viewer)}\u0000${feedName}`;
+  return context.kept.hiddenCounts.get(key, context.clock().getTime(), async () => ({ answer: await context.repositories.cases.countHiddenFor(filter, viewer), caseIds: [] }));
 }
 
 /** Hidden cases a viewer may see in a feed, at most, for their pages to be made of the page everyone sees and theirs. */
@@ -49,13 +59,12 @@ const FEW_HIDDEN = 100;
 
 /**
  * Whether the viewer sees no case at all that others do not (none hidden or withheld): their
- * searches then find what everyone's do. Counted as the feed totals are, and forgotten with them.
+ * searches then find what everyone's do.
  */
 export async function seesOnlyWhatAllSee(context: CaseContext, viewer: Viewer): Promise<boolean> {
   // Moderators see every withheld case: not worth a count of all of them.
   if (viewer.moderator) return false;
-  const hidden = await context.totals.get(viewer.userId, `every case:hidden:${seerShape(viewer)}`, context.clock().getTime(), () => context.repositories.cases.countHiddenFor({}, viewer));
-  return hidden === 0;
+  return (await hiddenCount(context, viewer, 'every case', {})) === 0;
 }
 
 /**
