@@ -98,7 +98,7 @@ describe.each(testDialects)('feed pages of viewers who see a few hidden cases, a
   });
 });
 
-describe.each(testDialects)('the next page of a feed after writes made since the page before, on %s', (dialect) => {
+describe.each(testDialects)('what viewers who see hidden cases are shown after writes through the server, on %s', (dialect) => {
   let server: TestServer;
 
   beforeAll(async () => {
@@ -114,6 +114,37 @@ describe.each(testDialects)('the next page of a feed after writes made since the
       ['is_close', '0'],
       ['quest_ref', newQuestRef()],
     ]);
+
+  it.each([
+    ['joins the branch of a hidden case', false],
+    ['leaves the branch of a hidden case', true],
+  ] as const)('shows a specialist who %s what they now may see on the next request', async (_what, inBranchFirst) => {
+    const [branch = 0, otherBranch = 0] = await emptyBranches(server, 2);
+    const author = await verified();
+    const word = `rosacea${author.uid}x`;
+    await buildCase(server, author, branch, { description: `Papulopustules, ${word}.` });
+    const hiddenCase = await buildCase(server, author, branch, { description: `Ocular flushing, ${word}.`, secret_case: 'true' });
+    const specialist = await buildExpert(server, inBranchFirst ? branch : otherBranch);
+    const sees = async () => {
+      const feed = await callApi<ListPage>(server, 'GET', '/getwall', { token: specialist.token, query: { page: '1', experties_id: String(branch), locate: '1' } });
+      const found = await callApi<ListPage>(server, 'GET', '/search_cases2', { token: specialist.token, query: { page: '1', description: word } });
+      const detail = await callApi(server, 'GET', '/getdetailnew', { token: specialist.token, query: { question_id: String(hiddenCase), device_id: '000' } });
+      return {
+        feed: feed.body.data.list.some((item) => item.id === hiddenCase),
+        found: found.body.data.list.some((item) => item.id === hiddenCase),
+        detail: detail.body.status,
+      };
+    };
+    const before = { feed: inBranchFirst, found: inBranchFirst, detail: inBranchFirst };
+    expect(await sees()).toEqual(before);
+    expect(await sees()).toEqual(before);
+    await server.repositories.expertProfiles.save(
+      { userId: specialist.uid, branchId: inBranchFirst ? otherBranch : branch, acceptsDirect: true, onDuty: false, about: 'Consultant.', aboutLang: 'en' },
+      new Date(),
+    );
+    const after = { feed: !inBranchFirst, found: !inBranchFirst, detail: !inBranchFirst };
+    expect(await sees()).toEqual(after);
+  });
 
   it.each(orders)('gives a viewer with a few hidden cases page 2 (locate %s) as their own reading from where page 1 ended', async (locate, order) => {
     const [branch = 0] = await emptyBranches(server, 1);
