@@ -33,7 +33,7 @@ async function readCaseDetail(context: CaseContext, caller: Caller, viewer: View
   const { record, media: attachments } = card;
   const isAuthor = caller.user.id === record.authorId;
   const [isFavourite, comments, consent] = await Promise.all([
-    favourites.has(caller.user.id, id),
+    context.kept.favourites.get(`${caller.user.id}\u0000${id}`, context.clock().getTime(), async () => ({ answer: await favourites.has(caller.user.id, id), caseIds: [id] })),
     presentComments(context, caller, viewer, id, lang),
     isAuthor ? context.repositories.patientConsents.forCase(id) : cases.recordView(id, caller.user.id, context.clock()).then(() => undefined),
   ]);

@@ -240,6 +240,8 @@ const CARDS_CAPACITY = 10_000;
 const DISCUSSIONS_CAPACITY = 2_000;
 /** Searches' matches kept at most: up to 8 KB each. */
 const MATCHES_CAPACITY = 500;
+/** Favourite marks kept at most: a few dozen bytes each. */
+const FAVOURITES_CAPACITY = 50_000;
 /** Counts of viewers' hidden cases kept at most: a few dozen bytes each. */
 const HIDDEN_COUNTS_CAPACITY = 50_000;
 
@@ -259,11 +261,14 @@ export interface KeptCaseAnswers {
   matches: KeptAnswers<readonly number[]>;
   /** How many cases of a feed that others do not see a viewer sees, by viewer and feed: whether their pages and searches are everyone's. */
   hiddenCounts: KeptAnswers<number>;
+  /** Whether a viewer keeps a case among their favourites, by viewer and case. */
+  favourites: KeptAnswers<boolean>;
 }
 
 /**
  * The answers a server keeps for `lifetimeMs` at most, and what every viewer shares (cases'
- * cards and comments, the keys of feed pages, searches' matches) for `cardsLifetimeMs` (0: none).
+ * cards and comments, the keys of feed pages, searches' matches) with each viewer's favourite
+ * marks for `cardsLifetimeMs` (0: none).
  */
 export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: number, cardsLifetimeMs = lifetimeMs): KeptCaseAnswers {
   const kept: KeptCaseAnswers = {
@@ -276,6 +281,7 @@ export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: nu
     // Which cases a page holds changes only with what moves cases in feeds; a view or a new title does not.
     pages: new KeptAnswers(changes, (write) => (movesCasesInFeeds(write) ? 'all' : 'none'), cardsLifetimeMs),
     matches: new KeptAnswers(changes, (write) => (searchReach(write) === 'all' ? 'all' : 'none'), cardsLifetimeMs, MATCHES_CAPACITY),
+    favourites: new KeptAnswers(changes, (write) => (write.table === 'favourites' ? 'all' : 'none'), cardsLifetimeMs, FAVOURITES_CAPACITY),
     hiddenCounts: new KeptAnswers(changes, (write) => (movesCasesInFeeds(write) ? 'all' : 'none'), cardsLifetimeMs, HIDDEN_COUNTS_CAPACITY),
   };
   for (const answers of Object.values(kept)) if (answers.lifetimeMs === 0) answers.keeping = false;
