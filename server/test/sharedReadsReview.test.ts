@@ -1,10 +1,16 @@
 import type { ListPage } from '@orvenda/contract';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import type { FeedOrder, Viewer } from '../src/db/repositories';
+import { createRepositories, type FeedOrder, type Repositories, type Viewer } from '../src/db/repositories';
+import { prepareDatabase } from '../src/prepare';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
-import { buildCase, buildExpert, buildModerator, emptyBranches, newQuestRef, postForm } from './support/cases';
-import { testDialects } from './support/databases';
+import { buildCase, buildExpert, buildModerator, emptyBranches, newCaseFields, newQuestRef, postForm } from './support/cases';
+import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
+import { call, postForm as postInstanceForm } from './support/instanceCalls';
+import { startInstance, type Instance } from './support/instances';
 import { testServer, type TestServer } from './support/testServer';
 
 /** The dashboard groups of a branch's feed (`locate`) and their orders. */
@@ -175,3 +181,59 @@ describe.each(testDialects)('what viewers who see hidden cases are shown after w
     expect(await served(2)).toEqual(second.map((key) => key.id));
   });
 });
+
+// Kept a minute: what an instance failed to drop would still show when the test looks.
+describe.skipIf(!testDialects.includes('postgres'))('a viewer’s few hidden cases on two instances of one Postgres', () => {
+  let database: TestDatabase;
+  let db: Db;
+  let repositories: Repositories;
+  const instances: Instance[] = [];
+  const dataDirs: string[] = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase('postgres');
+    db = openDatabase(database.settings);
+    repositories = createRepositories(db);
+    await prepareDatabase(db);
+    for (let index = 0; index < 2; index += 1) dataDirs.push(await mkdtemp(path.join(os.tmpdir(), 'orvenda-instance-')));
+    const env = (dataDir: string) => ({ DATABASE_URL: database.env.DATABASE_URL ?? '', ORVENDA_DATA: dataDir, ORVENDA_KEPT_ANSWERS_MS: '60000' });
+    instances.push(...(await Promise.all(dataDirs.map((dir) => startInstance(env(dir))))));
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const instance of instances) instance.process.kill('SIGKILL');
+    await Promise.all(instances.map((instance) => instance.exited));
+    await db?.destroy();
+    await database?.drop();
+    for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps the author’s case on their pages of the other instance once reports through the first hid it from the others', async () => {
+    const [first, second] = instances;
+    if (first === undefined || second === undefined) throw new Error('the instances did not start');
+    const [branch] = (await repositories.branches.list('newCases', 'en')).filter((item) => item.expType === 'case');
+    const branchId = branch?.id ?? 0;
+    const verified = () => buildAccount({ repositories }, { documentVerified: true });
+    const author = await verified();
+    const reader = await verified();
+    const sent = await postInstanceForm<{ id: number }>(first.base, '/add_doctor_question', author.token, newCaseFields(branchId, { description: 'Nocturnal cough for a month; chest film attached.' }));
+    expect(sent.body.status).toBe(true);
+    const caseId = sent.body.data?.id ?? 0;
+    const shows = async (viewer: TestAccount) => {
+      const seen: boolean[] = [];
+      for (const [locate] of orders) {
+        const page = await call<ListPage>(second.base, 'GET', `/getwall?page=1&experties_id=${branchId}&locate=${locate}`, viewer.token);
+        seen.push(page.body.data?.list.some((item) => item.id === caseId) ?? false);
+      }
+      return seen;
+    };
+    // Twice: the second look is answered from what the first kept.
+    for (let look = 0; look < 2; look += 1) expect({ author: await shows(author), reader: await shows(reader) }).toEqual({ author: [true, true], reader: [true, true] });
+    for (let count = 0; count < 3; count += 1) {
+      const reported = await call(first.base, 'POST', '/report_content', (await verified()).token, { item_type: 'case', item_id: caseId, reason: 'patient_identifiable' });
+      expect(reported.body.status).toBe(true);
+    }
+    expect({ author: await shows(author), reader: await shows(reader) }).toEqual({ author: [true, true], reader: [false, false] });
+  });
+});
+
