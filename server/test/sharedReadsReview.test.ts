@@ -1,4 +1,4 @@
-import type { ListPage } from '@orvenda/contract';
+import type { CaseDetail, ListPage } from '@orvenda/contract';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -150,6 +150,48 @@ describe.each(testDialects)('what viewers who see hidden cases are shown after w
     );
     const after = { feed: !inBranchFirst, found: !inBranchFirst, detail: !inBranchFirst };
     expect(await sees()).toEqual(after);
+  });
+
+  const discussionChanges: { what: string; write: (people: { specialist: TestAccount; commentId: number; branch: number }) => Promise<boolean>; after: { comment: string; about: string }[] }[] = [
+    {
+      what: 'its author edits the comment',
+      write: async ({ specialist, commentId }) => (await callApi(server, 'POST', '/edit_comment', { token: specialist.token, body: { comment_id: commentId, comment: 'Rather a punch biopsy first.' } })).body.status,
+      after: [{ comment: 'Rather a punch biopsy first.', about: 'Consultant.' }],
+    },
+    {
+      what: 'its author deletes the comment',
+      write: async ({ specialist, commentId }) => (await callApi(server, 'POST', '/dell_comment', { token: specialist.token, body: { comment_id: commentId } })).body.status,
+      after: [],
+    },
+    {
+      what: 'the commenting specialist rewrites their profile',
+      write: async ({ specialist, branch }) => {
+        await server.repositories.expertProfiles.save({ userId: specialist.uid, branchId: branch, acceptsDirect: true, onDuty: false, about: 'Dermatopathologist.', aboutLang: 'en' }, new Date());
+        return true;
+      },
+      after: [{ comment: 'A biopsy would settle it.', about: 'Dermatopathologist.' }],
+    },
+  ];
+
+  it.each(discussionChanges)('shows every reader of a case the change on the next request when $what', async ({ write, after }) => {
+    const [branch = 0] = await emptyBranches(server, 1);
+    const author = await verified();
+    const specialist = await buildExpert(server, branch);
+    const readers = [await verified(), await verified()];
+    const caseId = await buildCase(server, author, branch);
+    const commented = await postForm<{ id: number }>(server, '/add_comment', specialist.token, [
+      ['question_id', String(caseId)],
+      ['answer', 'A biopsy would settle it.'],
+      ['is_close', '0'],
+      ['quest_ref', newQuestRef()],
+    ]);
+    expect(commented.body.status).toBe(true);
+    const comments = async (reader: TestAccount) =>
+      (await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: reader.token, query: { question_id: String(caseId), device_id: '000' } })).body.data.comments.map((item) => ({ comment: item.comment, about: item.expert_about }));
+    // The first look counts a view; the second is kept.
+    for (const reader of readers) for (let look = 0; look < 2; look += 1) expect(await comments(reader)).toEqual([{ comment: 'A biopsy would settle it.', about: 'Consultant.' }]);
+    expect(await write({ specialist, commentId: commented.body.data.id, branch })).toBe(true);
+    for (const reader of readers) expect(await comments(reader)).toEqual(after);
   });
 
   it.each(orders)('gives a viewer with a few hidden cases page 2 (locate %s) as their own reading from where page 1 ended', async (locate, order) => {
