@@ -279,3 +279,60 @@ describe.skipIf(!testDialects.includes('postgres'))('a viewer’s few hidden cas
   });
 });
 
+
+describe.each(testDialects)('new cases held for review, on %s', (dialect) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await testServer({ dialect, env: { ORVENDA_REVIEW_NEW_CASES: 'true' } });
+  });
+  afterAll(() => server.close());
+
+  it('shows each viewer, on every page and case screen, what their own reading shows as a moderator lets one case through and withholds another', async () => {
+    const [branch = 0] = await emptyBranches(server, 1);
+    const author = await buildAccount(server, { documentVerified: true });
+    const people: [TestAccount, Viewer][] = [
+      [author, { userId: author.uid, moderator: false, expertBranchId: null }],
+      ...(await Promise.all([buildAccount(server, { documentVerified: true }), buildExpert(server, branch), buildModerator(server)])).map(
+        (account, index): [TestAccount, Viewer] => [account, { userId: account.uid, moderator: index === 2, expertBranchId: index === 1 ? branch : null }],
+      ),
+    ];
+    const cases = [await buildCase(server, author, branch), await buildCase(server, author, branch), await buildCase(server, author, branch, { secret_case: 'true' })];
+    const seen = async () =>
+      Promise.all(
+        people.map(async ([account]) => ({
+          uid: account.uid,
+          pages: await Promise.all(
+            orders.map(async ([locate]) => (await callApi<ListPage>(server, 'GET', '/getwall', { token: account.token, query: { page: '1', experties_id: String(branch), locate } })).body.data.list.map((item) => item.id)),
+          ),
+          screens: await Promise.all(cases.map(async (id) => (await callApi(server, 'GET', '/getdetailnew', { token: account.token, query: { question_id: String(id), device_id: '000' } })).body.status)),
+        })),
+      );
+    const ownReading = async () =>
+      Promise.all(
+        people.map(async ([account, viewer]) => ({
+          uid: account.uid,
+          pages: await Promise.all(orders.map(async ([, order]) => (await server.repositories.cases.page({ branchId: branch }, viewer, order, undefined, 0, 20)).map((key) => key.id))),
+          screens: await Promise.all(cases.map((id) => server.repositories.cases.isVisible(id, viewer))),
+        })),
+      );
+    const [letThrough = 0, withheld = 0] = cases;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['sent', () => Promise.resolve()],
+      ['one let through', () => server.repositories.moderation.decide('case', letThrough, ['awaitingReview'], 'visible', null, new Date())],
+      ['another withheld', () => server.repositories.moderation.decide('case', withheld, ['awaitingReview'], 'hidden', 'abusive', new Date())],
+    ];
+    for (const [step, write] of steps) {
+      await write();
+      // Twice: the second look is answered from what the first kept.
+      for (let look = 0; look < 2; look += 1) expect({ step, seen: await seen() }).toEqual({ step, seen: await ownReading() });
+    }
+    // The author sees all three throughout, the moderator too; the specialist only what was let through.
+    expect((await seen()).map(({ screens }) => screens)).toEqual([
+      [true, true, true],
+      [true, false, false],
+      [true, false, false],
+      [true, true, true],
+    ]);
+  });
+});
