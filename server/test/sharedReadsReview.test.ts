@@ -194,6 +194,50 @@ describe.each(testDialects)('what viewers who see hidden cases are shown after w
     for (const reader of readers) expect(await comments(reader)).toEqual(after);
   });
 
+  it('moves a hidden case from one branch’s specialist to the other’s on the next request when it is transferred', async () => {
+    const [from = 0, to = 0] = await emptyBranches(server, 2);
+    const author = await verified();
+    const hiddenCase = await buildCase(server, author, from, { secret_case: 'true' });
+    await buildCase(server, author, to);
+    const specialists = await Promise.all(
+      [from, to].map(async (branch): Promise<[TestAccount, Viewer]> => {
+        const specialist = await buildExpert(server, branch);
+        return [specialist, { userId: specialist.uid, moderator: false, expertBranchId: branch }];
+      }),
+    );
+    /** For each specialist: whether each branch's feed, in each order, shows the case, and whether their screen of it opens. */
+    const seen = () =>
+      Promise.all(
+        specialists.map(async ([specialist]) => ({
+          feeds: await Promise.all(
+            [from, to].flatMap((branch) =>
+              orders.map(async ([locate]) =>
+                (await callApi<ListPage>(server, 'GET', '/getwall', { token: specialist.token, query: { page: '1', experties_id: String(branch), locate } })).body.data.list.some((item) => item.id === hiddenCase),
+              ),
+            ),
+          ),
+          screen: (await callApi(server, 'GET', '/getdetailnew', { token: specialist.token, query: { question_id: String(hiddenCase), device_id: '000' } })).body.status,
+        })),
+      );
+    const ownReading = () =>
+      Promise.all(
+        specialists.map(async ([, viewer]) => ({
+          feeds: await Promise.all(
+            [from, to].flatMap((branch) =>
+              orders.map(async ([, order]) => (await server.repositories.cases.page({ branchId: branch }, viewer, order, undefined, 0, 20)).some((key) => key.id === hiddenCase)),
+            ),
+          ),
+          screen: await server.repositories.cases.isVisible(hiddenCase, viewer),
+        })),
+      );
+    // Twice: the second look is answered from what the first kept.
+    for (let look = 0; look < 2; look += 1) expect(await seen()).toEqual(await ownReading());
+    expect((await seen()).map(({ screen }) => screen)).toEqual([true, false]);
+    expect(await server.repositories.cases.transfer(hiddenCase, to, specialists[0]?.[0].uid ?? 0, new Date())).toEqual({ fromBranchId: from });
+    expect(await seen()).toEqual(await ownReading());
+    expect((await seen()).map(({ screen }) => screen)).toEqual([false, true]);
+  });
+
   it.each(orders)('gives a viewer with a few hidden cases page 2 (locate %s) as their own reading from where page 1 ended', async (locate, order) => {
     const [branch = 0] = await emptyBranches(server, 1);
     const viewer = await verified();
