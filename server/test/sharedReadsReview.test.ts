@@ -238,6 +238,29 @@ describe.each(testDialects)('what viewers who see hidden cases are shown after w
     expect((await seen()).map(({ screen }) => screen)).toEqual([false, true]);
   });
 
+  it('takes an answered case off the feed of cases awaiting a specialist for its author and the others on the next request', async () => {
+    const [branch = 0] = await emptyBranches(server, 1);
+    const author = await verified();
+    const reader = await verified();
+    const specialist = await buildExpert(server, branch);
+    const cases = [await buildCase(server, author, branch, { secret_case: 'true' }), await buildCase(server, author, branch), await buildCase(server, author, branch, { secret_case: 'true' })];
+    const viewers: [TestAccount, Viewer][] = [
+      [author, { userId: author.uid, moderator: false, expertBranchId: null }],
+      [reader, { userId: reader.uid, moderator: false, expertBranchId: null }],
+      [specialist, { userId: specialist.uid, moderator: false, expertBranchId: branch }],
+    ];
+    const awaiting = () =>
+      Promise.all(
+        viewers.map(async ([account]) => (await callApi<ListPage>(server, 'GET', '/getwall', { token: account.token, query: { page: '1', experties_id: String(branch), locate: '3' } })).body.data.list.map((item) => item.id)),
+      );
+    const ownReading = () =>
+      Promise.all(viewers.map(async ([, viewer]) => (await server.repositories.cases.page({ branchId: branch, awaitingSpecialist: true }, viewer, 'newest', undefined, 0, 20)).map((key) => key.id)));
+    for (let look = 0; look < 2; look += 1) expect(await awaiting()).toEqual(await ownReading());
+    for (const caseId of cases.slice(0, 2)) expect((await comment(specialist, caseId)).body.status).toBe(true);
+    expect(await awaiting()).toEqual(await ownReading());
+    expect(await awaiting()).toEqual([[cases[2]], [], [cases[2]]]);
+  });
+
   it.each(orders)('gives a viewer with a few hidden cases page 2 (locate %s) as their own reading from where page 1 ended', async (locate, order) => {
     const [branch = 0] = await emptyBranches(server, 1);
     const viewer = await verified();
