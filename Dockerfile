@@ -55,6 +55,6 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \
   CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/readyz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # Node as process 1 gets SIGTERM itself: the server stops taking connections, finishes the
 # requests under way and ends its live streams with a reconnection hint. Node's options are those
-# of the `start` script of server/package.json (docs/performance.md, "Resident memory"); a
+# of the `start` script of server/package.json (docs/performance.md, "Resident memory and uploads"); a
 # primary's workers run with them too.
 CMD ["node", "--max-semi-space-size=4", "--max-old-space-size=1024", "--expose-gc", "dist/main.js"]
