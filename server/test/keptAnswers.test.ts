@@ -178,6 +178,40 @@ describe.each(testDialects)('answers kept a moment on %s', (dialect) => {
     expect(reads).toBe(3);
   });
 
+  it('reads a key asked again while it is read once, but afresh for a request that came after a write', async () => {
+    const changes = dataChangesOf(server.db);
+    const kept = new KeptAnswers<number>(changes, () => 'none', 2_000);
+    const author = await verified();
+    const caseId = await buildCase(server, author, branch);
+    let reads = 0;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slowRead = async () => {
+      reads += 1;
+      const row = await server.db.selectFrom('cases').select('view_count').where('id', '=', caseId).executeTakeFirstOrThrow();
+      await gate;
+      return { answer: row.view_count, caseIds: [caseId] };
+    };
+    const readNow = async () => {
+      reads += 1;
+      const row = await server.db.selectFrom('cases').select('view_count').where('id', '=', caseId).executeTakeFirstOrThrow();
+      return { answer: row.view_count, caseIds: [caseId] };
+    };
+    const first = kept.get('k', Date.now(), slowRead);
+    const second = kept.get('k', Date.now(), slowRead);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reads).toBe(1);
+    // A write made while the first read is under way (one the reach says nothing of): the next request does not wait for a read begun before it.
+    await server.db.updateTable('cases').set({ view_count: 41 }).where('id', '=', caseId).execute();
+    const third = kept.get('k', Date.now(), readNow);
+    expect(await third).toBe(41);
+    release();
+    expect(await first).toBe(await second);
+    expect(reads).toBe(2);
+  });
+
   it('keeps nothing with ORVENDA_KEPT_ANSWERS_MS=0: a change made past the server shows at once', async () => {
     const unkept = await testServer({ dialect, env: { ORVENDA_KEPT_ANSWERS_MS: '0' } });
     const past = openDatabase(unkept.database.settings);

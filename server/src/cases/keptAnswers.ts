@@ -34,6 +34,8 @@ interface Held<T> {
 export class KeptAnswers<T> {
   private readonly entries = new Map<string, Held<T>>();
   private readonly byCase = new Map<number, Set<string>>();
+  /** Reads under way, by key, with the mark taken before each: asked again meanwhile, the key waits for it. */
+  private readonly reading = new Map<string, { mark: number | undefined; answer: Promise<T> }>();
   /** False while this process may miss other processes' writes: every answer is read afresh. */
   keeping: boolean;
 
@@ -52,10 +54,23 @@ export class KeptAnswers<T> {
   async get(key: string, now: number, read: () => Promise<{ answer: T; caseIds: readonly number[] }>): Promise<T> {
     const held = this.fresh(key, now);
     if (held !== undefined) return held;
+    // The same key asked while it is being read (many requests at once when an answer runs out)
+    // waits for that read, unless a write began or ended since it began: it may be from before.
+    const under = this.reading.get(key);
+    if (under !== undefined && this.mayKeepSince(under.mark)) return under.answer;
     const mark = this.changes?.mark();
-    const { answer, caseIds } = await read();
-    if (this.mayKeepSince(mark)) this.keep(key, { answer, at: now, caseIds });
-    return answer;
+    const answer = read().then(({ answer: got, caseIds }) => {
+      if (this.mayKeepSince(mark)) this.keep(key, { answer: got, at: now, caseIds });
+      return got;
+    });
+    if (!this.keeping) return answer;
+    const entry = { mark, answer };
+    this.reading.set(key, entry);
+    try {
+      return await answer;
+    } finally {
+      if (this.reading.get(key) === entry) this.reading.delete(key);
+    }
   }
 
   /**
@@ -128,6 +143,7 @@ export class KeptAnswers<T> {
   forgetAll(): void {
     this.entries.clear();
     this.byCase.clear();
+    this.reading.clear();
   }
 
   private forget(writes: readonly TableWrite[]): void {
