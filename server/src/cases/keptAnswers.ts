@@ -3,7 +3,13 @@ import type { DataChanges, TableWrite } from '../db/dataChanges';
 import type { FeedKey } from '../db/repositories';
 import type { CaseCard, CaseDiscussion } from './presenters';
 
-const CAPACITY = 5_000;
+/**
+ * Answers kept at most of each kind a viewer is answered with (a feed page, a search page, a
+ * case, notifications): up to some 30 KB each with the bytes sent of it, so about 30 MB a kind
+ * at most. Past it the oldest go first; a thousand distinct keys within the answers' lifetime is
+ * a load at which few answers are asked twice anyway.
+ */
+const CAPACITY = 1_000;
 
 /** Every answer kept here: never changed once kept, so the bytes made of one may be sent again. */
 const keptOnes = new WeakSet<object>();
