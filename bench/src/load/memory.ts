@@ -44,6 +44,9 @@ export function residentText(bytes: readonly number[]): string {
  * measures the server as it runs there.
  */
 export function productionNodeFlags(): string[] {
+  // BENCH_NODE_FLAGS stands in for them, to weigh other options ("" for Node's defaults).
+  const chosen = process.env.BENCH_NODE_FLAGS;
+  if (chosen !== undefined) return chosen.split(/\s+/).filter(Boolean);
   const manifest = JSON.parse(readFileSync(path.join(REPOSITORY_DIR, 'server', 'package.json'), 'utf8')) as { scripts?: { start?: string } };
   const flags = /\bnode((?:\s+--[\w-]+(?:=\S+)?)*)\s+dist\/main\.js\b/.exec(manifest.scripts?.start ?? '')?.[1];
   if (flags === undefined) throw new Error('the start script of server/package.json does not run node … dist/main.js');
