@@ -3,7 +3,7 @@ import type { FeedKey } from '../src/db/repositories';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
-import { branchesOf, buildCase, buildModerator, emptyBranches, newQuestRef, postForm, uploadMedia } from './support/cases';
+import { addComment, branchesOf, buildCase, buildModerator, emptyBranches, newQuestRef, uploadMedia } from './support/cases';
 import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -24,13 +24,7 @@ describe.each(testDialects)('cases kept for every viewer on %s', (dialect) => {
 
   const verified = () => buildAccount(server, { documentVerified: true });
   const get = async <T>(account: TestAccount, path: string, query: Record<string, string>) => (await callApi<T>(server, 'GET', path, { token: account.token, query })).body;
-  const comment = (account: TestAccount, caseId: number, text: string, close: boolean) =>
-    postForm(server, '/add_comment', account.token, [
-      ['question_id', String(caseId)],
-      ['answer', text],
-      ['is_close', close ? '1' : '0'],
-      ['quest_ref', newQuestRef()],
-    ]);
+  const comment = (account: TestAccount, caseId: number, text: string, close: boolean) => addComment(server, account, caseId, text, close);
 
   /** The case as a viewer finds it: its card in the feed of every branch and in a search for its word, and its screen. */
   async function seen(viewer: TestAccount, caseId: number, word: string) {

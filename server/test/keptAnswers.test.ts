@@ -6,7 +6,7 @@ import { dataChangesOf, writeOf, type TableWrite } from '../src/db/dataChanges';
 import { KeptAnswers } from '../src/cases/keptAnswers';
 import { openDatabase } from '../src/db/database';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
-import { branchesOf, buildCase, newQuestRef, postForm, uploadMedia } from './support/cases';
+import { addComment, branchesOf, buildCase, newQuestRef, postForm, uploadMedia } from './support/cases';
 import { testDialects } from './support/databases';
 import { testServer, type TestServer } from './support/testServer';
 
@@ -24,13 +24,7 @@ describe.each(testDialects)('answers kept a moment on %s', (dialect) => {
 
   const verified = () => buildAccount(server, { documentVerified: true });
   const get = async <T>(account: TestAccount, path: string, query: Record<string, string>) => (await callApi<T>(server, 'GET', path, { token: account.token, query })).body;
-  const comment = (account: TestAccount, caseId: number, text: string, close: boolean) =>
-    postForm(server, '/add_comment', account.token, [
-      ['question_id', String(caseId)],
-      ['answer', text],
-      ['is_close', close ? '1' : '0'],
-      ['quest_ref', newQuestRef()],
-    ]);
+  const comment = (account: TestAccount, caseId: number, text: string, close: boolean) => addComment(server, account, caseId, text, close);
   const report = (account: TestAccount, caseId: number) =>
     callApi(server, 'POST', '/report_content', { token: account.token, body: { item_type: 'case', item_id: caseId, reason: 'patient_identifiable' } });
 

@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../src/db/database';
 import { createRepositories, type FeedOrder, type Repositories, type Viewer } from '../src/db/repositories';
 import { prepareDatabase } from '../src/prepare';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
-import { buildCase, buildExpert, buildModerator, emptyBranches, newCaseFields, newQuestRef, postForm } from './support/cases';
+import { addComment, buildCase, buildExpert, buildModerator, emptyBranches, newCaseFields } from './support/cases';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
 import { call, postForm as postInstanceForm } from './support/instanceCalls';
 import { startInstance, type Instance } from './support/instances';
@@ -113,13 +113,7 @@ describe.each(testDialects)('what viewers who see hidden cases are shown after w
   afterAll(() => server.close());
 
   const verified = () => buildAccount(server, { documentVerified: true });
-  const comment = (account: TestAccount, caseId: number) =>
-    postForm(server, '/add_comment', account.token, [
-      ['question_id', String(caseId)],
-      ['answer', 'Any change with antihistamines?'],
-      ['is_close', '0'],
-      ['quest_ref', newQuestRef()],
-    ]);
+  const comment = (account: TestAccount, caseId: number) => addComment(server, account, caseId, 'Any change with antihistamines?');
 
   it.each([
     ['joins the branch of a hidden case', false],
@@ -179,12 +173,7 @@ describe.each(testDialects)('what viewers who see hidden cases are shown after w
     const specialist = await buildExpert(server, branch);
     const readers = [await verified(), await verified()];
     const caseId = await buildCase(server, author, branch);
-    const commented = await postForm<{ id: number }>(server, '/add_comment', specialist.token, [
-      ['question_id', String(caseId)],
-      ['answer', 'A biopsy would settle it.'],
-      ['is_close', '0'],
-      ['quest_ref', newQuestRef()],
-    ]);
+    const commented = await addComment(server, specialist, caseId, 'A biopsy would settle it.');
     expect(commented.body.status).toBe(true);
     const comments = async (reader: TestAccount) =>
       (await callApi<CaseDetail>(server, 'GET', '/getdetailnew', { token: reader.token, query: { question_id: String(caseId), device_id: '000' } })).body.data.comments.map((item) => ({ comment: item.comment, about: item.expert_about }));

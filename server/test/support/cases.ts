@@ -122,6 +122,15 @@ export async function buildCase(server: TestServer, author: TestAccount, branchI
   return body.data.id;
 }
 
+/** Comments on a case (closing it with `close`), as the app's composer sends it; the answer as it came. */
+export const addComment = (server: TestServer, account: TestAccount, caseId: number, text: string, close = false) =>
+  postForm<{ id: number }>(server, '/add_comment', account.token, [
+    ['question_id', String(caseId)],
+    ['answer', text],
+    ['is_close', close ? '1' : '0'],
+    ['quest_ref', newQuestRef()],
+  ]);
+
 /** Uploads one attachment under a reference. */
 export const uploadMedia = (server: TestServer, token: string | undefined, questRef: string, file: FilePart) =>
   postForm<MediaUploadAnswer>(server, '/imguploadnew', token, [
