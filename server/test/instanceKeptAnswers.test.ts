@@ -1,18 +1,14 @@
 import type { CaseDetail, ListPage } from '@orvenda/contract';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTENER_NAME_PREFIX } from '../src/cluster/postgresLink';
-import { openDatabase, type Db } from '../src/db/database';
-import { createRepositories, type Repositories } from '../src/db/repositories';
-import { prepareDatabase } from '../src/prepare';
+import type { Db } from '../src/db/database';
+import type { Repositories } from '../src/db/repositories';
 import { buildAccount, type TestAccount } from './support/accounts';
 import { newCaseFields, newQuestRef } from './support/cases';
-import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
+import { testDialects } from './support/databases';
 import { call, postForm } from './support/instanceCalls';
-import { logLinesOf, startInstance, type Instance } from './support/instances';
+import { instancesOnOnePostgres, logLinesOf, type Instance, type InstancesOnOnePostgres } from './support/instances';
 import { eventually } from './support/liveStream';
 
 const onPostgres = testDialects.includes('postgres');
@@ -27,33 +23,21 @@ const KEPT_MS = 60_000;
 const EVENT_WAIT_MS = 10_000;
 
 describe.skipIf(!onPostgres)('answers kept by three instances on one Postgres', () => {
-  let database: TestDatabase;
+  let shared: InstancesOnOnePostgres | undefined;
   /** The test's own connection: what it writes, no instance hears of. */
   let db: Db;
   let repositories: Repositories;
-  const instances: Instance[] = [];
-  const dataDirs: string[] = [];
+  let instances: Instance[] = [];
   let branchId = 0;
 
   beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    db = openDatabase(database.settings);
-    repositories = createRepositories(db);
-    await prepareDatabase(db);
-    for (let index = 0; index < 3; index += 1) dataDirs.push(await mkdtemp(path.join(os.tmpdir(), 'orvenda-instance-')));
-    const env = (dataDir: string) => ({ DATABASE_URL: database.env.DATABASE_URL ?? '', ORVENDA_DATA: dataDir, LOG_LEVEL: 'info', ORVENDA_KEPT_ANSWERS_MS: String(KEPT_MS) });
-    instances.push(...(await Promise.all(dataDirs.map((dir) => startInstance(env(dir))))));
+    shared = await instancesOnOnePostgres(3, { LOG_LEVEL: 'info', ORVENDA_KEPT_ANSWERS_MS: String(KEPT_MS) });
+    ({ db, repositories, instances } = shared);
     const [branch] = (await repositories.branches.list('newCases', 'en')).filter((item) => item.expType === 'case');
     branchId = branch?.id ?? 0;
   }, 90_000);
 
-  afterAll(async () => {
-    for (const instance of instances) instance.process.kill('SIGKILL');
-    await Promise.all(instances.map((instance) => instance.exited));
-    await db?.destroy();
-    await database?.drop();
-    for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => shared?.stop());
 
   const nth = (index: number) => () => {
     const instance = instances[index];

@@ -1,16 +1,12 @@
 import type { CaseDetail, ListPage } from '@orvenda/contract';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database';
-import { createRepositories, type FeedOrder, type Repositories, type Viewer } from '../src/db/repositories';
-import { prepareDatabase } from '../src/prepare';
+import type { FeedOrder, Repositories, Viewer } from '../src/db/repositories';
 import { buildAccount, callApi, type TestAccount } from './support/accounts';
 import { addComment, buildCase, buildExpert, buildModerator, emptyBranches, newCaseFields } from './support/cases';
-import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
+import { testDialects } from './support/databases';
 import { call, postForm as postInstanceForm } from './support/instanceCalls';
-import { startInstance, type Instance } from './support/instances';
+import { instancesOnOnePostgres, type Instance, type InstancesOnOnePostgres } from './support/instances';
 import { testServer, type TestServer } from './support/testServer';
 
 /** The dashboard groups of a branch's feed (`locate`) and their orders. */
@@ -282,29 +278,16 @@ describe.each(testDialects)('what viewers who see hidden cases are shown after w
 
 // Kept a minute: what an instance failed to drop would still show when the test looks.
 describe.skipIf(!testDialects.includes('postgres'))('a viewer’s few hidden cases on two instances of one Postgres', () => {
-  let database: TestDatabase;
-  let db: Db;
+  let shared: InstancesOnOnePostgres | undefined;
   let repositories: Repositories;
-  const instances: Instance[] = [];
-  const dataDirs: string[] = [];
+  let instances: Instance[] = [];
 
   beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    db = openDatabase(database.settings);
-    repositories = createRepositories(db);
-    await prepareDatabase(db);
-    for (let index = 0; index < 2; index += 1) dataDirs.push(await mkdtemp(path.join(os.tmpdir(), 'orvenda-instance-')));
-    const env = (dataDir: string) => ({ DATABASE_URL: database.env.DATABASE_URL ?? '', ORVENDA_DATA: dataDir, ORVENDA_KEPT_ANSWERS_MS: '60000' });
-    instances.push(...(await Promise.all(dataDirs.map((dir) => startInstance(env(dir))))));
+    shared = await instancesOnOnePostgres(2, { ORVENDA_KEPT_ANSWERS_MS: '60000' });
+    ({ repositories, instances } = shared);
   }, 90_000);
 
-  afterAll(async () => {
-    for (const instance of instances) instance.process.kill('SIGKILL');
-    await Promise.all(instances.map((instance) => instance.exited));
-    await db?.destroy();
-    await database?.drop();
-    for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => shared?.stop());
 
   it('keeps the author’s case on their pages of the other instance once reports through the first hid it from the others', async () => {
     const [first, second] = instances;

@@ -1,4 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase, type Db } from '#server/db/database';
+import { createRepositories, type Repositories } from '../../src/db/repositories';
+import { prepareDatabase } from '#server/prepare';
+import { createTestDatabase } from './databases';
 import { freePort, startScript } from './processes';
 
 /** A server instance run as its own process (`src/main.ts`), on a port of its own. */
@@ -44,3 +51,40 @@ export const logLinesOf = (instance: Instance, msg: string): Record<string, unkn
     .filter((line) => line.startsWith('{'))
     .map((line) => JSON.parse(line) as Record<string, unknown>)
     .filter((line) => line.msg === msg);
+
+/** Instances sharing one fresh Postgres, and the test's own connection to it: what it writes, no instance hears of. */
+export interface InstancesOnOnePostgres {
+  db: Db;
+  repositories: Repositories;
+  instances: Instance[];
+  /** Kills the instances, drops the database and removes their data folders. */
+  stop(): Promise<void>;
+}
+
+/** Starts `count` instances, each with a data folder of its own and `env`, on one new prepared Postgres database. */
+export async function instancesOnOnePostgres(count: number, env: Record<string, string>): Promise<InstancesOnOnePostgres> {
+  const database = await createTestDatabase('postgres');
+  const db = openDatabase(database.settings);
+  const dataDirs: string[] = [];
+  const instances: Instance[] = [];
+  const stop = async () => {
+    for (const instance of instances) instance.process.kill('SIGKILL');
+    await Promise.all(instances.map((instance) => instance.exited));
+    await db.destroy();
+    await database.drop();
+    for (const dir of dataDirs) await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    await prepareDatabase(db);
+    for (let index = 0; index < count; index += 1) dataDirs.push(await mkdtemp(path.join(os.tmpdir(), 'orvenda-instance-')));
+    const started = await Promise.allSettled(dataDirs.map((dir) => startInstance({ DATABASE_URL: database.env.DATABASE_URL ?? '', ORVENDA_DATA: dir, ...env })));
+    for (const each of started) if (each.status === 'fulfilled') instances.push(each.value);
+    const failed = started.find((each) => each.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { db, repositories: createRepositories(db), instances, stop };
+}
+
