@@ -1,5 +1,7 @@
 import type { CaseDetail, ListPage } from '@orvenda/contract';
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTENER_NAME_PREFIX } from '../src/cluster/postgresLink';
 import type { Db } from '../src/db/database';
@@ -131,6 +133,52 @@ describe.skipIf(!onPostgres)('answers kept by three instances on one Postgres', 
     const now = await seenOn(b(), reader, caseId);
     expect(now).toEqual(after(before, author));
     expect(await seenOn(c(), reader, caseId)).toEqual(now);
+  });
+
+  /**
+   * Listens as an instance of an earlier version does while instances are replaced one by one: it
+   * applies forgettings (notified by id) and acknowledges them without naming their origin, and
+   * ignores the writes notified whole, of which it knows nothing; its own writes it tells nobody.
+   */
+  async function listenAsEarlierVersion(): Promise<{ id: string; stop: () => Promise<void> }> {
+    const id = randomBytes(8).toString('hex');
+    const client = new pg.Client({ connectionString: shared?.url, application_name: `${LISTENER_NAME_PREFIX}${id}` });
+    await client.connect();
+    client.on('notification', ({ payload = '' }) => {
+      const eventId = Number(payload);
+      if (!Number.isSafeInteger(eventId)) return;
+      void (async () => {
+        const { rows } = await client.query<{ kind: string }>(`select payload->>'kind' as kind from instance_events where id = $1`, [eventId]);
+        if (rows[0]?.kind === 'forget') await client.query('select pg_notify($1, $2)', ['orvenda_acks', `${eventId} ${id}`]);
+      })().catch(() => undefined);
+    });
+    await client.query('listen orvenda_events; listen orvenda_acks');
+    return { id, stop: () => client.end() };
+  }
+
+  it('keeps nothing while an instance of an earlier version listens, does not wait for it on writes, and keeps again once it is gone', async () => {
+    const author = await verified();
+    const reader = await verified();
+    const caseId = await addCase(a(), author, 'Dyspnoea on exertion, spirometry attached.');
+    await seenOn(b(), reader, caseId);
+    expect(await keepsOn(b(), reader, caseId)).toBe(true);
+    const earlier = await listenAsEarlierVersion();
+    try {
+      // Its writes would reach nobody: the others notice it within a check of their connection and keep nothing meanwhile.
+      await eventually(async () => !(await keepsOn(b(), reader, caseId)), EVENT_WAIT_MS);
+      expect(logLinesOf(b(), 'instances: an instance of an earlier version listens; no answers are kept until it is gone')).not.toEqual([]);
+      expect(await keepsOn(b(), reader, caseId)).toBe(false);
+      // A write is answered once the instances that apply writes did; the earlier one is not waited for.
+      const silentBefore = logLinesOf(a(), 'instances: not acknowledged in time').length;
+      expect((await call(a().base, 'POST', '/profil_update', author.token, { nick_name: `upgraded${author.uid}` })).body.status).toBe(true);
+      expect((await seenOn(b(), reader, caseId)).card).toEqual({ nick: `upgraded${author.uid}` });
+      const silent = logLinesOf(a(), 'instances: not acknowledged in time').slice(silentBefore);
+      expect(silent.flatMap((line) => line.silent as string[])).not.toContain(earlier.id);
+    } finally {
+      await earlier.stop();
+    }
+    await eventually(() => keepsOn(b(), reader, caseId), EVENT_WAIT_MS);
+    expect(logLinesOf(b(), 'instances: every listening instance passes its writes; answers are kept again')).not.toEqual([]);
   });
 
   it('keeps nothing stale on an instance whose listening connection was cut while another wrote, and keeps again once it is back', async () => {

@@ -19,7 +19,7 @@ import { TEST_PASSWORD, buildAccount, type TestAccount } from './support/account
 import { formBody, newCaseFields, newQuestRef } from './support/cases';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
 import { call, postForm, type Reply } from './support/instanceCalls';
-import { logLinesOf, startInstance, type Instance } from './support/instances';
+import { logLinesOf, startInstance, whileListenerCut, type Instance } from './support/instances';
 import { eventually, openLiveStream, type LiveStream } from './support/liveStream';
 import { startPushServices, type PushServices } from './support/pushServices';
 import { startRoundRobinProxy, type RoundRobinProxy } from './support/roundRobinProxy';
@@ -183,27 +183,25 @@ describe.skipIf(!onPostgres)('three server instances on one Postgres and one obj
     const totalOn = async (instance: Instance) => (await call<{ totalRecord: number }>(instance.base, 'GET', '/getwall?page=1', reader.token)).body.data?.totalRecord ?? -1;
     // B and C now hold the reader's total; they keep it for 15 s unless told of a change.
     const before = [await totalOn(b()), await totalOn(c())];
-    const writer = logLinesOf(a(), 'instances: listening to the other instances')[0]?.instance;
-    expect(writer).toEqual(expect.any(String));
-    const dropped = () => logLinesOf(a(), 'instances: the listening connection dropped; reconnecting').length;
-    const droppedBefore = dropped();
     // A's listening connection is cut again whenever it comes back, until the case is written.
-    let cutting = true;
-    const cutter = (async () => {
-      while (cutting) {
-        await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${`${LISTENER_NAME_PREFIX}${String(writer)}`}`.execute(db);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    })();
-    try {
-      await eventually(() => dropped() > droppedBefore, EVENT_WAIT_MS);
+    await whileListenerCut(db, a(), async () => {
       await addCase(a().base, author);
       await new Promise((resolve) => setTimeout(resolve, 100));
-    } finally {
-      cutting = false;
-      await cutter;
-    }
+    });
     await eventually(async () => (await totalOn(b())) === (before[0] ?? 0) + 1 && (await totalOn(c())) === (before[1] ?? 0) + 1, 5_000);
+  });
+
+  it('counts a feed anew on an instance while its listening connection is down, as it may miss the others’ changes', async () => {
+    const author = await buildAccount({ repositories }, { documentVerified: true });
+    const reader = await buildAccount({ repositories }, { documentVerified: true });
+    const totalOn = async (instance: Instance) => (await call<{ totalRecord: number }>(instance.base, 'GET', '/getwall?page=1', reader.token)).body.data?.totalRecord ?? -1;
+    const caseId = await addCase(a().base, author);
+    await whileListenerCut(db, b(), async () => {
+      const before = await totalOn(b());
+      // A change past the servers stands for one B missed: without its line, B cannot know.
+      await db.updateTable('cases').set({ hidden: 1 }).where('id', '=', caseId).execute();
+      expect(await totalOn(b())).toBe(before - 1);
+    });
   });
 
   it('counts a rate limit for all instances together', async () => {

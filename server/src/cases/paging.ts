@@ -65,6 +65,8 @@ export class FeedTotals {
   private generation = 0;
   /** Told of every change, for the other server processes (`cluster/link.ts`). */
   shared: () => void = () => undefined;
+  /** False while the other instances' changes may be missed (their line is down): every total is counted then. */
+  keeping = true;
 
   constructor(private readonly capacity = 50_000) {}
 
@@ -74,7 +76,7 @@ export class FeedTotals {
 
   private async held(key: string, now: number, count: () => Promise<number>): Promise<number> {
     const held = this.entries.get(key);
-    if (held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total;
+    if (this.keeping && held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total;
     const generation = this.generation;
     // Requests arriving while the same count runs wait for it: a busy feed would otherwise be counted by each of them at once.
     const running = this.counting.get(key);

@@ -13,6 +13,13 @@ const HINTS_CHANNEL = 'orvenda_hints';
 const ACKS_CHANNEL = 'orvenda_acks';
 /** The listening connection's `application_name` starts so: the instances listening now are found in `pg_stat_activity`. */
 export const LISTENER_NAME_PREFIX = 'orvenda-link:';
+/**
+ * Ends the id of an instance that passes its writes and applies the others' (bare ids are those
+ * of an earlier version, which keeps no answers and tells no writes: it is not waited for on
+ * writes, and while one listens no other instance keeps answers either).
+ */
+const PASSES_WRITES_MARK = ':writes';
+const passesWrites = (instance: string) => instance.endsWith(PASSES_WRITES_MARK);
 
 /** The instances whose listening connection is open now, by id. */
 export async function listeningInstances(db: Db): Promise<string[]> {
@@ -51,6 +58,13 @@ type DurableEvent =
   | { kind: 'written'; writes: TableWrite[] };
 /** What only makes reads cheaper: a lost one costs a slower read, never a wrong answer. */
 type Hint = { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey };
+
+/** The database's time and the instances listening now, as their connections name them. */
+const NOW_AND_LISTENING = `select now() as now, array(select application_name::text from pg_stat_activity where datname = current_database() and application_name like $1) as listening`;
+interface NowAndListening {
+  now: Date;
+  listening: string[];
+}
 
 interface EventRow {
   id: string;
@@ -95,14 +109,16 @@ export interface PostgresLinkOptions {
  * missed once it is back (the callers and answers it holds are all dropped then, and none is kept
  * while it is away). An account's callers are forgotten everywhere before the change is
  * answered, and so are the answers a write may alter (`KeptAnswers`): the others acknowledge each
- * forgetting and each group of writes (an instance silent for 2 s is not waited for). The writes
+ * forgetting and each group of writes (an instance silent for 2 s is not waited for, nor one of
+ * an earlier version for writes, which it does not apply; while one of those listens, no answers
+ * are kept, as its own writes are not told). The writes
  * of one turn of the event loop go out as one event, whole in its notification when they fit.
  * "Feed totals changed" is recorded like the other events, once per turn however many changes
  * that turn made. Page ends are only hints and go by NOTIFY alone. Rate limits are counted in
  * `rate_limit_counters` by atomic upserts.
  */
 export class PostgresLink implements InstanceLink {
-  readonly instanceId = randomBytes(8).toString('hex');
+  readonly instanceId = `${randomBytes(8).toString('hex')}${PASSES_WRITES_MARK}`;
   /** Every write of the others reaches this instance before it is answered, or this one keeps nothing meanwhile. */
   readonly passesWrites = true;
   private readonly local = new InProcessFanOut();
@@ -129,6 +145,8 @@ export class PostgresLink implements InstanceLink {
   /** Who acknowledged each forgetting, by event id, with when the first acknowledgement came. */
   private readonly acks = new Map<number, { at: number; from: Set<string> }>();
   private readonly ackWaiters = new Map<number, () => void>();
+  /** Whether an instance of an earlier version, whose writes are not told, was listening when last looked. */
+  private earlierListening = false;
 
   constructor(private readonly options: PostgresLinkOptions) {}
 
@@ -155,13 +173,14 @@ export class PostgresLink implements InstanceLink {
   join(memory: SharedMemory): void {
     this.memory = memory;
     memory.callers.keeping = this.client !== undefined;
+    memory.totals.keeping = this.client !== undefined;
     if (memory.writes !== undefined) {
-      if (this.client === undefined) memory.writes.hearingOthers(false);
+      if (!this.hearsAllWrites()) memory.writes.hearingOthers(false);
       memory.writes.shared = (writes) => this.passWrites(writes);
     }
     memory.callers.changes = async (userId) => {
       try {
-        await this.acknowledged(await this.record({ kind: 'forget', userId }));
+        await this.acknowledged(await this.record({ kind: 'forget', userId }), () => true);
       } catch (error) {
         // The change itself is stored; the others drop the account's callers within their lifetime.
         this.options.logger.warn({ err: error }, 'instances: a forgotten account could not be told to the other instances');
@@ -256,16 +275,25 @@ export class PostgresLink implements InstanceLink {
         array(select application_name::text from pg_stat_activity where datname = current_database() and application_name like ${`${LISTENER_NAME_PREFIX}%`}) as listening
       from added`.execute(this.options.db);
     const [row] = rows;
-    return { id: Number(row?.id), listening: (row?.listening ?? []).map((name) => name.slice(LISTENER_NAME_PREFIX.length)) };
+    const listening = (row?.listening ?? []).map((name) => name.slice(LISTENER_NAME_PREFIX.length));
+    this.sawListening(listening);
+    return { id: Number(row?.id), listening };
   }
 
-  /** Waits until every other instance that was `listening` as event `id` was recorded has applied it, up to `FORGET_WAIT_MS`. */
-  private async acknowledged({ id, listening }: { id: number; listening: readonly string[] }): Promise<void> {
-    const others = new Set(listening.filter((instance) => instance !== this.instanceId));
+  /**
+   * Waits until every other instance that was `listening` as event `id` was recorded, and that
+   * `applies` it, has applied it, up to `FORGET_WAIT_MS`.
+   */
+  private async acknowledged({ id, listening }: { id: number; listening: readonly string[] }, applies: (instance: string) => boolean): Promise<void> {
+    const others = new Set(listening.filter((instance) => instance !== this.instanceId && applies(instance)));
     const done = () => [...others].every((instance) => this.acks.get(id)?.from.has(instance));
     if (!done()) {
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, FORGET_WAIT_MS);
+        const timer = setTimeout(() => {
+          const silent = [...others].filter((instance) => !this.acks.get(id)?.from.has(instance));
+          this.options.logger.warn({ event: id, silent }, 'instances: not acknowledged in time');
+          resolve();
+        }, FORGET_WAIT_MS);
         this.ackWaiters.set(id, () => {
           if (!done()) return;
           clearTimeout(timer);
@@ -286,7 +314,7 @@ export class PostgresLink implements InstanceLink {
         this.writesOut = [];
         this.writesTold = undefined;
         this.record({ kind: 'written', writes: made })
-          .then((recorded) => this.acknowledged(recorded))
+          .then((recorded) => this.acknowledged(recorded, passesWrites))
           .catch((error: unknown) =>
             // The writes themselves are stored; the others drop what they keep of them within its lifetime.
             this.options.logger.warn({ err: error }, 'instances: writes could not be told to the other instances'),
@@ -353,6 +381,24 @@ export class PostgresLink implements InstanceLink {
     return run;
   }
 
+  /** Whether every write of the others reaches this instance: its line is up and no instance of an earlier version listens. */
+  private hearsAllWrites(): boolean {
+    return this.client !== undefined && !this.earlierListening;
+  }
+
+  /** Notes whether an instance of an earlier version is among those `listening`; unless `apply` is false, keeping answers follows at once. */
+  private sawListening(listening: readonly string[], apply = true): void {
+    const earlier = listening.some((instance) => !passesWrites(instance));
+    if (earlier === this.earlierListening) return;
+    this.earlierListening = earlier;
+    this.options.logger.info(
+      earlier
+        ? 'instances: an instance of an earlier version listens; no answers are kept until it is gone'
+        : 'instances: every listening instance passes its writes; answers are kept again',
+    );
+    if (apply && this.client !== undefined) this.memory?.writes?.hearingOthers(this.hearsAllWrites());
+  }
+
   private async connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.options.url, application_name: `${LISTENER_NAME_PREFIX}${this.instanceId}`, keepAlive: true });
     client.on('notification', (notification) => this.heard(notification));
@@ -361,9 +407,10 @@ export class PostgresLink implements InstanceLink {
     try {
       await client.connect();
       await client.query(`listen ${EVENTS_CHANNEL}; listen ${HINTS_CHANNEL}; listen ${ACKS_CHANNEL}`);
-      const { rows } = await client.query<{ now: Date }>('select now() as now');
+      const { rows } = await client.query<NowAndListening>(NOW_AND_LISTENING, [`${LISTENER_NAME_PREFIX}%`]);
       const since = this.heardUpTo;
       this.heardUpTo = rows[0]?.now;
+      this.sawListening(rows[0]?.listening.map((name) => name.slice(LISTENER_NAME_PREFIX.length)) ?? [], false);
       // A query left hanging on the dropped connection must not hold up those on this one.
       this.listenerQueries = Promise.resolve();
       this.client = client;
@@ -375,7 +422,8 @@ export class PostgresLink implements InstanceLink {
         this.options.logger.info('instances: the listening connection is back and has caught up');
       }
       if (this.memory !== undefined) this.memory.callers.keeping = true;
-      this.memory?.writes?.hearingOthers(true);
+      if (this.memory !== undefined) this.memory.totals.keeping = true;
+      this.memory?.writes?.hearingOthers(this.hearsAllWrites());
       this.reconnectMs = FIRST_RECONNECT_MS;
     } catch (error) {
       client.removeAllListeners('end');
@@ -390,6 +438,8 @@ export class PostgresLink implements InstanceLink {
     if (this.client !== client) return;
     this.client = undefined;
     if (this.memory !== undefined) this.memory.callers.keeping = false;
+    if (this.memory !== undefined) this.memory.totals.keeping = false;
+    this.memory?.totals.changedLocally();
     this.memory?.writes?.hearingOthers(false);
     client.end().catch(() => undefined);
     if (this.closed) return;
@@ -530,13 +580,14 @@ export class PostgresLink implements InstanceLink {
     if (client === undefined) return;
     let timer: NodeJS.Timeout | undefined;
     try {
-      const answer = this.onListener<{ now: Date }>(client, 'select now() as now');
+      const answer = this.onListener<NowAndListening>(client, NOW_AND_LISTENING, [`${LISTENER_NAME_PREFIX}%`]);
       const silent = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error(`no answer within ${PING_MS} ms`)), PING_MS);
       });
       const { rows } = await Promise.race([answer, silent]);
       // Only while nothing notified is still being read: those events come before this moment.
       if (rows[0] !== undefined && this.pendingIds.length === 0 && !this.fetching) this.heardUpTo = rows[0].now;
+      if (rows[0] !== undefined) this.sawListening(rows[0].listening.map((name) => name.slice(LISTENER_NAME_PREFIX.length)));
     } catch (error) {
       this.lost(client, error instanceof Error ? error : new Error(String(error)));
     } finally {

@@ -2,6 +2,8 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
+import { LISTENER_NAME_PREFIX } from '#server/cluster/postgresLink';
 import { openDatabase, type Db } from '#server/db/database';
 import { createRepositories, type Repositories } from '../../src/db/repositories';
 import { prepareDatabase } from '#server/prepare';
@@ -52,8 +54,39 @@ export const logLinesOf = (instance: Instance, msg: string): Record<string, unkn
     .map((line) => JSON.parse(line) as Record<string, unknown>)
     .filter((line) => line.msg === msg);
 
+/**
+ * Runs `during` while `instance`'s listening connection is cut again whenever it comes back, from
+ * the moment it first dropped; resolves to what `during` gave once the cutting has stopped.
+ */
+export async function whileListenerCut<T>(db: Db, instance: Instance, during: () => Promise<T>, waitMs = 10_000): Promise<T> {
+  const listener = logLinesOf(instance, 'instances: listening to the other instances')[0]?.instance;
+  if (typeof listener !== 'string') throw new Error('the instance did not say it listens');
+  const dropped = () => logLinesOf(instance, 'instances: the listening connection dropped; reconnecting').length;
+  const droppedBefore = dropped();
+  let cutting = true;
+  const cutter = (async () => {
+    while (cutting) {
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${`${LISTENER_NAME_PREFIX}${listener}`}`.execute(db);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    const deadline = Date.now() + waitMs;
+    while (dropped() === droppedBefore) {
+      if (Date.now() > deadline) throw new Error(`the listening connection did not drop within ${waitMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return await during();
+  } finally {
+    cutting = false;
+    await cutter;
+  }
+}
+
 /** Instances sharing one fresh Postgres, and the test's own connection to it: what it writes, no instance hears of. */
 export interface InstancesOnOnePostgres {
+  /** The database's address, as the instances were given it. */
+  url: string;
   db: Db;
   repositories: Repositories;
   instances: Instance[];
@@ -85,6 +118,6 @@ export async function instancesOnOnePostgres(count: number, env: Record<string, 
     await stop();
     throw error;
   }
-  return { db, repositories: createRepositories(db), instances, stop };
+  return { url: database.env.DATABASE_URL ?? '', db, repositories: createRepositories(db), instances, stop };
 }
 
