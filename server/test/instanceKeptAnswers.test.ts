@@ -137,48 +137,75 @@ describe.skipIf(!onPostgres)('answers kept by three instances on one Postgres', 
 
   /**
    * Listens as an instance of an earlier version does while instances are replaced one by one: it
-   * applies forgettings (notified by id) and acknowledges them without naming their origin, and
-   * ignores the writes notified whole, of which it knows nothing; its own writes it tells nobody.
+   * applies forgettings (notified by id) and acknowledges them without naming their origin. The
+   * oldest ignores the writes notified whole and tells nobody of its own; the previous one
+   * acknowledges them, naming their origin.
    */
-  async function listenAsEarlierVersion(): Promise<{ id: string; stop: () => Promise<void> }> {
+  async function listenAsEarlierVersion(appliesWrites: boolean): Promise<{ id: string; stop: () => Promise<void> }> {
     const id = randomBytes(8).toString('hex');
     const client = new pg.Client({ connectionString: shared?.url, application_name: `${LISTENER_NAME_PREFIX}${id}` });
     await client.connect();
-    client.on('notification', ({ payload = '' }) => {
+    const acknowledge = (payload: string) => client.query('select pg_notify($1, $2)', ['orvenda_acks', payload]).catch(() => undefined);
+    client.on('notification', ({ channel, payload = '' }) => {
+      if (channel !== 'orvenda_events') return;
+      if (payload.startsWith('{')) {
+        const whole = JSON.parse(payload) as { id: number; origin: string; event: { kind: string } };
+        if (appliesWrites && whole.event.kind === 'written') void acknowledge(`${whole.id} ${id} ${whole.origin}`);
+        return;
+      }
       const eventId = Number(payload);
-      if (!Number.isSafeInteger(eventId)) return;
       void (async () => {
         const { rows } = await client.query<{ kind: string }>(`select payload->>'kind' as kind from instance_events where id = $1`, [eventId]);
-        if (rows[0]?.kind === 'forget') await client.query('select pg_notify($1, $2)', ['orvenda_acks', `${eventId} ${id}`]);
+        if (rows[0]?.kind === 'forget') await acknowledge(`${eventId} ${id}`);
       })().catch(() => undefined);
     });
     await client.query('listen orvenda_events; listen orvenda_acks');
     return { id, stop: () => client.end() };
   }
 
-  it('keeps nothing while an instance of an earlier version listens, does not wait for it on writes, and keeps again once it is gone', async () => {
+  const silentOn = (instance: Instance) => logLinesOf(instance, 'instances: not acknowledged in time').flatMap((line) => line.silent as string[]);
+  const rename = async (instance: Instance, author: TestAccount, nick: string) =>
+    expect((await call(instance.base, 'POST', '/profil_update', author.token, { nick_name: nick })).body.status).toBe(true);
+
+  it('keeps nothing while an instance of an earlier version listens, waits for it on writes only until it failed to answer one, and keeps again once it is gone', async () => {
     const author = await verified();
     const reader = await verified();
     const caseId = await addCase(a(), author, 'Dyspnoea on exertion, spirometry attached.');
     await seenOn(b(), reader, caseId);
     expect(await keepsOn(b(), reader, caseId)).toBe(true);
-    const earlier = await listenAsEarlierVersion();
+    const earlier = await listenAsEarlierVersion(false);
     try {
       // Its writes would reach nobody: the others notice it within a check of their connection and keep nothing meanwhile.
       await eventually(async () => !(await keepsOn(b(), reader, caseId)), EVENT_WAIT_MS);
       expect(logLinesOf(b(), 'instances: an instance of an earlier version listens; no answers are kept until it is gone')).not.toEqual([]);
       expect(await keepsOn(b(), reader, caseId)).toBe(false);
-      // A write is answered once the instances that apply writes did; the earlier one is not waited for.
-      const silentBefore = logLinesOf(a(), 'instances: not acknowledged in time').length;
-      expect((await call(a().base, 'POST', '/profil_update', author.token, { nick_name: `upgraded${author.uid}` })).body.status).toBe(true);
-      expect((await seenOn(b(), reader, caseId)).card).toEqual({ nick: `upgraded${author.uid}` });
-      const silent = logLinesOf(a(), 'instances: not acknowledged in time').slice(silentBefore);
-      expect(silent.flatMap((line) => line.silent as string[])).not.toContain(earlier.id);
+      await rename(a(), author, `upgraded${author.uid}`);
+      expect(silentOn(a()).filter((instance) => instance === earlier.id)).toHaveLength(1);
+      // Having not answered a write, it is not waited for on the next.
+      await rename(a(), author, `upgraded2${author.uid}`);
+      expect((await seenOn(b(), reader, caseId)).card).toEqual({ nick: `upgraded2${author.uid}` });
+      expect(silentOn(a()).filter((instance) => instance === earlier.id)).toHaveLength(1);
     } finally {
       await earlier.stop();
     }
     await eventually(() => keepsOn(b(), reader, caseId), EVENT_WAIT_MS);
     expect(logLinesOf(b(), 'instances: every listening instance passes its writes; answers are kept again')).not.toEqual([]);
+  });
+
+  it('keeps answers beside an instance of the previous version once it has acknowledged a write', async () => {
+    const author = await verified();
+    const reader = await verified();
+    const caseId = await addCase(a(), author, 'Night sweats, chest film attached.');
+    await seenOn(c(), reader, caseId);
+    const previous = await listenAsEarlierVersion(true);
+    try {
+      // C sees it listening as its write is recorded, and learns from the acknowledgement that it applies writes.
+      await rename(c(), author, `previous${author.uid}`);
+      await eventually(() => keepsOn(c(), reader, caseId), EVENT_WAIT_MS);
+      expect(silentOn(c())).not.toContain(previous.id);
+    } finally {
+      await previous.stop();
+    }
   });
 
   it('keeps nothing stale on an instance whose listening connection was cut while another wrote, and keeps again once it is back', async () => {

@@ -14,12 +14,12 @@ const ACKS_CHANNEL = 'orvenda_acks';
 /** The listening connection's `application_name` starts so: the instances listening now are found in `pg_stat_activity`. */
 export const LISTENER_NAME_PREFIX = 'orvenda-link:';
 /**
- * Ends the id of an instance that passes its writes and applies the others' (bare ids are those
- * of an earlier version, which keeps no answers and tells no writes: it is not waited for on
- * writes, and while one listens no other instance keeps answers either).
+ * Ends the id of an instance that passes its writes and applies the others'. A bare id is an
+ * instance of an earlier version: one that passes writes too (it is seen to, by the writes it
+ * tells or acknowledges), or one older still that keeps no answers and tells no writes (it does
+ * not acknowledge one within the wait, and is not waited for on writes again).
  */
 const PASSES_WRITES_MARK = ':writes';
-const passesWrites = (instance: string) => instance.endsWith(PASSES_WRITES_MARK);
 
 /** The instances whose listening connection is open now, by id. */
 export async function listeningInstances(db: Db): Promise<string[]> {
@@ -145,8 +145,12 @@ export class PostgresLink implements InstanceLink {
   /** Who acknowledged each forgetting, by event id, with when the first acknowledgement came. */
   private readonly acks = new Map<number, { at: number; from: Set<string> }>();
   private readonly ackWaiters = new Map<number, () => void>();
-  /** Whether an instance of an earlier version, whose writes are not told, was listening when last looked. */
+  /** Listening instances with a bare id seen to pass writes, and those seen not to. */
+  private readonly seenPassingWrites = new Set<string>();
+  private readonly seenIgnoringWrites = new Set<string>();
+  /** Whether an instance whose writes may not be told was listening when last looked. */
   private earlierListening = false;
+  private lastListening: readonly string[] | undefined;
 
   constructor(private readonly options: PostgresLinkOptions) {}
 
@@ -180,7 +184,7 @@ export class PostgresLink implements InstanceLink {
     }
     memory.callers.changes = async (userId) => {
       try {
-        await this.acknowledged(await this.record({ kind: 'forget', userId }), () => true);
+        await this.acknowledged(await this.record({ kind: 'forget', userId }));
       } catch (error) {
         // The change itself is stored; the others drop the account's callers within their lifetime.
         this.options.logger.warn({ err: error }, 'instances: a forgotten account could not be told to the other instances');
@@ -281,17 +285,18 @@ export class PostgresLink implements InstanceLink {
   }
 
   /**
-   * Waits until every other instance that was `listening` as event `id` was recorded, and that
-   * `applies` it, has applied it, up to `FORGET_WAIT_MS`.
+   * Waits until every other instance that was `listening` as event `id` was recorded has applied
+   * it, up to `FORGET_WAIT_MS`; for `writes`, not those seen to ignore them.
    */
-  private async acknowledged({ id, listening }: { id: number; listening: readonly string[] }, applies: (instance: string) => boolean): Promise<void> {
-    const others = new Set(listening.filter((instance) => instance !== this.instanceId && applies(instance)));
+  private async acknowledged({ id, listening }: { id: number; listening: readonly string[] }, writes = false): Promise<void> {
+    const others = new Set(listening.filter((instance) => instance !== this.instanceId && !(writes && this.seenIgnoringWrites.has(instance))));
     const done = () => [...others].every((instance) => this.acks.get(id)?.from.has(instance));
     if (!done()) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(() => {
           const silent = [...others].filter((instance) => !this.acks.get(id)?.from.has(instance));
           this.options.logger.warn({ event: id, silent }, 'instances: not acknowledged in time');
+          if (writes) for (const instance of silent) if (!instance.endsWith(PASSES_WRITES_MARK)) this.seenIgnoringWrites.add(instance);
           resolve();
         }, FORGET_WAIT_MS);
         this.ackWaiters.set(id, () => {
@@ -301,6 +306,7 @@ export class PostgresLink implements InstanceLink {
         });
       });
     }
+    if (writes) for (const instance of this.acks.get(id)?.from ?? []) this.seenPassesWrites(instance);
     this.ackWaiters.delete(id);
     this.acks.delete(id);
   }
@@ -314,7 +320,7 @@ export class PostgresLink implements InstanceLink {
         this.writesOut = [];
         this.writesTold = undefined;
         this.record({ kind: 'written', writes: made })
-          .then((recorded) => this.acknowledged(recorded, passesWrites))
+          .then((recorded) => this.acknowledged(recorded, true))
           .catch((error: unknown) =>
             // The writes themselves are stored; the others drop what they keep of them within its lifetime.
             this.options.logger.warn({ err: error }, 'instances: writes could not be told to the other instances'),
@@ -386,9 +392,21 @@ export class PostgresLink implements InstanceLink {
     return this.client !== undefined && !this.earlierListening;
   }
 
-  /** Notes whether an instance of an earlier version is among those `listening`; unless `apply` is false, keeping answers follows at once. */
+  private seenPassesWrites(instance: string): void {
+    if (instance.endsWith(PASSES_WRITES_MARK) || this.seenPassingWrites.has(instance)) return;
+    this.seenPassingWrites.add(instance);
+    this.seenIgnoringWrites.delete(instance);
+    if (this.lastListening !== undefined) this.sawListening(this.lastListening);
+  }
+
+  /**
+   * Notes whether an instance whose writes may not be told (a bare id not yet seen to pass them)
+   * is among those `listening`; unless `apply` is false, keeping answers follows at once.
+   */
   private sawListening(listening: readonly string[], apply = true): void {
-    const earlier = listening.some((instance) => !passesWrites(instance));
+    this.lastListening = listening;
+    for (const seen of [this.seenPassingWrites, this.seenIgnoringWrites]) for (const instance of seen) if (!listening.includes(instance)) seen.delete(instance);
+    const earlier = listening.some((instance) => !instance.endsWith(PASSES_WRITES_MARK) && !this.seenPassingWrites.has(instance));
     if (earlier === this.earlierListening) return;
     this.earlierListening = earlier;
     this.options.logger.info(
@@ -539,6 +557,7 @@ export class PostgresLink implements InstanceLink {
         this.memory?.callers.forgetLocally(event.userId);
         this.acknowledge(id, row.origin);
       } else if (event.kind === 'written') {
+        this.seenPassesWrites(row.origin);
         this.memory?.writes?.changedLocally(event.writes);
         this.acknowledge(id, row.origin);
       }
