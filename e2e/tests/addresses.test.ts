@@ -108,6 +108,10 @@ describe('screen addresses in the browser', () => {
   it('each screen writes its short address as the user moves, and a reload keeps the screen with its parameters', async () => {
     const { page, addresses } = await openSignedIn();
     await waitForAddress(page, '/');
+    // Each tab is a link to its first screen, so opening it in a new browser tab shows that screen.
+    const tabs = ['DashboardNavigation', 'ExpertNavigation', 'SearchNavigation', 'ProfileNavigation'];
+    const hrefs = await Promise.all(tabs.map((tab) => page.getByTestId(`tab-${tab}`).getAttribute('href')));
+    assert.deepEqual(hrefs, ['/', '/specialists', '/search', '/profile']);
 
     // A section feed keeps its section and its title.
     await page.getByTestId('dashboard-section-title-1').click();

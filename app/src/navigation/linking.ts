@@ -192,6 +192,23 @@ function focusedScreen(state: AnyState): { name: string; params?: object } | und
   return { name, params };
 }
 
+/** The configuration of the navigator `name` in `screens`, wherever it is nested. */
+function navigatorOf(screens: Readonly<Record<string, string | ScreenConfig>>, name: string): ScreenConfig | undefined {
+  for (const [key, entry] of Object.entries(screens)) {
+    if (typeof entry !== 'object' || !entry.screens) continue;
+    if (key === name) return entry;
+    const below = navigatorOf(entry.screens, name);
+    if (below) return below;
+  }
+  return undefined;
+}
+
+/** The screen a navigator not yet opened shows first (a tab's link names only its navigator): `name` itself when it is a screen. */
+function firstScreenOf(screens: Readonly<Record<string, string | ScreenConfig>>, name: string): string {
+  const initial = navigatorOf(screens, name)?.initialRouteName;
+  return initial === undefined ? name : firstScreenOf(screens, initial);
+}
+
 const flowOf = (state: AnyState): RootRouteName | undefined => {
   const route = state.routes[state.index ?? state.routes.length - 1];
   return route?.name === 'AppNavigation' || route?.name === 'AuthNavigation' ? route.name : undefined;
@@ -205,8 +222,11 @@ const flowOf = (state: AnyState): RootRouteName | undefined => {
 export function addressOf(state: AnyState): string {
   const flow = flowOf(state) ?? 'AuthNavigation';
   const links = linksOf(flow);
-  const screen = focusedScreen(state);
-  const place = screen ? placeOf(links.screens as Record<string, ScreenConfig>, screen.name) : undefined;
+  const focused = focusedScreen(state);
+  const screens = links.screens as Record<string, ScreenConfig>;
+  const first = focused && firstScreenOf(screens, focused.name);
+  const screen = focused && first !== focused.name ? { name: first ?? focused.name } : focused;
+  const place = screen ? placeOf(screens, screen.name) : undefined;
   if (!screen || !place) return '/';
   const params = writtenParams(screen.name, screen.params);
   const leaf = { name: screen.name, ...(params ? { params } : {}) };

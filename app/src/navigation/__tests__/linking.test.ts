@@ -196,6 +196,11 @@ describe('the address a screen writes', () => {
       showing(['AppNavigation', 'Add'], { askfor: 4, askfor_name: 'Dr. Demir', askfor_exp: '2', profile_pic: 'https://orvenda.example/m/1?sig=x' }),
       '/new-case?askfor=4&askfor_name=Dr.%20Demir&askfor_exp=2',
     ],
+    // A tab's link names only its navigator until the tab was opened.
+    ['the specialists tab not yet opened', { routes: [{ name: 'AppNavigation', state: { routes: [{ name: 'TabNavigation', state: { routes: [{ name: 'ExpertNavigation' }] } }] } }] }, '/specialists'],
+    ['the search tab not yet opened', { routes: [{ name: 'AppNavigation', state: { routes: [{ name: 'TabNavigation', state: { routes: [{ name: 'SearchNavigation' }] } }] } }] }, '/search'],
+    ['the profile tab not yet opened', { routes: [{ name: 'AppNavigation', state: { routes: [{ name: 'TabNavigation', state: { routes: [{ name: 'ProfileNavigation' }] } }] } }] }, '/profile'],
+    ['the signed-in flow not yet opened', { routes: [{ name: 'AppNavigation' }] }, '/'],
     [
       'a section feed',
       showing([...TAB, 'DashboardNavigation', 'Home'], { group_id: 3, experties_id: 0, list_group: 'g', screen_name: 'All' }),
