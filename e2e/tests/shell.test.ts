@@ -35,6 +35,36 @@ describe('the signed-in shell in the browser', () => {
     await screenshot(page, 'shell-add');
   });
 
+  it("scrolled to its end, a tab's list shows its last row above the raised centre button", async () => {
+    const page = await openSignedIn(await signIn(journey.server.origin, VERIFIED));
+    await page.getByTestId('dashboard-section-title-1').click();
+    await page.getByTestId('screen-Home').locator('[data-testid^="case-card-"]').first().waitFor({ state: 'visible', timeout: 20_000 });
+    // The cards themselves, not the parts inside them that carry the same start.
+    const lastCard = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll('[data-testid="screen-Home"] [data-testid^="case-card-"]')].filter((node) => /^case-card-\d+$/.test(node.getAttribute('data-testid') ?? ''));
+        const box = cards.at(-1)?.getBoundingClientRect();
+        return box ? { y: box.y, height: box.height } : null;
+      });
+    const viewport = page.viewportSize() ?? { width: 412, height: 892 };
+    // Wheeled until the end of the list, loaded to its last page, stays put.
+    let last: { y: number; height: number } | null = null;
+    for (let turn = 0; turn < 40; turn += 1) {
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(150);
+      await page.getByTestId('screen-Home').getByTestId('list-loading').waitFor({ state: 'detached', timeout: 10_000 });
+      const now = await lastCard();
+      if (now !== null && last !== null && now.y === last.y) break;
+      last = now;
+    }
+    const card = await lastCard();
+    const button = await page.getByTestId('tab-AddNavigation').boundingBox();
+    assert.ok(card && button, 'the last card or the centre button has no box');
+    assert.ok(card.y + card.height <= button.y, `the last card ends at ${card.y + card.height}, under the button from ${button.y}`);
+    await screenshot(page, 'shell-list-end');
+  });
+
   it('a user whose document is still pending is told so by the centre button, and stays on the dashboard', async () => {
     const page = await openSignedIn(await signIn(journey.server.origin, PENDING));
     await page.getByTestId('app-flow').waitFor({ state: 'visible', timeout: 20_000 });

@@ -1,4 +1,5 @@
 // The app's component kit: screens are built from these, never from the platform's components directly.
+export { BottomClearanceContext, useBottomClearance } from './bottomClearance';
 export { Button, type ButtonProps } from './Button';
 export { CheckBox, type CheckBoxProps } from './CheckBox';
 export { Column, type ColumnProps } from './Column';

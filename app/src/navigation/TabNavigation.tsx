@@ -2,10 +2,11 @@ import Feather from '@expo/vector-icons/Feather';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BottomClearanceContext } from '@/kit';
 import { EmptyScreen } from '../screens/RoutePlaceholder';
 import { useTheme } from '../theme/ThemeContext';
 import { useTranslate } from '../i18n/TranslateContext';
-import { AddButton } from './AddButton';
+import { ADD_BUTTON_RAISE, ADD_BUTTON_SIZE, AddButton } from './AddButton';
 import { DashboardNavigation } from './DashboardNavigation';
 import { ExpertNavigation } from './ExpertNavigation';
 import { ProfileNavigation } from './ProfileNavigation';
@@ -15,6 +16,8 @@ import { SearchNavigation } from './SearchNavigation';
 const Tab = createBottomTabNavigator<TabParamList>();
 
 export const TAB_BAR_HEIGHT = 50;
+/** How far the raised add button reaches above the tab bar into the screen of every tab. */
+const ADD_BUTTON_OVERHANG = ADD_BUTTON_RAISE + (ADD_BUTTON_SIZE - TAB_BAR_HEIGHT) / 2;
 
 type TabIcon = NonNullable<BottomTabNavigationOptions['tabBarIcon']>;
 
@@ -52,6 +55,7 @@ export function TabNavigation() {
         tabBarActiveTintColor: color.blue,
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
       }}
+      screenLayout={({ children }) => <BottomClearanceContext.Provider value={ADD_BUTTON_OVERHANG}>{children}</BottomClearanceContext.Provider>}
     >
       <Tab.Screen name="DashboardNavigation" component={DashboardNavigation} options={tabOptions('DashboardNavigation', t.home, featherIcon('home'))} />
       <Tab.Screen name="ExpertNavigation" component={ExpertNavigation} options={tabOptions('ExpertNavigation', t.specialists, fontAwesome5Icon('user-md'))} />

@@ -1,13 +1,15 @@
 import type { Identifier } from '@orvenda/contract';
 import { useMemo } from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
+import { useBottomClearance } from '@/kit';
 import { fixedRowLayout, keyByPositionAndId } from './caseListRows';
 
 export type CaseListProps<T> = Omit<FlatListProps<T>, 'keyExtractor' | 'getItemLayout'> & { rowHeight: number };
 
 /** A long, scrolled list of case cards of one height, loading its next page near the very end. */
-export function CaseList<T extends { id: Identifier }>({ rowHeight, ...list }: CaseListProps<T>) {
+export function CaseList<T extends { id: Identifier }>({ rowHeight, contentContainerStyle, ...list }: CaseListProps<T>) {
   const layoutOf = useMemo(() => fixedRowLayout(rowHeight), [rowHeight]);
+  const clearance = useBottomClearance();
   return (
     <FlatList
       keyExtractor={keyByPositionAndId}
@@ -17,6 +19,7 @@ export function CaseList<T extends { id: Identifier }>({ rowHeight, ...list }: C
       removeClippedSubviews
       onEndReachedThreshold={0.01}
       {...list}
+      contentContainerStyle={[contentContainerStyle, clearance > 0 && { paddingBottom: clearance }]}
     />
   );
 }

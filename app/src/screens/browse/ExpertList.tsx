@@ -3,7 +3,7 @@ import type { ExpertListItem } from '@orvenda/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 import verticalLogo from '@/asset/image/logo-vertical.png';
-import { Layout, Loading, Text, TextInput, TouchableOpacity, View } from '@/kit';
+import { Layout, Loading, Text, TextInput, TouchableOpacity, useBottomClearance, View } from '@/kit';
 import { useTheme } from '@/theme/ThemeContext';
 import { useTranslate } from '@/i18n/TranslateContext';
 import { ScreenHeader } from '../ScreenHeader';
@@ -23,6 +23,8 @@ export function ExpertList() {
   const { getExperts } = useBrowseOperations();
   const { t } = useTranslate();
   const { color } = useTheme();
+  const clearance = useBottomClearance();
+  const listEnd = { paddingBottom: clearance };
   const menu = useBrowseMenu();
   const [experts, setExperts] = useState<ExpertListItem[]>([]);
   const [filtered, setFiltered] = useState<ExpertListItem[]>([]);
@@ -123,7 +125,7 @@ export function ExpertList() {
         </View>
       </View>
       {filtered.length > 0 ? (
-        <FlatList ref={listRef} testID="expert-list" data={filtered} keyExtractor={keyOf} renderItem={renderExpert} />
+        <FlatList ref={listRef} testID="expert-list" data={filtered} keyExtractor={keyOf} renderItem={renderExpert} contentContainerStyle={listEnd} />
       ) : searchText ? (
         <Text testID="expert-none" center mt={20}>
           {t.searchNoExpert}
@@ -135,6 +137,7 @@ export function ExpertList() {
           data={experts}
           keyExtractor={keyOf}
           renderItem={renderExpert}
+          contentContainerStyle={listEnd}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void getData()} />}
           ListEmptyComponent={
             <View testID="expert-empty" style={styles.empty}>
