@@ -16,7 +16,7 @@ export const MEDIA_PATH_PREFIX = '/media';
  */
 const STEP_MS = 30 * 60_000;
 const LIFETIME_MS = 60 * 60_000;
-/** Signatures kept for reuse. */
+/** Signatures kept for reuse, of all viewers together: some 80 bytes each. */
 const SIGNATURES_KEPT = 100_000;
 
 /** A viewer's addresses of stored media: every address names the user it was made for. */
@@ -33,10 +33,12 @@ export interface MediaAddresses {
  */
 export class MediaSigner {
   /**
-   * Signatures already made, by id, variant, viewer and expiry: a list signs the same addresses
-   * for half an hour. The expiry is part of the key, so nothing kept outlives its address.
+   * Signatures already made, by viewer and expiry, then by medium and variant (a number, so no
+   * key string is kept per address): a list signs the same addresses for half an hour. The
+   * expiry is part of the key, so nothing kept outlives its address.
    */
-  private readonly signatures = new Map<string, string>();
+  private readonly signatures = new Map<string, Map<number, string>>();
+  private signaturesKept = 0;
 
   constructor(
     private readonly secret: string,
@@ -48,14 +50,22 @@ export class MediaSigner {
     return createHmac('sha256', this.secret).update(`${mediaId}:${variant}:${viewerId}:${expires}`).digest('base64url');
   }
 
-  private signatureOf(mediaId: number, variant: MediaVariant, viewerId: number, expires: number): string {
-    const key = `${mediaId}:${variant}:${viewerId}:${expires}`;
-    let signature = this.signatures.get(key);
+  /** `viewerKey` names viewer and expiry (made once per request: a string key per address is what is saved). */
+  private signatureOf(viewerKey: string, mediaId: number, variant: MediaVariant, viewerId: number, expires: number): string {
+    const key = mediaId * mediaVariants.length + mediaVariants.indexOf(variant);
+    const kept = this.signatures.get(viewerKey);
+    let signature = kept?.get(key);
     if (signature === undefined) {
       signature = this.signature(mediaId, variant, viewerId, expires);
       // Those of earlier half hours are of no use any more; a bound keeps the memory small either way.
-      if (this.signatures.size >= SIGNATURES_KEPT) this.signatures.clear();
-      this.signatures.set(key, signature);
+      if (this.signaturesKept >= SIGNATURES_KEPT) {
+        this.signatures.clear();
+        this.signaturesKept = 0;
+      }
+      const ofViewer = this.signatures.get(viewerKey) ?? new Map<number, string>();
+      ofViewer.set(key, signature);
+      this.signatures.set(viewerKey, ofViewer);
+      this.signaturesKept += 1;
     }
     return signature;
   }
@@ -68,9 +78,10 @@ export class MediaSigner {
   /** The addresses made for one viewer, with one expiry for all of a request's media. */
   forViewer(viewerId: number): MediaAddresses {
     const expires = this.expiryNow();
+    const viewerKey = `${viewerId}:${expires}`;
     return {
       address: (mediaId, variant, extension) =>
-        `${this.origin}${MEDIA_PATH_PREFIX}/${mediaId}/${variant}/${viewerId}/${expires}/${this.signatureOf(mediaId, variant, viewerId, expires)}.${extension}`,
+        `${this.origin}${MEDIA_PATH_PREFIX}/${mediaId}/${variant}/${viewerId}/${expires}/${this.signatureOf(viewerKey, mediaId, variant, viewerId, expires)}.${extension}`,
     };
   }
 
