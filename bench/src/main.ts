@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { runFaceBench } from './faces/faceBench';
 import { ensureDatabase } from './generate/generator';
 import { runInstancesLoad } from './load/instances';
-import { prepareRun, runLoad } from './load/run';
+import { prepareRun, runLoad, serverKindOf } from './load/run';
 import { measureUploadsOnFreshServer } from './load/upload';
 import { BENCH_DIR, FULL_SIZES, REPOSITORY_DIR, scaledSizes } from './sizes';
 import { runWebBench } from './web/webBench';
@@ -87,11 +87,13 @@ async function main(): Promise<void> {
     return console.log(`\n- ${await measureUploadsOnFreshServer(database.file, tokens[0] ?? '')}\n`);
   }
   if (values.profile !== undefined && workers > 1) throw new Error('--profile takes the profile of one process: leave out --workers');
+  const server = serverKindOf(process.env.BENCH_SERVER);
+  if (values.profile !== undefined && server === 'built') throw new Error('--profile takes the profile of the server run from its sources: leave out BENCH_SERVER=built');
   const only = values.only ?? values.profile;
   const postgresUrl = process.env.BENCH_POSTGRES_URL;
   if (instances > 1 && postgresUrl !== undefined) return runInstancesLoad(database, { instances, durationSeconds: duration, only, postgresUrl });
   // The results block describes runs over SQLite; those over Postgres are printed only.
-  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && only === undefined && postgresUrl === undefined, only, workers, profile: values.profile });
+  await runLoad(database, { durationSeconds: duration, writeReport: !values['no-report'] && only === undefined && postgresUrl === undefined, only, workers, profile: values.profile, server });
 }
 
 main().catch((error: unknown) => {

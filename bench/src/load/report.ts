@@ -70,6 +70,8 @@ export interface RunFacts {
   settings: LoadSettings;
   /** Server processes of the Orvenda server (`ORVENDA_WORKERS`). */
   workers: number;
+  /** Whether the Orvenda server ran from its sources (tsx) or as the production build. */
+  server: 'source' | 'built';
   deepPage: number;
   tokens: number;
 }
@@ -93,7 +95,7 @@ export function runFacts(facts: RunFacts): string {
     `- Node ${process.version}; embedded SQLite (better-sqlite3, WAL)`,
     `- Data: ${describeSizes(facts.meta.sizes)}; rows: ${rows}; generated in ${facts.meta.seconds} s`,
     `- Load: ${loadSender(facts.settings)}, ${facts.settings.connections} connections over loopback, ${facts.settings.warmUpSeconds} s warm-up then ${facts.settings.durationSeconds} s per line; ` +
-      `each server in its own process, the Orvenda server as ${facts.workers === 1 ? 'one process' : `${facts.workers} worker processes behind one port (ORVENDA_WORKERS=${facts.workers})`}; ${facts.tokens} signed-in verified physicians in turn; deep page ${facts.deepPage.toLocaleString('en')} reached by walking every page before it`,
+      `each server in its own process, the Orvenda server${facts.server === 'built' ? ' (the production build)' : ''} as ${facts.workers === 1 ? 'one process' : `${facts.workers} worker processes behind one port (ORVENDA_WORKERS=${facts.workers})`}; ${facts.tokens} signed-in verified physicians in turn; deep page ${facts.deepPage.toLocaleString('en')} reached by walking every page before it`,
   ].join('\n');
 }
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { prepareFixtures, type LoadFixtures } from './fixtures';
 import { measure, type LoadGenerator, type LoadSettings, type Measurement } from './measure';
 import { residentTree, residentText } from './memory';
-import { measureProductionBuild } from './productionStart';
+import { answered, buildServer, measureProductionBuild, productionEnv, spawnBuiltServer, stop } from './productionStart';
 import { profiled } from './profile';
 import { benchPort, startServer, type ServerProcess } from './processes';
 import { REPORT_FILE, resultsTable, runFacts, writeReport } from './report';
@@ -37,6 +37,8 @@ export interface LoadOptions {
   workers: number;
   /** Takes a CPU profile of the Orvenda server during the lines whose name holds this text. */
   profile?: string;
+  /** Which Orvenda server the load lines measure (`BENCH_SERVER`). */
+  server: 'source' | 'built';
 }
 
 async function fetchJson(origin: string, path: string, token: string): Promise<unknown> {
@@ -104,6 +106,32 @@ export async function prepareRun(databaseFile: string, postgresUrl: string | und
   }
 }
 
+/** `BENCH_SERVER`: the load lines' Orvenda server, `source` (when unset: run from the TypeScript sources by tsx) or `built` (the production build). */
+export function serverKindOf(text: string | undefined): 'source' | 'built' {
+  if (text === undefined || text === '' || text === 'source') return 'source';
+  if (text === 'built') return 'built';
+  throw new Error('BENCH_SERVER must be source or built');
+}
+
+/**
+ * The production build (`node server/dist/main.js` with production's Node options and
+ * `NODE_ENV=production`) over the generated database, as `workers` processes: its resident memory
+ * is what production holds, without tsx and its compiled modules.
+ */
+async function startBuiltServer(databaseFile: string, workers: number): Promise<ServerProcess> {
+  await buildServer();
+  const postgresUrl = process.env.BENCH_POSTGRES_URL;
+  const child = spawnBuiltServer({
+    ...productionEnv(path.dirname(databaseFile), ORVENDA_PORT),
+    ORVENDA_WORKERS: String(workers),
+    ...(postgresUrl === undefined ? {} : { DATABASE_URL: postgresUrl }),
+    ...(process.env.ORVENDA_KEPT_CASES_MS === undefined ? {} : { ORVENDA_KEPT_CASES_MS: process.env.ORVENDA_KEPT_CASES_MS }),
+  });
+  const origin = `http://127.0.0.1:${ORVENDA_PORT}`;
+  await answered(origin, child);
+  return { origin, child, stop: () => stop(child) };
+}
+
 /** `BENCH_LOAD_PROCESSES`: how many processes send the load, 1 when unset. */
 function loadProcessesOf(text: string | undefined): number {
   if (text === undefined || text === '') return 1;
@@ -127,7 +155,10 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
   try {
     const hello = await startServer('helloServer', HELLO_PORT);
     servers.push(hello);
-    const orvenda = await startServer('orvendaServer', ORVENDA_PORT, { BENCH_DATABASE: database.file, BENCH_DATA_DIR: DATA_DIR, BENCH_WORKERS: String(options.workers) });
+    const orvenda =
+      options.server === 'built'
+        ? await startBuiltServer(database.file, options.workers)
+        : await startServer('orvendaServer', ORVENDA_PORT, { BENCH_DATABASE: database.file, BENCH_DATA_DIR: DATA_DIR, BENCH_WORKERS: String(options.workers) });
     servers.push(orvenda);
     const { tokens, caseIds } = fixtures;
 
@@ -163,7 +194,7 @@ export async function runLoad(database: GeneratedDatabase, options: LoadOptions)
       measurements.push(scenario.server === 'orvenda' ? { ...measurement, resident: residentTree(orvenda.child.pid ?? 0).map((each) => each.bytes) } : measurement);
     }
 
-    const facts = { meta: database.meta, settings, deepPage, tokens: tokens.length, workers: options.workers };
+    const facts = { meta: database.meta, settings, deepPage, tokens: tokens.length, workers: options.workers, server: options.server };
     const notes = [`resident memory of the Orvenda server after the load: ${residentText(residentTree(orvenda.child.pid ?? 0).map((each) => each.bytes))} MB (goal ≤ 200 MB per process)`];
     if (only === undefined) {
       const page1Line = list.find((scenario) => scenario.name === 'getwall page 1');
