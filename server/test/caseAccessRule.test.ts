@@ -117,11 +117,16 @@ describe.each(testDialects)('one rule for who sees a case (hidden, and withheld 
     expect((await repository.search([SEARCH_WORD], 'en', {}, viewer, 100)).map((match) => match.id).sort((a, b) => b - a)).toEqual(newestFirst);
     // The split count of the feeds: the public cases once for all, the hidden ones the viewer may see.
     expect((await repository.countPublic({})) + (await repository.countHiddenFor({}, viewer))).toBe(expected.length);
+    // What only some see, as the viewer's pages merge it into everyone's.
+    const unlistedSeen = (rows: CaseRow[]) => rows.filter((row) => (row.hidden || row.moderation !== undefined) && row.seenBy.includes(person)).map((row) => recordOf(row).id).sort((a, b) => a - b);
+    const unlistedKeys = async (filter: { branchId?: number }) => (await repository.hiddenKeysFor(filter, viewer)).map((key) => key.id).sort((a, b) => a - b);
+    expect(await unlistedKeys({})).toEqual(unlistedSeen(cases));
     for (const branch of ['B', 'C'] as const) {
       const branchId = recordOf(cases.find((row) => row.branch === branch) as CaseRow).branchId;
       const inBranch = cases.filter((row) => row.branch === branch && row.seenBy.includes(person)).length;
       expect((await repository.countPublic({ branchId })) + (await repository.countHiddenFor({ branchId }, viewer))).toBe(inBranch);
       expect(await repository.count({ branchId }, viewer)).toBe(inBranch);
+      expect(await unlistedKeys({ branchId })).toEqual(unlistedSeen(cases.filter((row) => row.branch === branch)));
     }
   });
 

@@ -189,6 +189,48 @@ describe.each(testDialects)('cases kept for every viewer on %s', (dialect) => {
     expect(await seenBy(author)).toEqual({ feed: [secret, open], found: [open, secret].sort() });
   });
 
+  // A viewer's search made of everyone's matches (kept) and their own hidden ones must be what
+  // ranking their own matches gives: the same cases, the same order, the same total.
+  const ownSearches = [
+    { what: 'a few of their own among fewer matches than the bound', olderOwn: 0, everyones: 30, ownMatching: 3, ownNotMatching: 1 },
+    { what: 'more of their own than are looked up one by one', olderOwn: 0, everyones: 30, ownMatching: 10, ownNotMatching: 0 },
+    { what: 'their own older and newer than everyone’s newest thousand matches', olderOwn: 1, everyones: 1000, ownMatching: 2, ownNotMatching: 0 },
+  ];
+
+  it.each(ownSearches)('finds for a viewer with hidden cases of their own what ranking their own matches finds, with $what', async ({ olderOwn, everyones, ownMatching, ownNotMatching }) => {
+    const author = await verified();
+    const reader = await verified();
+    const word = `lichenoid${author.uid}x`;
+    const store = async (authorId: number, description: string, hidden: boolean) =>
+      (
+        await server.repositories.cases.create(
+          { authorId, branchId: branch, askedExpertId: null, hidden, description, age: '40', sex: 'male', title: '', capacity: 1, price: 0, referencedCaseId: null, questRef: newQuestRef(), lang: 'en', latitude: null, longitude: null, riskFactors: [] },
+          new Date(),
+        )
+      ).id;
+    // Texts of many lengths and repeats, the author's own longer, so the average length of what is ranked together counts.
+    const text = (index: number, own: boolean) => `${`${word} `.repeat(1 + (index % 3))}${'papules '.repeat(own ? 20 + index : index % 7)}`;
+    for (let index = 0; index < olderOwn; index += 1) await store(author.uid, text(index, true), true);
+    for (let index = 0; index < ownNotMatching; index += 1) await store(author.uid, 'Annular plaques.', true);
+    const ownEvery = Math.ceil(everyones / (ownMatching + 1));
+    for (let index = 0, own = 0; index < everyones; index += 1) {
+      await store(reader.uid, text(index, false), false);
+      if (index % ownEvery === ownEvery - 1 && own < ownMatching) await store(author.uid, text(own++, true), true);
+    }
+    const ownRanking = async (account: TestAccount) =>
+      (await server.repositories.cases.search([word], 'en', {}, { userId: account.uid, moderator: false, expertBranchId: null }, 1000)).sort((a, b) => b.score - a.score || b.id - a.id).map((match) => match.id);
+    for (const viewer of [reader, author, reader]) {
+      const ranking = await ownRanking(viewer);
+      const lastPage = Math.ceil(ranking.length / 20);
+      for (const page of new Set([1, 2, lastPage])) {
+        const served = await get<ListPage>(viewer, '/search_cases2', { page: String(page), description: word });
+        expect({ page, total: served.data.totalRecord, ids: served.data.list.map((item) => item.id) }).toEqual({ page, total: ranking.length, ids: ranking.slice((page - 1) * 20, page * 20) });
+      }
+    }
+    const seen = await ownRanking(author);
+    expect(seen.length).toBe(Math.min(1000, everyones + ownMatching + (everyones < 1000 ? olderOwn : 0)));
+  });
+
   it('pages a feed for a viewer with hidden cases of their own as their own reading of it does, in either order', async () => {
     const [emptyBranch = 0] = await emptyBranches(server, 1);
     const author = await verified();

@@ -1,6 +1,7 @@
 import type { CaseDetail, ListPage, NotificationRecord } from '@orvenda/contract';
 import type { DataChanges, TableWrite } from '../db/dataChanges';
 import type { FeedKey } from '../db/repositories';
+import type { WeighedMatches } from '../text/searchRanking';
 import type { CaseCard, CaseDiscussion } from './presenters';
 
 /**
@@ -256,11 +257,17 @@ function discussionReach(write: TableWrite): Reach {
   }
 }
 
+/** A search's matches as everyone gets them: weighed, to be ranked with a viewer's own, and ranked. */
+export interface SharedMatches {
+  set: WeighedMatches;
+  ranked: readonly number[];
+}
+
 /** Cards kept at most: about 1 KB each. */
 const CARDS_CAPACITY = 10_000;
 /** Discussions kept at most: a few KB each. */
 const DISCUSSIONS_CAPACITY = 2_000;
-/** Searches' matches kept at most: up to 8 KB each. */
+/** Searches' matches kept at most: about 24 KB each (a thousand matches, weighed and ranked), 4 KB more for each word past the first. */
 const MATCHES_CAPACITY = 500;
 /** Favourite marks kept at most: a few dozen bytes each. */
 const FAVOURITES_CAPACITY = 50_000;
@@ -279,8 +286,8 @@ export interface KeptCaseAnswers {
   discussions: KeptAnswers<CaseDiscussion>;
   /** The keys of feed pages as every viewer who sees no case that others do not gets them, by feed and where the page starts; and each viewer's few cases of a feed that others do not see. */
   pages: KeptAnswers<readonly FeedKey[]>;
-  /** Searches' matches, best first, as every viewer who sees no case that others do not gets them, by words, filter and language. */
-  matches: KeptAnswers<readonly number[]>;
+  /** Searches' matches as everyone gets them (weighed, and best first), by words, filter and language. */
+  matches: KeptAnswers<SharedMatches>;
   /** How many cases of a feed that others do not see a viewer sees, by viewer and feed: whether their pages and searches are everyone's. */
   hiddenCounts: KeptAnswers<number>;
   /** Whether a viewer keeps a case among their favourites, by viewer and case. */

@@ -54,17 +54,27 @@ function hiddenCount(context: CaseContext, viewer: Viewer, feedName: string, fil
   return context.kept.hiddenCounts.get(key, context.clock().getTime(), async () => ({ answer: await context.repositories.cases.countHiddenFor(filter, viewer), caseIds: [] }));
 }
 
-/** Hidden cases a viewer may see in a feed, at most, for their pages to be made of the page everyone sees and theirs. */
-const FEW_HIDDEN = 100;
+/** Hidden cases a viewer may see in a list, at most, for their pages and searches to be made of everyone's and theirs. */
+export const FEW_HIDDEN = 100;
 
 /**
- * Whether the viewer sees no case at all that others do not (none hidden or withheld): their
- * searches then find what everyone's do.
+ * How many cases that others do not see (hidden or withheld) the viewer sees in all; undefined
+ * for moderators, who see every withheld case: not worth a count of all of them. With none, the
+ * viewer's searches find what everyone's do.
  */
-export async function seesOnlyWhatAllSee(context: CaseContext, viewer: Viewer): Promise<boolean> {
-  // Moderators see every withheld case: not worth a count of all of them.
-  if (viewer.moderator) return false;
-  return (await hiddenCount(context, viewer, 'every case', {})) === 0;
+export async function unlistedSeen(context: CaseContext, viewer: Viewer): Promise<number | undefined> {
+  return viewer.moderator ? undefined : hiddenCount(context, viewer, 'every case', {});
+}
+
+/**
+ * The keys of the few cases of a list (named `listName`, narrowed by `filter`) that others do not
+ * see and the viewer does. Kept as the shared pages are, dropped by the same writes and never
+ * while writes may be missed (totals outlive those): a stale list would show twice a case
+ * everyone sees since, or keep one the viewer no longer may see.
+ */
+export function ownUnlistedKeys(context: CaseContext, viewer: Viewer, listName: string, filter: CaseFilter): Promise<readonly FeedKey[]> {
+  const key = `${viewer.userId}\u0000${seerShape(viewer)}\u0000${listName}\u0000hidden`;
+  return context.kept.pages.get(key, context.clock().getTime(), async () => ({ answer: Object.freeze(await context.repositories.cases.hiddenKeysFor(filter, viewer)), caseIds: [] }));
 }
 
 /**
@@ -108,11 +118,7 @@ async function pageKeys(context: CaseContext, viewer: Viewer, feed: Feed, start:
   if (hidden === 0) return everyones();
   // Past skipped pages, how many of the viewer's own come before is not known.
   if (hidden === undefined || hidden > FEW_HIDDEN || (start === undefined && skip > 0)) return cases.page(filter, viewer, order, start, skip, FEED_PAGE_LENGTH);
-  // Kept as the shared page is, dropped by the same writes and never while writes may be missed
-  // (totals outlive those): a stale list would show twice a case everyone sees since, or keep one
-  // the viewer no longer may see.
-  const ownKey = `${viewer.userId}\u0000${seerShape(viewer)}\u0000${feed.name}\u0000hidden`;
-  const [common, own] = await Promise.all([everyones(), context.kept.pages.get(ownKey, now, async () => ({ answer: Object.freeze(await cases.hiddenKeysFor(filter, viewer)), caseIds: [] }))]);
+  const [common, own] = await Promise.all([everyones(), ownUnlistedKeys(context, viewer, feed.name, filter)]);
   const shared = new Set(common.map((key) => key.id));
   // A write between the two reads may show a case in both.
   const after = own.filter((key) => !shared.has(key.id) && (start === undefined || compareKeys(order, key, start) > 0));

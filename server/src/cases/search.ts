@@ -1,9 +1,11 @@
 import { type LanguageCode, type ListPage, type SearchCasesQuery } from '@orvenda/contract';
 import type { Caller } from '../auth/caller';
 import type { CaseFilter, Viewer } from '../db/repositories';
+import { EVERYONE } from '../db/repositories/cases';
+import { bestFirst, eachMatch, matchId } from '../text/searchRanking';
 import { refuse } from '../errors';
 import type { CaseContext } from './context';
-import { feedPage, listItems, seesOnlyWhatAllSee, viewerKey } from './listing';
+import { FEW_HIDDEN, feedPage, listItems, ownUnlistedKeys, unlistedSeen, viewerKey } from './listing';
 import { FEED_PAGE_LENGTH } from './paging';
 import { viewerOf } from './viewer';
 
@@ -41,18 +43,49 @@ export function searchPage(context: CaseContext, viewer: Viewer, text: string, f
 
 async function readSearchPage(context: CaseContext, viewer: Viewer, text: string, filter: CaseFilter, page: number, lang: LanguageCode): Promise<{ answer: ListPage; caseIds: number[] }> {
   const { cases } = context.repositories;
-  const words = searchWords(text);
-  const read = async () => (await cases.search(words, lang, filter, viewer, SEARCH_MATCH_BOUND)).sort((a, b) => b.score - a.score || b.id - a.id).map((match) => match.id);
-  // A viewer who sees no case that others do not finds what everyone finds: ranked once for all of them.
-  const shared = `${JSON.stringify(filter)}\u0000${lang}\u0000${words.join(' ')}`;
-  const ranked = (await seesOnlyWhatAllSee(context, viewer))
-    ? await context.kept.matches.get(shared, context.clock().getTime(), async () => ({ answer: Object.freeze(await read()), caseIds: [] }))
-    : await read();
+  const ranked = await rankedMatches(context, viewer, searchWords(text), filter, lang);
   const numbered: number[] = [];
   for (const id of caseNumbers(text)) if (!ranked.includes(id) && (await cases.isVisible(id, viewer))) numbered.push(id);
   const ids = [...numbered, ...ranked];
   const pageIds = ids.slice((page - 1) * FEED_PAGE_LENGTH, page * FEED_PAGE_LENGTH);
   return { answer: { list: await listItems(context, viewer.userId, pageIds, lang), totalRecord: ids.length }, caseIds: pageIds };
+}
+
+/** A viewer's own cases newer than everyone's last match that a search looks up one by one, at most. */
+const FEW_LOOK_UPS = 8;
+
+/**
+ * The cases the viewer may see among the newest `SEARCH_MATCH_BOUND` matches of `words`, best
+ * first. Everyone's matches are read and weighed once for all viewers (kept a moment): a viewer
+ * who sees no case that others do not gets them as they are; one who sees a few gets them ranked
+ * together with those of their own that match and are new enough to be among their newest, each
+ * looked up by itself; the others (moderators, a specialist of a branch with many hidden cases,
+ * or nothing kept) read and rank their own.
+ */
+async function rankedMatches(context: CaseContext, viewer: Viewer, words: readonly string[], filter: CaseFilter, lang: LanguageCode): Promise<readonly number[]> {
+  const { cases } = context.repositories;
+  const own = async () => bestFirst(eachMatch(await cases.searchWeighed(words, lang, filter, viewer, SEARCH_MATCH_BOUND)));
+  const seen = await unlistedSeen(context, viewer);
+  // Everyone's matches read afresh for a viewer who sees more would cost more than their own.
+  if (seen === undefined || seen > FEW_HIDDEN || (seen > 0 && !context.kept.matches.keeping)) return own();
+  const key = `${JSON.stringify(filter)}\u0000${lang}\u0000${words.join(' ')}`;
+  const everyones = await context.kept.matches.get(key, context.clock().getTime(), async () => {
+    const set = await cases.searchWeighed(words, lang, filter, EVERYONE, SEARCH_MATCH_BOUND);
+    return { answer: Object.freeze({ set, ranked: Object.freeze(bestFirst(eachMatch(set))) }), caseIds: [] };
+  });
+  if (seen === 0) return everyones.ranked;
+  const { set } = everyones;
+  // With as many matches as the bound, a case older than everyone's last is not among the viewer's newest either.
+  const oldest = set.ids.length < SEARCH_MATCH_BOUND ? 0 : (set.ids[set.ids.length - 1] ?? 0);
+  const ownKeys = await ownUnlistedKeys(context, viewer, `matches:${JSON.stringify(filter)}`, filter);
+  // A write between the reads may show a case in both.
+  const newer = ownKeys.map((ownKey) => ownKey.id).filter((id) => id > oldest && !set.ids.includes(id));
+  if (newer.length === 0) return everyones.ranked;
+  if (newer.length > FEW_LOOK_UPS) return own();
+  const found = await cases.matchesAmong(words, lang, newer);
+  if (found.ids.length === 0) return everyones.ranked;
+  const newest = [...eachMatch(set), ...eachMatch(found)].sort((a, b) => matchId(b) - matchId(a)).slice(0, SEARCH_MATCH_BOUND);
+  return bestFirst(newest);
 }
 
 const DAY_MS = 24 * 60 * 60_000;

@@ -18,6 +18,7 @@ import { mediaFaces } from './0016_media_faces';
 import { mediaFacesKept } from './0018_media_faces_kept';
 import { moderation } from './0017_moderation';
 import { visibilityStatistics } from './0019_visibility_statistics';
+import { authorUnlistedCases } from './0020_author_unlisted_cases';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0017_moderation': moderation,
   '0018_media_faces_kept': mediaFacesKept,
   '0019_visibility_statistics': visibilityStatistics,
+  '0020_author_unlisted_cases': authorUnlistedCases,
 };

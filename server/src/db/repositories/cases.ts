@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ExpertiseKind, ImageKind, LanguageCode, PatientSex, RiskFactorKey } from '@orvenda/contract';
 import { PostgresAdapter, sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { caseSearchText, foldForSearch } from '#server/text/searchFolding';
-import { rankMatches } from '#server/text/searchRanking';
+import { eachMatch, matchId, scoredMatches, scoresOf, weighTexts, type WeighedMatches } from '#server/text/searchRanking';
 import type { Db } from '../database';
 import { isUniqueViolation } from '../errors';
 import { reusableQuery, shapedQuery } from '../reusableQuery';
@@ -140,6 +140,14 @@ const seerConditions = (viewer: Viewer) => seersOf(viewer).map(({ caseField, val
 /** Not withheld by moderation (`isWithheld`). */
 const notWithheld = (eb: CasesEb) => eb(unindexedText('moderation'), '=', 'visible');
 
+/**
+ * Hidden or withheld: seen by some viewers only. Written as the index of each author's such cases
+ * (`cases_author_unlisted`) states it, values and all, since only a condition the same as an
+ * index's own lets SQLite and Postgres read that index: a count of them then reads a few index
+ * entries instead of every row of the author's cases.
+ */
+const notPublicCase = sql<SqlBool>`(c.hidden = 1 or c.moderation <> 'visible')`;
+
 /** Neither hidden nor withheld: seen by everyone. */
 const publicCase = (eb: CasesEb, indexed: boolean) =>
   indexed ? eb.and([eb('c.hidden', '=', 0), eb('c.moderation', '=', 'visible')]) : eb.and([eb(unindexed('hidden'), '=', 0), notWithheld(eb)]);
@@ -224,6 +232,18 @@ const POSTGRES_CONFIGS: Record<LanguageCode, string> = {
   az: 'simple',
 };
 
+/** Search words as a Postgres text query: each word as the start of a word, or as the same stemmed word in `lang`. */
+function postgresQuery(words: readonly string[], lang: LanguageCode) {
+  const config = POSTGRES_CONFIGS[lang];
+  return sql.join(
+    words.map((word) => sql`(to_tsquery('simple', ${`${foldForSearch(word)}:*`}) || to_tsquery(${config}::regconfig, ${word}))`),
+    sql` && `,
+  );
+}
+
+/** Search words as an FTS5 query: each quoted (so nothing in it is read as query syntax) and matched as a prefix. */
+const sqliteMatch = (words: readonly string[]): string => words.map((word) => `"${foldForSearch(word).replace(/"/g, '""')}"*`).join(' AND ');
+
 /** The SQLite full-text table, as far as the search query names it. */
 interface SearchTables {
   cases_fts: { rowid: number; cases_fts: string };
@@ -245,6 +265,9 @@ export class CaseRepository {
   private readonly pageRows;
   private readonly visibleRows;
   private readonly ftsRows;
+  private readonly ftsAmongRows;
+  private readonly hiddenCountRows;
+  private readonly hiddenKeyRows;
   /** Openings known to be counted already, by case and user, the oldest first. */
   private readonly counted = new Set<string>();
 
@@ -284,6 +307,39 @@ export class CaseRepository {
         .where((eb) => matching(eb as unknown as CasesEb, input.filter, input.viewer))
         .orderBy('cases_fts.rowid', 'desc')
         .limit(input.bound),
+    );
+    // Asked for every viewer's pages and searches: one statement, its parts added up in the database.
+    this.hiddenCountRows = shapedQuery(db, (_form, input: { filter: CaseFilter; viewer: Viewer }) => {
+      const counts = this.hiddenParts(input.filter, input.viewer).map((part) =>
+        db
+          .selectFrom('cases as c')
+          .select((eb) => eb.fn.countAll().as('part'))
+          .where(part),
+      );
+      return db.selectNoFrom(sql<number | string | bigint>`${sql.join(counts, sql` + `)}`.as('total'));
+    });
+    this.hiddenKeyRows = shapedQuery(db, (_form, input: { filter: CaseFilter; viewer: Viewer }) => {
+      const [first, ...others] = this.hiddenParts(input.filter, input.viewer).map((part) => db.selectFrom('cases as c').select(['c.id', 'c.comment_count']).where(part));
+      if (first === undefined) throw new Error('Every viewer sees some hidden cases: at least their own');
+      return others.reduce((query, other) => query.unionAll(other), first);
+    });
+    // Driven by the cases, each looked up in the full-text index by its id: walking a common
+    // word's index entry for a few cases would read all of it.
+    this.ftsAmongRows = shapedQuery(db, (_form, input: { match: string; ids: number[] }) =>
+      db
+        .selectFrom('cases as c')
+        .select(['c.id', 'c.search_text'])
+        .where('c.id', 'in', input.ids)
+        .where((eb) =>
+          eb.exists(
+            (db as unknown as Kysely<Database & SearchTables>)
+              .selectFrom('cases_fts')
+              .select(sql.lit(1).as('found'))
+              .where(sql<boolean>`cases_fts match ${input.match}`)
+              .whereRef('cases_fts.rowid', '=', sql.ref('c.id')),
+          ),
+        )
+        .orderBy('c.id', 'desc'),
     );
     this.viewRows = reusableQuery(db, (caseId: number, userId: number) =>
       db.selectFrom('case_views').select('case_id').where('case_id', '=', caseId).where('user_id', '=', userId),
@@ -475,26 +531,25 @@ export class CaseRepository {
    * moderators.
    */
   async countHiddenFor(filter: CaseFilter, viewer: Viewer): Promise<number> {
-    const parts = this.hiddenParts(filter, viewer).map((part) => this.countWhere(part));
-    return (await Promise.all(parts)).reduce((sum, part) => sum + part, 0);
+    const [row] = await this.hiddenCountRows('', { filter, viewer: viewerInput(viewer) });
+    return Number(row?.total ?? 0);
   }
 
   /** The keys of the cases `countHiddenFor` counts, in no particular order. */
   async hiddenKeysFor(filter: CaseFilter, viewer: Viewer): Promise<FeedKey[]> {
-    const parts = this.hiddenParts(filter, viewer).map((part) => this.db.selectFrom('cases as c').select(['c.id', 'c.comment_count']).where(part).execute());
-    return (await Promise.all(parts)).flat().map((row) => ({ id: row.id, commentCount: row.comment_count }));
+    const rows = await this.hiddenKeyRows('', { filter, viewer: viewerInput(viewer) });
+    return rows.map((row) => ({ id: row.id, commentCount: row.comment_count }));
   }
 
   /** The conditions of `countHiddenFor`'s parts, none of them holding a case an earlier one does. */
   private hiddenParts(filter: CaseFilter, viewer: Viewer): ((eb: CasesEb) => Expression<SqlBool>)[] {
-    const notPublic = (eb: CasesEb) => eb.or([eb(unindexed('hidden'), '=', 1), eb(unindexedText('moderation'), '!=', 'visible')]);
-    if (viewer.moderator) return [(eb) => eb.and([notPublic(eb), ...filtered(eb, filter)])];
+    if (viewer.moderator) return [(eb) => eb.and([notPublicCase, ...filtered(eb, filter)])];
     // One part per seer the viewer is, each leaving out the cases an earlier part counted.
     const seers = seerConditions(viewer);
     return seers.map(({ column, leadsHiddenIndex, value, ofWithheld }, index) => (eb: CasesEb) =>
       eb.and([
         ...(ofWithheld
-          ? [eb(`c.${column}`, '=', value), notPublic(eb)]
+          ? [eb(`c.${column}`, '=', value), notPublicCase]
           : leadsHiddenIndex
             ? [eb('c.hidden', '=', 1), eb(`c.${column}`, '=', value), notWithheld(eb)]
             : [eb(`c.${column}`, '=', value), eb(unindexed('hidden'), '=', 1), notWithheld(eb)]),
@@ -526,11 +581,16 @@ export class CaseRepository {
    * index: the full-text index yields matches newest first and the walk stops at `bound`.
    */
   async search(words: readonly string[], lang: LanguageCode, filter: CaseFilter, viewer: Viewer, bound: number): Promise<SearchMatch[]> {
-    if (words.length === 0) return [];
+    const matches = eachMatch(await this.searchWeighed(words, lang, filter, viewer, bound));
+    const scores = scoresOf(matches);
+    return matches.map((match, index) => ({ id: matchId(match), score: scores[index] ?? 0 }));
+  }
+
+  /** The matches `search` finds, newest first, as ranking reads them (`WeighedMatches`). */
+  async searchWeighed(words: readonly string[], lang: LanguageCode, filter: CaseFilter, viewer: Viewer, bound: number): Promise<WeighedMatches> {
+    if (words.length === 0) return scoredMatches([]);
     if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
-      const config = POSTGRES_CONFIGS[lang];
-      const terms = words.map((word) => sql`(to_tsquery('simple', ${`${foldForSearch(word)}:*`}) || to_tsquery(${config}::regconfig, ${word}))`);
-      const query = sql.join(terms, sql` && `);
+      const query = postgresQuery(words, lang);
       // The newest matches first, on their own (materialised, so the planner cannot fold the
       // ranking into the walk), then ranked: ts_rank_cd reads each match's whole vector.
       const rows = await this.db
@@ -547,14 +607,35 @@ export class CaseRepository {
         )
         .selectFrom('matches')
         .select(['matches.id', sql<number>`ts_rank_cd(matches.search_vector, ${query})`.as('score')])
+        .orderBy('matches.id', 'desc')
         .execute();
-      return rows.map((row) => ({ id: row.id, score: Number(row.score) }));
+      return scoredMatches(rows.map((row) => ({ id: row.id, score: Number(row.score) })));
     }
-    // Each word quoted (so nothing in it is read as query syntax) and matched as a prefix.
-    const match = words.map((word) => `"${foldForSearch(word).replace(/"/g, '""')}"*`).join(' AND ');
-    const rows = await this.ftsRows('', { match, filter, viewer: viewerInput(viewer), bound });
+    const rows = await this.ftsRows('', { match: sqliteMatch(words), filter, viewer: viewerInput(viewer), bound });
     // Ranked here, among the bounded matches only: FTS5's bm25() reads the whole index entry of every word to weigh it.
-    return rankMatches(words.map(foldForSearch), rows.map((row) => ({ id: row.id, text: row.search_text })));
+    return weighTexts(words.map(foldForSearch), rows.map((row) => ({ id: row.id, text: row.search_text })));
+  }
+
+  /**
+   * Those of the cases `ids` that hold every one of `words` as `search` matches them, newest
+   * first, weighed as `searchWeighed` weighs its matches; each case looked up in the full-text
+   * index on its own, so keep `ids` few.
+   */
+  async matchesAmong(words: readonly string[], lang: LanguageCode, ids: readonly number[]): Promise<WeighedMatches> {
+    if (words.length === 0 || ids.length === 0) return scoredMatches([]);
+    if (this.db.getExecutor().adapter instanceof PostgresAdapter) {
+      const query = postgresQuery(words, lang);
+      const rows = await this.db
+        .selectFrom('cases as c')
+        .select(['c.id', sql<number>`ts_rank_cd(c.search_vector, ${query})`.as('score')])
+        .where('c.id', 'in', [...ids])
+        .where(sql<boolean>`c.search_vector @@ (${query})`)
+        .orderBy('c.id', 'desc')
+        .execute();
+      return scoredMatches(rows.map((row) => ({ id: row.id, score: Number(row.score) })));
+    }
+    const rows = await this.ftsAmongRows('', { match: sqliteMatch(words), ids: [...ids] });
+    return weighTexts(words.map(foldForSearch), rows.map((row) => ({ id: row.id, text: row.search_text })));
   }
 
   /** Counts a user's first opening of a case; later ones, and the author's, do not count. */
