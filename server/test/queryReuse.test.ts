@@ -72,6 +72,28 @@ describe.each(testDialects)('prepared and reused queries on %s', (dialect) => {
     for (const [order, input] of inputs) expect([order, input, await shaped(order, input)]).toEqual([order, input, await build(order, input).execute()]);
   });
 
+  // Postgres connections keep reused queries prepared: each connection of the pool, and a table
+  // changed under a prepared statement, must still give what the query built anew gives.
+  it('answers reused queries on every connection at once, and after the table they read changed', async () => {
+    await open();
+    // Two texts, each asked on several connections at once.
+    const forms = [
+      { form: 'active', build: (lang: DocumentLanguage) => documents().where('lang', '=', lang).where('active', '=', 1) },
+      { form: 'every version', build: (lang: DocumentLanguage) => documents().where('lang', '=', lang) },
+    ];
+    const queries = forms.map(({ form, build }) => ({ form, build, reused: reusableQuery(db, build) }));
+    const allAtOnce = async () => {
+      const asked = queries.flatMap((query) => Array.from({ length: 12 }, (_, index) => ({ ...query, lang: (index % 2 === 0 ? 'en' : 'tr') as DocumentLanguage })));
+      const answers = await Promise.all(asked.map(({ reused, lang }) => reused(lang)));
+      for (const [index, { form, build, lang }] of asked.entries()) expect({ form, lang, rows: answers[index] }).toEqual({ form, lang, rows: await build(lang).execute() });
+    };
+    await allAtOnce();
+    await db.schema.alterTable('legal_documents').addColumn('reviewed_by', 'text').execute();
+    await db.schema.createIndex('legal_documents_reused').on('legal_documents').columns(['kind', 'lang']).execute();
+    await db.updateTable('legal_documents').set({ version: '7' }).where('kind', '=', 'policy').execute();
+    await allAtOnce();
+  });
+
   it('refuses a shaped query that chooses by a value of its input', async () => {
     await open();
     const choosing = shapedQuery(db, (_order, input: { kind: LegalDocumentKind }) => documents().where('kind', '=', input.kind === 'policy' ? 'policy' : 'agreement'));

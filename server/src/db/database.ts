@@ -14,11 +14,37 @@ const pools = new WeakMap<Db, pg.Pool>();
 /** The connection pool of a Postgres database handle (for the metrics); undefined for SQLite. */
 export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
 
+/** Statements each Postgres connection keeps prepared, at most: a few dozen kilobytes of the server's memory each. */
+const PREPARED_STATEMENTS = 200;
+/** The names of the statements run prepared on Postgres, by SQL text (`runsPrepared`). */
+const statementNames = new Map<string, string>();
+
+/**
+ * Has every Postgres connection run `text` as a prepared statement of its own: parsed and planned
+ * once per connection instead of on every run, its values sent alone. For the hot reads
+ * (`reusableQuery`), whose texts are few and whose plans do not depend on their values; up to
+ * `PREPARED_STATEMENTS` of them, the others run as before. SQLite prepares every text once anyway.
+ */
+export function runsPrepared(text: string): void {
+  if (statementNames.size < PREPARED_STATEMENTS && !statementNames.has(text)) statementNames.set(text, `orvenda_${statementNames.size + 1}`);
+}
+
+/** Has a new connection of a pool run the texts of `runsPrepared` by their names. */
+function preparingStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: pg.QueryConfig | string, values?: unknown[]) => Promise<pg.QueryResult>;
+  const named = (config: pg.QueryConfig | string, values?: unknown[]) => {
+    const name = typeof config === 'string' ? statementNames.get(config) : undefined;
+    return name === undefined ? query(config, values) : query({ name, text: config as string, ...(values === undefined ? {} : { values }) });
+  };
+  client.query = named as typeof client.query;
+}
+
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.url, max: 10 });
     // An idle client that loses its connection must not crash the process; the next query reconnects.
     pool.on('error', () => undefined);
+    pool.on('connect', preparingStatements);
     const changes = new DataChanges();
     const db = new Kysely<Database>({ dialect: watchedDialect(new PostgresDialect({ pool }), changes) });
     pools.set(db, pool);

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database';
+import { runsPrepared, type Db } from './database';
 
 type Value = string | number | null;
 /** An argument of a reusable query: one value, or a list (an `in` list) whose length is part of the query's form. */
@@ -39,6 +39,7 @@ export function reusableQuery<Args extends readonly QueryArgument[], Row>(db: Db
     const standIns = args.map((arg, index) => (Array.isArray(arg) ? arg.map((_, element) => placeholder(index, element)) : placeholder(index, null)));
     const query = build(...(standIns as unknown as Args)).compile();
     if (query.sql.includes(MARK)) throw new Error('A reusable query put an argument into its SQL text instead of a parameter');
+    runsPrepared(query.sql);
     const slots = query.parameters.map(slotOf);
     const used = new Set(slots.flatMap((slot) => ('argument' in slot ? [placeholder(slot.argument, slot.element)] : [])));
     if (standIns.flat().some((standIn) => !used.has(standIn))) throw new Error('A reusable query left an argument out of its parameters');
