@@ -38,17 +38,38 @@ export function residentText(bytes: readonly number[]): string {
   return `primary ${primary}; ${workers.length} workers ${low === high ? low : `${low}–${high}`}`;
 }
 
+/** The `start` script of `server/package.json`: what `npm start` runs (the image's command names the same). */
+function startScript(): { env: Record<string, string>; flags: string[] } {
+  const manifest = JSON.parse(readFileSync(path.join(REPOSITORY_DIR, 'server', 'package.json'), 'utf8')) as { scripts?: { start?: string } };
+  const start = /((?:\b[A-Z][A-Z0-9_]*=\S*\s+)*)\bnode((?:\s+--[\w-]+(?:=\S+)?)*)\s+dist\/main\.js\b/.exec(manifest.scripts?.start ?? '');
+  if (start === null) throw new Error('the start script of server/package.json does not run node … dist/main.js');
+  return { env: assignmentsOf(start[1] ?? ''), flags: (start[2] ?? '').split(/\s+/).filter(Boolean) };
+}
+
+const assignmentsOf = (text: string): Record<string, string> =>
+  Object.fromEntries(
+    text
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((assignment) => [assignment.slice(0, assignment.indexOf('=')), assignment.slice(assignment.indexOf('=') + 1)]),
+  );
+
 /**
- * The Node options production starts the server with: those of the `start` script of
- * `server/package.json` (what `npm start` runs; the image's command names the same), so the bench
+ * The Node options production starts the server with: those of the `start` script, so the bench
  * measures the server as it runs there.
  */
 export function productionNodeFlags(): string[] {
   // BENCH_NODE_FLAGS stands in for them, to weigh other options ("" for Node's defaults).
   const chosen = process.env.BENCH_NODE_FLAGS;
   if (chosen !== undefined) return chosen.split(/\s+/).filter(Boolean);
-  const manifest = JSON.parse(readFileSync(path.join(REPOSITORY_DIR, 'server', 'package.json'), 'utf8')) as { scripts?: { start?: string } };
-  const flags = /\bnode((?:\s+--[\w-]+(?:=\S+)?)*)\s+dist\/main\.js\b/.exec(manifest.scripts?.start ?? '')?.[1];
-  if (flags === undefined) throw new Error('the start script of server/package.json does not run node … dist/main.js');
-  return flags.split(/\s+/).filter(Boolean);
+  return startScript().flags;
+}
+
+/**
+ * The environment the `start` script sets before `node` (the C library's settings), for the
+ * servers the bench starts; BENCH_NODE_ENV stands in for it ("NAME=value …", "" for none).
+ */
+export function productionNodeEnv(): Record<string, string> {
+  const chosen = process.env.BENCH_NODE_ENV;
+  return chosen !== undefined ? assignmentsOf(chosen) : startScript().env;
 }

@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { productionNodeFlags } from './memory';
+import { productionNodeEnv, productionNodeFlags } from './memory';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -19,7 +19,7 @@ export function startServer(script: 'helloServer' | 'orvendaServer' | 'proxyServ
   const child = fork(path.join(here, `${script}.ts`), [], {
     // The Orvenda server with the Node options production runs it with (its memory is measured).
     execArgv: ['--import', 'tsx', ...(script === 'orvendaServer' ? productionNodeFlags() : [])],
-    env: { ...process.env, ...env, BENCH_PORT: String(port) },
+    env: { ...process.env, ...(script === 'orvendaServer' ? productionNodeEnv() : {}), ...env, BENCH_PORT: String(port) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const stop = () =>

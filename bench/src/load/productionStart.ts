@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { REPOSITORY_DIR } from '../sizes';
-import { productionNodeFlags, residentText, residentTree } from './memory';
+import { productionNodeEnv, productionNodeFlags, residentText, residentTree } from './memory';
 import { benchPort } from './processes';
 import { measure, type LoadSettings } from './measure';
 import type { Scenario } from './scenarios';
@@ -57,9 +57,13 @@ export async function buildServer(): Promise<void> {
   await promisify(execFile)(process.execPath, [path.join(REPOSITORY_DIR, 'scripts', 'build-server.mjs')]);
 }
 
-/** Starts `node server/dist/main.js` with production's Node options and `env` alone (made by `buildServer`); its errors go to this process's. */
+/** Starts `node server/dist/main.js` as the start script does, with `env` besides (made by `buildServer`); its errors go to this process's. */
 export const spawnBuiltServer = (env: NodeJS.ProcessEnv): ChildProcess =>
-  spawn(process.execPath, [...productionNodeFlags(), path.join(REPOSITORY_DIR, 'server', 'dist', 'main.js')], { cwd: path.join(REPOSITORY_DIR, 'server'), env, stdio: ['ignore', 'ignore', 'inherit'] });
+  spawn(process.execPath, [...productionNodeFlags(), path.join(REPOSITORY_DIR, 'server', 'dist', 'main.js')], {
+    cwd: path.join(REPOSITORY_DIR, 'server'),
+    env: { ...productionNodeEnv(), ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 
 /**
  * The production build (`npm run build`, run by Node alone, NODE_ENV=production) over the

@@ -58,11 +58,19 @@ export function openDatabase(settings: DatabaseSettings): Db {
   file.pragma('foreign_keys = ON');
   file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   file.pragma('synchronous = NORMAL');
+  file.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const changes = new DataChanges();
   const db = new Kysely<Database>({ dialect: watchedDialect(new WritingSqliteDialect({ database: withStatementCache(file) }), changes) });
   registerDataChanges(db, changes);
   return db;
 }
+
+/**
+ * SQLite's own cache of the file's pages per connection, in KiB (better-sqlite3 builds it with
+ * 16 MB). Every worker process has a connection of its own, and the system's file cache holds the
+ * file for all of them: a page read again past this cache is a copy from memory, not a disk read.
+ */
+const PAGE_CACHE_KIB = 2048;
 
 /** How long a statement waits for another process's write to end before it fails (SQLITE_BUSY). */
 const BUSY_TIMEOUT_MS = 5000;
