@@ -1,9 +1,8 @@
 import type { TableWrite } from '../db/dataChanges';
 import { InProcessFanOut, type LiveEvent, type LiveFanOut, type LiveListener } from '../push/liveFanOut';
-import type { InstanceLink, RateLimitStore, RateState, SharedMemory } from './instanceLink';
-import { isPrimaryMessage, type PrimaryMessage, type RateOperation, type SharedEvent, type WorkerMessage } from './messages';
-
-type RateCallback = (error: Error | null, state?: RateState) => void;
+import type { InstanceLink, RateLimitStore, SharedMemory } from './instanceLink';
+import { isPrimaryMessage, type PrimaryMessage, type SharedEvent, type WorkerMessage } from './messages';
+import { WorkerRateLimits } from './workerRateLimits';
 
 /** How long a worker waits for the others to forget an account; a worker that hangs this long is not answering requests either. */
 const FORGET_WAIT_MS = 2_000;
@@ -25,10 +24,12 @@ export class ClusterLink implements InstanceLink {
   private readonly listeners: ((event: SharedEvent) => void)[] = [];
   private forgetLocally: (userId: number) => void = () => undefined;
   private writtenElsewhere: (writes: readonly TableWrite[]) => void = () => undefined;
+  private readonly rateLimits: WorkerRateLimits;
   /** Other workers' writes reach this one before they are answered: it may keep answers (`KeptAnswers`). */
   readonly passesWrites = true;
 
   constructor(private readonly channel: Channel) {
+    this.rateLimits = new WorkerRateLimits((message) => channel.send(message));
     channel.on('message', (message) => {
       if (!isPrimaryMessage(message)) return;
       switch (message.orvenda) {
@@ -43,13 +44,18 @@ export class ClusterLink implements InstanceLink {
           this.writtenElsewhere(message.writes);
           this.channel.send({ orvenda: 'forgotten', id: message.id });
           return;
-        case 'forgotten':
-        case 'rated': {
+        case 'forgotten': {
           const answer = this.waiting.get(message.id);
           this.waiting.delete(message.id);
           answer?.(message);
           return;
         }
+        case 'rated':
+          return this.rateLimits.answered(message.answers);
+        case 'rateReturn':
+          return this.rateLimits.giveBack(message.key, message.window);
+        case 'rateReserves':
+          return this.rateLimits.shareReserves(message.workers, message.from, message.epoch);
       }
     });
   }
@@ -113,27 +119,11 @@ export class ClusterLink implements InstanceLink {
     };
   }
 
-  /** A store for `@fastify/rate-limit` whose counters the primary keeps, so a limit holds for all workers together. */
+  /**
+   * A store for `@fastify/rate-limit` that counts for all workers together: each worker counts
+   * its share of a limit by itself, the primary the rest (`WorkerRateLimits`).
+   */
   rateLimitStore(): new () => RateLimitStore {
-    const rate = (operation: RateOperation, key: string, timeWindow: number, max: number): Promise<RateState> =>
-      this.ask((id) => ({ orvenda: 'rate', id, operation, key, timeWindow, max })).then((answer) => {
-        if (answer?.orvenda !== 'rated') throw new Error('the primary process did not answer a rate-limit count');
-        return answer.state;
-      });
-    return class SharedRateLimitStore implements RateLimitStore {
-      incr(key: string, done: RateCallback, timeWindow: number, max: number): void {
-        rate('incr', key, timeWindow, max).then((state) => done(null, state), done);
-      }
-      read(key: string, done: RateCallback, timeWindow: number, max: number): void {
-        rate('read', key, timeWindow, max).then((state) => done(null, state), done);
-      }
-      decr(key: string, done: RateCallback, timeWindow: number, max: number): void {
-        rate('decr', key, timeWindow, max).then((state) => done(null, state), done);
-      }
-      child(): RateLimitStore {
-        // The keys already name their limit (`perAddress`): one set of counters serves every route.
-        return this;
-      }
-    };
+    return this.rateLimits.store();
   }
 }

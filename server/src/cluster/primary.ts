@@ -1,38 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RateState } from './instanceLink';
-import { isWorkerMessage, type PrimaryMessage, type RateOperation, type WorkerMessage } from './messages';
+import { isWorkerMessage, type PrimaryMessage, type WorkerMessage } from './messages';
+import { RateCounters } from './rateCounters';
 
 const RESTART_DELAY_MS = 1_000;
 const STOP_WAIT_MS = 10_000;
-const RATE_KEYS_KEPT = 100_000;
-
-/**
- * Rate-limit counters for all workers: a fixed window per key, as `@fastify/rate-limit` counts in
- * one process.
- */
-export class RateCounters {
-  private readonly windows = new Map<string, { current: number; start: number }>();
-
-  constructor(private readonly capacity = RATE_KEYS_KEPT) {}
-
-  count(operation: RateOperation, key: string, timeWindow: number, now = Date.now()): RateState {
-    const held = this.windows.get(key);
-    const alive = held !== undefined && held.start + timeWindow > now;
-    if (operation === 'read' || (operation === 'decr' && !alive)) {
-      return alive ? { current: held.current, ttl: timeWindow - (now - held.start) } : { current: 0, ttl: 0 };
-    }
-    const window = alive ? held : { current: 0, start: now };
-    window.current = operation === 'incr' ? window.current + 1 : Math.max(0, window.current - 1);
-    this.windows.delete(key);
-    this.windows.set(key, window);
-    if (this.windows.size > this.capacity) {
-      const oldest = this.windows.keys().next().value;
-      if (oldest !== undefined) this.windows.delete(oldest);
-    }
-    return { current: window.current, ttl: timeWindow - (now - window.start) };
-  }
-}
 
 export interface PrimaryOptions {
   workers: number;
@@ -52,7 +25,9 @@ export interface Primary {
  */
 export function startPrimary({ workers: count, logger }: PrimaryOptions): Promise<Primary> {
   let stopping = false;
-  const counters = new RateCounters();
+  /** When the rate limits' windows begin. The first workers may count by themselves at once: nothing was counted before them. */
+  const epoch = Date.now();
+  let restarting = false;
   /** Forgettings passed on and not yet answered by every other worker. */
   const forgetting = new Map<number, { origin: Worker; originId: number; waitingFor: Set<number> }>();
   let nextForget = 1;
@@ -71,6 +46,28 @@ export function startPrimary({ workers: count, logger }: PrimaryOptions): Promis
     send(entry.origin, { orvenda: 'forgotten', id: entry.originId });
   };
 
+  /** Rate-limit answers not yet sent, by worker: those of one turn go in one message. */
+  const rateAnswers = new Map<number, { id: number; state: RateState }[]>();
+  const sendRateAnswers = () => {
+    for (const [workerId, answers] of rateAnswers) {
+      const worker = cluster.workers?.[workerId];
+      if (worker !== undefined) send(worker, { orvenda: 'rated', answers });
+    }
+    rateAnswers.clear();
+  };
+  const counters = new RateCounters(count, {
+    answer: (workerId, id, state) => {
+      if (rateAnswers.size === 0) setImmediate(sendRateAnswers);
+      const answers = rateAnswers.get(workerId);
+      if (answers === undefined) rateAnswers.set(workerId, [{ id, state }]);
+      else answers.push({ id, state });
+    },
+    askBack: (workerId, key, window) => {
+      const worker = cluster.workers?.[workerId];
+      if (worker !== undefined) send(worker, { orvenda: 'rateReturn', key, window });
+    },
+  }, epoch);
+
   const handle = (worker: Worker, message: WorkerMessage) => {
     switch (message.orvenda) {
       case 'share':
@@ -88,18 +85,28 @@ export function startPrimary({ workers: count, logger }: PrimaryOptions): Promis
       case 'forgotten':
         return settle(message.id, worker.id);
       case 'rate':
-        return send(worker, { orvenda: 'rated', id: message.id, state: counters.count(message.operation, message.key, message.timeWindow) });
+        for (const each of message.counts) counters.count(worker.id, each);
+        return;
+      case 'rateJoin':
+        return send(worker, { orvenda: 'rateReserves', ...counters.reservesOf(worker.id) });
+      case 'rateReturned':
+        return counters.returned(worker.id, message.key, message.window, message.used);
     }
   };
 
   const fork = (): Worker => {
     const worker = cluster.fork();
+    // A worker started in place of another counts nothing by itself in the windows running now.
+    const from = restarting ? Date.now() : epoch;
+    counters.joined(worker.id, from);
     worker.on('message', (message: unknown) => {
       if (isWorkerMessage(message)) handle(worker, message);
     });
     worker.on('exit', (code, signal) => {
       // Whatever it was to answer, it will not.
       for (const id of [...forgetting.keys()]) settle(id, worker.id);
+      counters.stopped(worker.id);
+      restarting = true;
       if (stopping) return;
       logger.error({ worker: worker.id, exitCode: code, signal }, 'a server worker stopped; starting another');
       setTimeout(() => {

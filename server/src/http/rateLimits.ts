@@ -3,8 +3,9 @@ import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
 import { RateLimitedError } from '../errors';
 
 /**
- * Per-address rate limits, counted in memory: this process's, or with several workers the
- * primary's for all of them (`store`). Other server instances count apart. A refused request
+ * Per-address rate limits, counted by this process, or by the link to the other processes
+ * (`store`): the workers of one machine each count a share and their primary the rest
+ * (`ClusterLink`), instances on Postgres in the database (`PostgresLink`). A refused request
  * gets a message in the caller's language; limits are set per route.
  */
 export async function registerRateLimits(app: FastifyInstance, store?: RateLimitPluginOptions['store']): Promise<void> {
