@@ -5,7 +5,8 @@ import { message } from '../texts';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const formattedTimes = new Map<string, string>();
-const FORMATTED_TIMES_KEPT = 50_000;
+/** Times kept formatted, in every process: some 130 bytes each; the times of the cases and comments shown of late. */
+const FORMATTED_TIMES_KEPT = 10_000;
 
 /** A time as users read it: day, month, year, hours and minutes, in their language and the server's time zone. */
 export function formatTime(iso: string, lang: LanguageCode, timeZone: string): string {
