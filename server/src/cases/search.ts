@@ -57,10 +57,11 @@ const FEW_LOOK_UPS = 8;
 /**
  * The cases the viewer may see among the newest `SEARCH_MATCH_BOUND` matches of `words`, best
  * first. Everyone's matches are read and weighed once for all viewers (kept a moment): a viewer
- * who sees no case that others do not gets them as they are; one who sees a few gets them ranked
- * together with those of their own that match and are new enough to be among their newest, each
- * looked up by itself; the others (moderators, a specialist of a branch with many hidden cases,
- * or nothing kept) read and rank their own.
+ * who sees no case that others do not gets them as they are; one who sees a few, where everyone's
+ * reach the bound, gets them ranked together with those of their own that match and are new
+ * enough to be among their newest, each looked up by itself; the others (moderators, a specialist
+ * of a branch with many hidden cases, fewer matches than the bound, or nothing kept) read and rank
+ * their own.
  */
 async function rankedMatches(context: CaseContext, viewer: Viewer, words: readonly string[], filter: CaseFilter, lang: LanguageCode): Promise<readonly number[]> {
   const { cases } = context.repositories;
@@ -75,8 +76,11 @@ async function rankedMatches(context: CaseContext, viewer: Viewer, words: readon
   });
   if (seen === 0) return everyones.ranked;
   const { set } = everyones;
-  // With as many matches as the bound, a case older than everyone's last is not among the viewer's newest either.
-  const oldest = set.ids.length < SEARCH_MATCH_BOUND ? 0 : (set.ids[set.ids.length - 1] ?? 0);
+  // Below the bound each of the viewer's own may be among their matches; those of a word that
+  // few cases hold are read at once for less than each looked up by itself.
+  if (set.ids.length < SEARCH_MATCH_BOUND) return own();
+  // A case older than everyone's last match is not among the viewer's newest either.
+  const oldest = set.ids[set.ids.length - 1] ?? 0;
   const ownKeys = await ownUnlistedKeys(context, viewer, `matches:${JSON.stringify(filter)}`, filter);
   // A write between the reads may show a case in both.
   const newer = ownKeys.map((ownKey) => ownKey.id).filter((id) => id > oldest && !set.ids.includes(id));
