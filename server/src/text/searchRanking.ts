@@ -31,9 +31,18 @@ export interface WeighedMatch {
 
 /** The matches as the full-text index found them, newest first, weighed for ranking here. */
 export function weighTexts(foldedWords: readonly string[], matches: readonly { id: number; text: string }[]): WeighedMatches {
-  const counts = new Uint32Array(matches.length * foldedWords.length);
-  matches.forEach(({ text }, at) => foldedWords.forEach((word, index) => (counts[at * foldedWords.length + index] = startsOfWords(text, word))));
-  return { ids: Float64Array.from(matches, (match) => match.id), lengths: Uint32Array.from(matches, (match) => match.text.length), counts, words: foldedWords.length };
+  const words = foldedWords.length;
+  const ids = new Float64Array(matches.length);
+  const lengths = new Uint32Array(matches.length);
+  const counts = new Uint32Array(matches.length * words);
+  for (let at = 0; at < matches.length; at += 1) {
+    const match = matches[at];
+    if (match === undefined) continue;
+    ids[at] = match.id;
+    lengths[at] = match.text.length;
+    for (let index = 0; index < words; index += 1) counts[at * words + index] = startsOfWords(match.text, foldedWords[index] ?? '');
+  }
+  return { ids, lengths, counts, words };
 }
 
 /** Matches the database ranked itself, newest first. */
