@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import type { InstanceLink } from './cluster/instanceLink';
 import { ClusterLink } from './cluster/link';
 import { listeningInstances, PostgresLink } from './cluster/postgresLink';
+import { primaryChannel, type WorkerProcess } from './cluster/primaryChannel';
 import { everyJobIsMine, postgresJobClaims, type ClaimJob } from './cluster/singletonJobs';
 import { startPrimary } from './cluster/primary';
 import { ConfigError, loadConfig, prepareDataDir, type Config } from './config';
@@ -44,7 +45,7 @@ async function linkOf(config: Config, role: 'single' | 'worker', db: Db, logger:
     await link.start();
     return link;
   }
-  if (role === 'worker') return new ClusterLink({ send: (message) => process.send?.(message), on: (event, listener) => process.on(event, listener) });
+  if (role === 'worker') return new ClusterLink(primaryChannel(process as WorkerProcess));
   return undefined;
 }
 
