@@ -56,8 +56,6 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=30s --retries=3 \
 # Node as process 1 gets SIGTERM itself: the server stops taking connections, finishes the
 # requests under way and ends its live streams with a reconnection hint. Node's options are those
 # of the `start` script of server/package.json (docs/performance.md, "Resident memory and uploads"); a
-# primary's workers run with them too, and with the C library's setting the start script names
-# (glibc maps blocks of 8 KiB and more on their own and gives them back once freed: docs/performance.md,
-# "Every process within 200 MB").
-ENV MALLOC_MMAP_THRESHOLD_=8192
+# primary's workers run with them too. Short of memory, `-e MALLOC_MMAP_THRESHOLD_=8192` trades
+# speed for some 35 MB a process (docs/deploy.md).
 CMD ["node", "--max-semi-space-size=4", "--max-old-space-size=1024", "--expose-gc", "dist/main.js"]
