@@ -6,7 +6,7 @@ import { createRepositories, type Repositories } from '../src/db/repositories';
 import { TEST_PASSWORD, buildAccount, type TestAccount } from './support/accounts';
 import { formBody, newCaseFields } from './support/cases';
 import { createTestDatabase, testDialects, type TestDatabase } from './support/databases';
-import { startScript, freePort } from './support/processes';
+import { startInstance } from './support/instances';
 
 const WORKERS = 3;
 
@@ -86,31 +86,9 @@ describe.each(testDialects)(`a server of ${WORKERS} workers on %s`, (dialect) =>
 
   beforeAll(async () => {
     database = await createTestDatabase(dialect);
-    const start = async () => {
-      port = await freePort();
-      const child = startScript('src/main.ts', [], { ...database.env, PORT: String(port), LOG_LEVEL: 'warn', ORVENDA_WORKERS: String(WORKERS) });
-      let stdout = '';
-      let stderr = '';
-      child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      await new Promise<void>((resolve, reject) => {
-        child.stdout?.on('data', (chunk: Buffer) => {
-          stdout += chunk.toString();
-          if (stdout.includes('Orvenda is running at')) resolve();
-        });
-        child.on('exit', (code) => reject(new Error(`exited early with ${code}: ${stdout}${stderr}`)));
-      });
-      stopped = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-      stop = () => child.kill('SIGTERM');
-    };
-    // The free port found may be taken by another test's server before the workers listen on it.
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        await start();
-        break;
-      } catch (error) {
-        if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
-      }
-    }
+    const server = await startInstance({ ...database.env, LOG_LEVEL: 'warn', ORVENDA_WORKERS: String(WORKERS) });
+    ({ port, exited: stopped } = server);
+    stop = () => server.process.kill('SIGTERM');
     // The test's own connection: what it writes, it writes past the server, before the server reads it.
     db = openDatabase(database.settings);
     repositories = createRepositories(db);

@@ -7,7 +7,7 @@ import { createRepositories, type Repositories } from '../src/db/repositories';
 import { message } from '../src/texts';
 import { buildAccount, type TestAccount } from './support/accounts';
 import { createTestDatabase, type TestDatabase } from './support/databases';
-import { freePort, startScript } from './support/processes';
+import { startInstance, type Instance } from './support/instances';
 
 const WORKERS = 3;
 /** The search allows 120 a minute from one address. */
@@ -53,42 +53,21 @@ describe(`per-address limits of a server of ${WORKERS} workers`, () => {
   let db: Db;
   let repositories: Repositories;
   let account: TestAccount;
+  let server: Instance;
   let port: number;
   let primaryPid: number;
-  let stop: () => void;
-  let output = '';
 
   beforeAll(async () => {
     database = await createTestDatabase('sqlite');
-    const start = async () => {
-      port = await freePort();
-      const child = startScript('src/main.ts', [], { ...database.env, PORT: String(port), LOG_LEVEL: 'warn', ORVENDA_WORKERS: String(WORKERS), TRUST_PROXY: 'loopback' });
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      await new Promise<void>((resolve, reject) => {
-        child.stdout?.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes('Orvenda is running at')) resolve();
-        });
-        child.on('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)));
-      });
-      primaryPid = child.pid ?? 0;
-      stop = () => child.kill('SIGTERM');
-    };
-    // The free port found may be taken by another test's server before the workers listen on it.
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        await start();
-        break;
-      } catch (error) {
-        if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
-      }
-    }
+    server = await startInstance({ ...database.env, LOG_LEVEL: 'warn', ORVENDA_WORKERS: String(WORKERS), TRUST_PROXY: 'loopback' });
+    ({ port } = server);
+    primaryPid = server.process.pid ?? 0;
     db = openDatabase(database.settings);
     repositories = createRepositories(db);
     account = await buildAccount({ repositories }, { documentVerified: true });
   }, 60_000);
   afterAll(async () => {
-    stop();
+    server.process.kill('SIGTERM');
     await db.destroy();
     await database.drop();
   });
@@ -137,6 +116,6 @@ describe(`per-address limits of a server of ${WORKERS} workers`, () => {
     }
     expect(admitted).toBeLessThanOrEqual(SEARCH_LIMIT);
     expect(refused).toBeGreaterThan(0);
-    expect(output).toContain('a server worker stopped; starting another');
+    expect(server.output()).toContain('a server worker stopped; starting another');
   });
 });
