@@ -72,7 +72,8 @@ describe.each(runs)('deleting an account on %s with %s storage', (dialect, stora
   const fetchStatus = async (address: string) => (await server.app.inject({ method: 'GET', url: address.replace(server.config.origin, '') })).statusCode;
 
   it('erases its cases with everything on them, its part in others’ cases and every personal value, and leaves the rest as it was', async () => {
-    const word = randomBytes(4).toString('hex');
+    // Starting with a letter: Postgres reads hex such as "12e45678own" as a number and a word, and "own" is an English stop word.
+    const word = `w${randomBytes(4).toString('hex')}`;
     const { caseBranches } = await branchesOf(server);
     const consentBranch = caseBranches.find((branch) => branch.kvkk)?.id ?? 0;
     const expertBranch = caseBranches.find((branch) => !branch.kvkk)?.id ?? 0;
