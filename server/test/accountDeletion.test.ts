@@ -73,7 +73,8 @@ describe.each(runs)('deleting an account on %s with %s storage', (dialect, stora
 
   it('erases its cases with everything on them, its part in others’ cases and every personal value, and leaves the rest as it was', async () => {
     // Starting with a letter: Postgres reads hex such as "12e45678own" as a number and a word, and "own" is an English stop word.
-    const word = `w${randomBytes(4).toString('hex')}`;
+    const hex = randomBytes(4).toString('hex');
+    const word = `w${hex}`;
     const { caseBranches } = await branchesOf(server);
     const consentBranch = caseBranches.find((branch) => branch.kvkk)?.id ?? 0;
     const expertBranch = caseBranches.find((branch) => !branch.kvkk)?.id ?? 0;
@@ -83,7 +84,7 @@ describe.each(runs)('deleting an account on %s with %s storage', (dialect, stora
     const input = signUpInput(pdf, {
       name: `Dr. Leyla Hüseynova ${word}`,
       email: `leyla.${word}@klinika.example`,
-      phone: `+99450${String(Number.parseInt(word, 16) % 10_000_000).padStart(7, '0')}`,
+      phone: `+99450${String(Number.parseInt(hex, 16) % 10_000_000).padStart(7, '0')}`,
       nick_name: `leyla_${word}`,
       place: `Baku Central Clinic ${word}`,
       referance_code: `REF-${word}`,
