@@ -176,8 +176,7 @@ export class PostgresLink implements InstanceLink {
 
   join(memory: SharedMemory): void {
     this.memory = memory;
-    memory.callers.keeping = this.client !== undefined;
-    memory.totals.keeping = this.client !== undefined;
+    this.keepsCallersAndTotals(this.client !== undefined);
     if (memory.writes !== undefined) {
       if (!this.hearsAllWrites()) memory.writes.hearingOthers(false);
       memory.writes.shared = (writes) => this.passWrites(writes);
@@ -387,6 +386,13 @@ export class PostgresLink implements InstanceLink {
     return run;
   }
 
+  /** Callers and feed totals are kept only while the others' changes are heard: the line is up. */
+  private keepsCallersAndTotals(keeping: boolean): void {
+    if (this.memory === undefined) return;
+    this.memory.callers.keeping = keeping;
+    this.memory.totals.keeping = keeping;
+  }
+
   /** Whether every write of the others reaches this instance: its line is up and no instance of an earlier version listens. */
   private hearsAllWrites(): boolean {
     return this.client !== undefined && !this.earlierListening;
@@ -439,8 +445,7 @@ export class PostgresLink implements InstanceLink {
         await this.catchUp(since);
         this.options.logger.info('instances: the listening connection is back and has caught up');
       }
-      if (this.memory !== undefined) this.memory.callers.keeping = true;
-      if (this.memory !== undefined) this.memory.totals.keeping = true;
+      this.keepsCallersAndTotals(true);
       this.memory?.writes?.hearingOthers(this.hearsAllWrites());
       this.reconnectMs = FIRST_RECONNECT_MS;
     } catch (error) {
@@ -455,8 +460,7 @@ export class PostgresLink implements InstanceLink {
   private lost(client: pg.Client, error?: Error): void {
     if (this.client !== client) return;
     this.client = undefined;
-    if (this.memory !== undefined) this.memory.callers.keeping = false;
-    if (this.memory !== undefined) this.memory.totals.keeping = false;
+    this.keepsCallersAndTotals(false);
     this.memory?.totals.changedLocally();
     this.memory?.writes?.hearingOthers(false);
     client.end().catch(() => undefined);
