@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ImageKind, PatientSex, RiskFactorKey } from '@orvenda/contract';
-import sharp from 'sharp';
 import { emailKey } from '../accounts/identifiers';
 import type { Repositories } from '../db/repositories';
 import { storeMedia } from '../media/attachments';
 import type { FaceDetector } from '../media/faceDetector';
 import { receiveDocument } from '../media/documentFiles';
+import { imageLibrary } from '../media/imageLibrary';
 import type { FileStorage } from '../media/storage';
 import { SERVER_DIR } from '../serverDir';
 import { demoBranches } from './branches';
@@ -214,6 +214,7 @@ const drawnPictures: FaceDetector = { detect: () => Promise.resolve([]) };
 /** Draws a picture and keeps it as an upload of `ownerId` under `questRef`, through the same steps as an upload. */
 async function storePicture(repositories: Repositories, storage: FileStorage, name: PictureName, ownerId: number, questRef: string, now: Date): Promise<void> {
   const tempDir = path.join(os.tmpdir(), 'orvenda-demo');
+  const sharp = await imageLibrary();
   const jpeg = await sharp(Buffer.from(pictures[name]())).jpeg({ quality: 88 }).toBuffer();
   const received = await receiveDocument(Readable.from([jpeg]), tempDir);
   try {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { NewMedia } from '../db/repositories/media';
 import { heicAsJpeg, MAX_IMAGE_PIXELS, type ReceivedDocument } from './documentFiles';
 import { recogniseMedia, type MediaFileKind } from './fileType';
@@ -10,11 +10,8 @@ import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
 import { blankVideoMetadata } from './mp4Metadata';
 import { blurFaces, findFaces } from './faceBlur';
 import type { FaceDetector } from './faceDetector';
+import { imageLibrary } from './imageLibrary';
 import type { VideoTools } from './videoTools';
-
-// libvips keeps the last files it read open (mapped) for reuse: a removed upload would hold its
-// disk space until pushed out, which a full disk cannot wait for.
-sharp.cache({ files: 0 });
 
 /** The largest attachment taken: 150 MB of 1,048,576 bytes, the limit the app names. */
 export const MAX_MEDIA_MEGABYTES = 150;
@@ -103,6 +100,7 @@ async function putImage(image: Sharp, storage: FileStorage, output: ImageOutput,
 /** The decoded upload, oriented upright; nothing of its metadata reaches the output, since sharp keeps none unless asked. */
 async function decodedImage(received: ReceivedDocument, kind: MediaFileKind): Promise<Sharp> {
   if (kind === 'heic') return heicAsJpeg(received.tempPath);
+  const sharp = await imageLibrary();
   return sharp(received.tempPath, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate();
 }
 
@@ -162,6 +160,7 @@ async function storeVideo(
     let facesBlurred = 0;
     try {
       await video.posterFrame(cleaned, still);
+      const sharp = await imageLibrary();
       const poster = await withFacesBlurred(sharp(still, { limitInputPixels: MAX_IMAGE_PIXELS }), faces, POSTER_SIDE);
       facesBlurred = poster.faces;
       const image = poster.image.resize(POSTER_SIDE, POSTER_SIDE, { fit: 'inside', withoutEnlargement: true });

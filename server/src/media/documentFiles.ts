@@ -4,7 +4,8 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
+import { imageLibrary } from './imageLibrary';
 import { recogniseDocument, SNIFF_LENGTH, type DocumentKind } from './fileType';
 import { newStorageKey, noRoomFailure, type FileStorage } from './storage';
 
@@ -113,7 +114,8 @@ export interface StoredDocument {
   size: number;
 }
 
-const reencoder = (kind: 'jpeg' | 'png') => {
+const reencoder = async (kind: 'jpeg' | 'png') => {
+  const sharp = await imageLibrary();
   // rotate() applies the EXIF orientation to the pixels; the output carries no metadata at all
   // (EXIF, GPS, XMP, ICC comments), because sharp only keeps metadata when asked to.
   const image = sharp({ limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate();
@@ -139,6 +141,7 @@ export async function heicAsJpeg(tempPath: string): Promise<Sharp> {
     images.dispose();
   }
   const { width, height, data } = decoded;
+  const sharp = await imageLibrary();
   return sharp(Buffer.from(data.buffer, data.byteOffset, data.byteLength), { raw: { width, height, channels: 4 } })
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 90, mozjpeg: true });
@@ -165,7 +168,7 @@ export async function storeDocument(received: ReceivedDocument, storage: FileSto
     if (kind === 'heic') {
       image = await heicAsJpeg(received.tempPath);
     } else {
-      image = reencoder(outputKind);
+      image = await reencoder(outputKind);
       const source = createReadStream(received.tempPath);
       source.on('error', (error) => image.destroy(error));
       source.pipe(image);

@@ -1,5 +1,6 @@
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { FaceBox, FaceDetector } from './faceDetector';
+import { imageLibrary } from './imageLibrary';
 
 /** Faces are looked for on a copy this many pixels on its longer side: the detector sees 512 anyway. */
 const DETECTION_SIDE = 640;
@@ -38,6 +39,7 @@ function blurRegion(face: FaceBox, scaleX: number, scaleY: number, width: number
 async function blurInPlace(pixels: Buffer, info: { width: number; height: number; channels: 1 | 2 | 3 | 4 }, region: Region): Promise<void> {
   const { channels } = info;
   const shrink = Math.min(1, BLOCKS / Math.max(region.width, region.height));
+  const sharp = await imageLibrary();
   const small = await sharp(pixels, { raw: info })
     .extract(region)
     .resize(Math.max(1, Math.round(region.width * shrink)), Math.max(1, Math.round(region.height * shrink)), { fit: 'fill', kernel: 'linear' })
@@ -86,5 +88,6 @@ export async function blurFaces(image: Sharp, detector: FaceDetector, maxSide: n
     const region = blurRegion(face, scaleX, scaleY, info.width, info.height);
     if (region !== undefined) await blurInPlace(full.data, info, region);
   }
+  const sharp = await imageLibrary();
   return { image: sharp(full.data, { raw: info }), faces: found.length };
 }
