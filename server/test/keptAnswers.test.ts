@@ -172,6 +172,31 @@ describe.each(testDialects)('answers kept a moment on %s', (dialect) => {
     expect(reads).toBe(3);
   });
 
+  it.each([
+    { what: 'asked again within its lifetime: kept from the second read', asks: [['k', 0], ['k', 500], ['k', 900]], reads: 2 },
+    { what: 'asked once a lifetime: read each time', asks: [['k', 0], ['k', 2_500], ['k', 5_000]], reads: 3 },
+    { what: 'asked again after a write that reaches every answer: kept all the same', asks: [['k', 0], 'write', ['k', 500], ['k', 900]], reads: 2 },
+    { what: 'pushed out by as many other keys read once as it holds', asks: [['k', 0], ['a', 1], ['b', 2], ['k', 3], ['k', 4], ['k', 5]], reads: 3 },
+  ] as const)('keeps a large answer only once it is asked for again: $what', async ({ asks, reads: expected }) => {
+    const changes = dataChangesOf(server.db);
+    const kept = new KeptAnswers<number>(changes, () => 'all', 2_000, 2, true);
+    const author = await verified();
+    const caseId = await buildCase(server, author, branch);
+    const start = Date.now();
+    let reads = 0;
+    const read = async () => {
+      reads += 1;
+      const row = await server.db.selectFrom('cases').select('view_count').where('id', '=', caseId).executeTakeFirstOrThrow();
+      return { answer: row.view_count, caseIds: [caseId] };
+    };
+    for (const ask of asks) {
+      if (ask === 'write') await server.db.updateTable('cases').set({ view_count: 7 }).where('id', '=', caseId).execute();
+      else if (ask[0] === 'k') await kept.get('k', start + ask[1], read);
+      else await kept.get(ask[0], start + ask[1], async () => ({ answer: 0, caseIds: [] }));
+    }
+    expect(reads).toBe(expected);
+  });
+
   it('reads a key asked again while it is read once, but afresh for a request that came after a write', async () => {
     const changes = dataChangesOf(server.db);
     const kept = new KeptAnswers<number>(changes, () => 'none', 2_000);

@@ -43,6 +43,12 @@ export class KeptAnswers<T> {
   private readonly byCase = new Map<number, Set<string>>();
   /** Reads under way, by key, with the mark taken before each: asked again meanwhile, the key waits for it. */
   private readonly reading = new Map<string, { mark: number | undefined; answer: Promise<T> }>();
+  /**
+   * With `onSecondRead`: keys read once and not kept, with when. An answer asked for only once in
+   * its lifetime (a walk through many pages) is not worth its memory, while one asked again and
+   * again is kept from its second read on.
+   */
+  private readonly readOnce = new Map<string, number>();
   /** False while this process may miss other processes' writes: every answer is read afresh. */
   keeping: boolean;
 
@@ -52,6 +58,8 @@ export class KeptAnswers<T> {
     /** How long an answer is kept at most: the bound on how late a change made past this server's processes is seen (`ORVENDA_KEPT_ANSWERS_MS`). */
     readonly lifetimeMs: number,
     private readonly capacity = CAPACITY,
+    /** Whether an answer is kept only when read a second time within its lifetime (else from its first read). */
+    private readonly onSecondRead = false,
   ) {
     this.keeping = changes !== undefined;
     changes?.listen((writes) => this.forget(writes), () => this.forgetAll());
@@ -67,7 +75,7 @@ export class KeptAnswers<T> {
     if (under !== undefined && this.mayKeepSince(under.mark)) return under.answer;
     const mark = this.changes?.mark();
     const answer = read().then(({ answer: got, caseIds }) => {
-      if (this.mayKeepSince(mark)) this.keep(key, { answer: got, at: now, caseIds });
+      if (this.readBefore(key, now) && this.mayKeepSince(mark)) this.keep(key, { answer: got, at: now, caseIds });
       return got;
     });
     if (!this.keeping) return answer;
@@ -101,7 +109,7 @@ export class KeptAnswers<T> {
       const key = keys[index];
       if (got === undefined || key === undefined) return;
       answers[index] = got.answer;
-      if (keeping) this.keep(key, { answer: got.answer, at: now, caseIds: got.caseIds });
+      if (this.readBefore(key, now) && keeping) this.keep(key, { answer: got.answer, at: now, caseIds: got.caseIds });
     });
     return answers;
   }
@@ -109,6 +117,20 @@ export class KeptAnswers<T> {
   private fresh(key: string, now: number): T | undefined {
     const held = this.entries.get(key);
     return this.keeping && held !== undefined && now - held.at < this.lifetimeMs && now >= held.at ? held.answer : undefined;
+  }
+
+  /** Whether `key`, read at `now`, is wanted again: always, unless kept from the second read only. */
+  private readBefore(key: string, now: number): boolean {
+    if (!this.onSecondRead || !this.keeping) return true;
+    const first = this.readOnce.get(key);
+    this.readOnce.delete(key);
+    if (first !== undefined && now - first < this.lifetimeMs && now >= first) return true;
+    for (const [oldKey, at] of this.readOnce) {
+      if (now - at < this.lifetimeMs && this.readOnce.size < this.capacity) break;
+      this.readOnce.delete(oldKey);
+    }
+    this.readOnce.set(key, now);
+    return false;
   }
 
   /** Whether what was read since `mark` may be kept: no write began or ended meanwhile. */
@@ -301,12 +323,13 @@ export interface KeptCaseAnswers {
  */
 export function keptCaseAnswers(changes: DataChanges | undefined, lifetimeMs: number, cardsLifetimeMs = lifetimeMs): KeptCaseAnswers {
   const kept: KeptCaseAnswers = {
-    feeds: new KeptAnswers(changes, feedReach, lifetimeMs),
-    searches: new KeptAnswers(changes, searchReach, lifetimeMs),
-    details: new KeptAnswers(changes, detailReach, lifetimeMs),
-    notifications: new KeptAnswers(changes, notificationReach, lifetimeMs),
-    cards: new KeptAnswers(changes, cardReach, cardsLifetimeMs, CARDS_CAPACITY),
-    discussions: new KeptAnswers(changes, discussionReach, cardsLifetimeMs, DISCUSSIONS_CAPACITY),
+    // What is large is kept once asked for again: a walk through pages or cases asks for each once.
+    feeds: new KeptAnswers(changes, feedReach, lifetimeMs, CAPACITY, true),
+    searches: new KeptAnswers(changes, searchReach, lifetimeMs, CAPACITY, true),
+    details: new KeptAnswers(changes, detailReach, lifetimeMs, CAPACITY, true),
+    notifications: new KeptAnswers(changes, notificationReach, lifetimeMs, CAPACITY, true),
+    cards: new KeptAnswers(changes, cardReach, cardsLifetimeMs, CARDS_CAPACITY, true),
+    discussions: new KeptAnswers(changes, discussionReach, cardsLifetimeMs, DISCUSSIONS_CAPACITY, true),
     // Which cases a page holds changes only with what moves cases in feeds; a view or a new title does not.
     pages: new KeptAnswers(changes, (write) => (movesCasesInFeeds(write) ? 'all' : 'none'), cardsLifetimeMs),
     matches: new KeptAnswers(changes, (write) => (searchReach(write) === 'all' ? 'all' : 'none'), cardsLifetimeMs, MATCHES_CAPACITY),
