@@ -19,6 +19,7 @@ import { mediaFacesKept } from './0018_media_faces_kept';
 import { moderation } from './0017_moderation';
 import { visibilityStatistics } from './0019_visibility_statistics';
 import { authorUnlistedCases } from './0020_author_unlisted_cases';
+import { publicCaseCounts } from './0021_public_case_counts';
 
 /**
  * Every migration, in order. Names sort in the order they run; never rename or change a
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '0018_media_faces_kept': mediaFacesKept,
   '0019_visibility_statistics': visibilityStatistics,
   '0020_author_unlisted_cases': authorUnlistedCases,
+  '0021_public_case_counts': publicCaseCounts,
 };
