@@ -1,4 +1,5 @@
 import { MAX_IDENTIFIER } from '@orvenda/contract';
+import { SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../database';
 import { reusableQuery } from '../reusableQuery';
 import type { MediaKind } from '../schema';
@@ -90,6 +91,14 @@ const toAttached = (row: {
 export function caseOfCommentRef(questRef: string): number | undefined {
   const commentOn = /^com_(\d{1,10})_/.exec(questRef)?.[1];
   return commentOn === undefined ? undefined : Number(commentOn);
+}
+
+interface UnjoinedRow {
+  id: number;
+  quest_ref: string;
+  storage_key: string;
+  thumb_key: string | null;
+  poster_key: string | null;
 }
 
 export class MediaRepository {
@@ -284,15 +293,25 @@ export class MediaRepository {
    */
   async removeUnjoined(cutoff: Date, limit: number): Promise<StoredKeys[]> {
     return this.db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom('media')
-        .select(['id', 'quest_ref', 'storage_key', 'thumb_key', 'poster_key'])
-        .where('case_id', 'is', null)
-        .where('comment_id', 'is', null)
-        .where('created_at', '<', cutoff.toISOString())
-        .orderBy('created_at')
-        .limit(limit)
-        .execute();
+      const before = cutoff.toISOString();
+      // SQLite, which has no statistics here, took the index of comments' media for "comment_id
+      // is null" and sorted every case's media (a quarter of a second for 1.4 million, writes
+      // held meanwhile); it is told to walk the index of the unjoined ones, as Postgres does.
+      const rows =
+        trx.getExecutor().adapter instanceof SqliteAdapter
+          ? (
+              await sql<UnjoinedRow>`select id, quest_ref, storage_key, thumb_key, poster_key from media indexed by media_unjoined
+                where case_id is null and comment_id is null and created_at < ${before} order by created_at limit ${limit}`.execute(trx)
+            ).rows
+          : await trx
+              .selectFrom('media')
+              .select(['id', 'quest_ref', 'storage_key', 'thumb_key', 'poster_key'])
+              .where('case_id', 'is', null)
+              .where('comment_id', 'is', null)
+              .where('created_at', '<', before)
+              .orderBy('created_at')
+              .limit(limit)
+              .execute();
       if (rows.length === 0) return [];
       await trx.deleteFrom('media').where('id', 'in', rows.map((row) => row.id)).execute();
       await trx
