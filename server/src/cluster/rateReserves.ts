@@ -1,5 +1,10 @@
-/** How many keys a worker counts by itself at most; beyond, the oldest window's keys go first. */
-const RESERVED_KEYS_KEPT = 100_000;
+/**
+ * How many keys a worker counts by itself at most; beyond, the oldest window's keys go first, and
+ * a key counted again after it went is counted afresh, as the single process's store forgets
+ * keys past its 5,000. Some 120 bytes a key: 100,000 held 12 MB of each worker's heap under a
+ * load from that many addresses a minute.
+ */
+const RESERVED_KEYS_KEPT = 20_000;
 
 /**
  * The share of a limit each of `workers` workers counts by itself: what all of them may count
