@@ -18,7 +18,7 @@ import { callerResolver } from './auth/caller';
 import { PageCodes } from './auth/pageCodes';
 import type { InstanceLink } from './cluster/instanceLink';
 import type { CaseContext } from './cases/context';
-import { keptCaseAnswers, movesCasesInFeeds, stopKeeping } from './cases/keptAnswers';
+import { keptCaseAnswers, stopKeeping, totalsReach } from './cases/keptAnswers';
 import { FeedTotals, PageStarts } from './cases/paging';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
@@ -146,7 +146,7 @@ export async function buildApp({ config, db, logger, clock = systemClock, videoT
   const resolver = callerResolver(repositories, clock);
   const writes = dataChangesOf(db);
   const kept = keptCaseAnswers(writes, config.keptAnswersMs, config.keptCasesMs);
-  totals.followWrites(writes, movesCasesInFeeds);
+  totals.followWrites(writes, totalsReach);
   if (cluster !== undefined && cluster.passesWrites !== true) stopKeeping(kept);
   cluster?.join({ callers: callerCacheOf(db), pageStarts, totals, writes });
   const caseContext: CaseContext = {

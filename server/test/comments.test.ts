@@ -150,6 +150,20 @@ describe.each(testDialects)('comments, ratings, favourites and notifications, on
     expect(mine.body.data.list.map((item) => item.id)).not.toContain(quiet);
   });
 
+  it('counts a comment at once in the totals it changes: the commenter’s cases taken part in, and the waiting feed once a specialist answers', async () => {
+    const caseId = await buildCase(server, author, branch);
+    const total = async (path: string, query: Record<string, string>) => (await callApi<ListPage>(server, 'GET', path, { token: reader.token, query })).body.data.totalRecord;
+    const totals = async () => ({
+      takenPart: await total('/getmywallnew', { page: '1', search: '', tab: 'buyprod' }),
+      awaiting: await total('/getwall', { page: '1', experties_id: String(branch), locate: '3' }),
+    });
+    const before = await totals();
+    await comment(reader, caseId, 'Any fever?');
+    expect(await totals()).toEqual({ takenPart: before.takenPart + 1, awaiting: before.awaiting });
+    await comment(expert, caseId, 'Start a beta-blocker.');
+    expect(await totals()).toEqual({ takenPart: before.takenPart + 1, awaiting: before.awaiting - 1 });
+  });
+
   it('keeps favourites: marked once, listed latest first by page, unmarked again', async () => {
     const fan = await buildAccount(server, { documentVerified: true });
     const ids: number[] = [];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FeedTotals } from '../src/cases/paging';
+import { totalsReach } from '../src/cases/keptAnswers';
+import { FeedTotals, type TotalsReach } from '../src/cases/paging';
+import type { TableWrite } from '../src/db/dataChanges';
 
 /** A count that answers when told to, and how often it was started. */
 function controlledCount() {
@@ -45,5 +47,40 @@ describe('the totals of feeds', () => {
     expect(pending).toHaveLength(2);
     pending[1]?.resolve(5);
     expect(await again).toBe(5);
+  });
+
+  it.each([
+    { change: 'all', everyones: 'counted again', own: 'counted again' },
+    { change: 'own', everyones: 'kept', own: 'counted again' },
+  ] as const)('after a change that reaches $change, counts everyone’s total: $everyones, a viewer’s own list’s: $own', async ({ change, everyones, own }) => {
+    const totals = new FeedTotals();
+    let counts = 0;
+    const count = async () => {
+      counts += 1;
+      return counts;
+    };
+    const first = { everyones: await totals.everyones('wall:latest:0', 1_000, count), own: await totals.get(7, 'mine:taken-part', 1_000, count) };
+    totals.changedLocally(change satisfies TotalsReach);
+    const after = { everyones: await totals.everyones('wall:latest:0', 2_000, count), own: await totals.get(7, 'mine:taken-part', 2_000, count) };
+    expect(after.everyones === first.everyones ? 'kept' : 'counted again').toBe(everyones);
+    expect(after.own === first.own ? 'kept' : 'counted again').toBe(own);
+  });
+
+  it.each([
+    { write: { table: 'cases', kind: 'insert', columns: [] }, reach: 'all' },
+    { write: { table: 'cases', kind: 'update', columns: ['closed_at'], ids: [3] }, reach: 'all' },
+    { write: { table: 'cases', kind: 'update', columns: ['expert_answered_at', 'comment_count'], ids: [3] }, reach: 'all' },
+    { write: { table: 'cases', kind: 'update', columns: ['hidden'], ids: [3] }, reach: 'all' },
+    { write: { table: 'cases', kind: 'update', columns: ['comment_count', 'updated_at'], ids: [3] }, reach: 'none' },
+    { write: { table: 'cases', kind: 'update', columns: ['view_count'] }, reach: 'none' },
+    { write: { table: 'comments', kind: 'insert', columns: [] }, reach: 'own' },
+    { write: { table: 'comments', kind: 'delete', columns: [] }, reach: 'own' },
+    { write: { table: 'comments', kind: 'update', columns: ['body'], ids: [5] }, reach: 'none' },
+    { write: { table: 'branches', kind: 'update', columns: ['exp_type'], ids: [2] }, reach: 'all' },
+    { write: { table: 'users', kind: 'update', columns: ['nick_name'], ids: [9] }, reach: 'none' },
+    { write: { table: 'users', kind: 'delete', columns: [] }, reach: 'all' },
+    { write: { table: 'media', kind: 'insert', columns: [] }, reach: 'none' },
+  ] satisfies { write: TableWrite; reach: string }[])('a write to $write.table ($write.kind of $write.columns) reaches $reach of the totals', ({ write, reach }) => {
+    expect(totalsReach(write)).toBe(reach);
   });
 });

@@ -100,7 +100,8 @@ export async function addComment(context: CaseContext, caller: Caller, form: New
     context.clock(),
     told,
   );
-  if (created) context.totals.changed();
+  // Only closing or a specialist's answer moves the case between feeds; any comment adds it to its author's list of cases taken part in.
+  if (created) context.totals.changed(closes || author.title === 'expert' ? 'all' : 'own');
   return id;
 }
 

@@ -2,6 +2,7 @@ import type { CaseDetail, ListPage, NotificationRecord } from '@orvenda/contract
 import type { DataChanges, TableWrite } from '../db/dataChanges';
 import type { FeedKey } from '../db/repositories';
 import type { WeighedMatches } from '../text/searchRanking';
+import type { TotalsReach } from './paging';
 import type { CaseCard, CaseDiscussion } from './presenters';
 
 /**
@@ -224,6 +225,29 @@ const listReach =
 const feedReach = listReach(FEED_COLUMNS);
 const searchReach = listReach(SEARCH_COLUMNS);
 export const movesCasesInFeeds = (write: TableWrite): boolean => feedReach(write) === 'all';
+
+/** Columns of cases that no feed narrows by: a change to them alone leaves every total as it was (the comment count only orders). */
+const UNCOUNTED = new Set([...FEED_COLUMNS, 'comment_count']);
+
+/**
+ * What a write changes of the feeds' totals (`FeedTotals`): every one (cases added, removed,
+ * hidden, moved, closed or answered; branches), those of the viewers' own lists (a comment added
+ * or removed: the cases someone took part in), or none.
+ */
+export function totalsReach(write: TableWrite): TotalsReach | 'none' {
+  switch (write.table) {
+    case 'cases':
+      return write.kind === 'update' && write.columns.every((column) => UNCOUNTED.has(column)) ? 'none' : 'all';
+    case 'comments':
+      return write.kind === 'update' && !write.columns.some((column) => column === 'case_id' || column === 'author_id') ? 'none' : 'own';
+    case 'branches':
+      return 'all';
+    case 'users':
+      return write.kind === 'delete' ? 'all' : 'none';
+    default:
+      return 'none';
+  }
+}
 
 /** A write to a case row alters that case's detail only; a new case alters none. */
 function detailReach(write: TableWrite): Reach {

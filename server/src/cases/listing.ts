@@ -23,9 +23,6 @@ export async function listItems(context: CaseContext, viewerId: number, ids: rea
 /** What besides who they are decides which hidden cases a viewer sees: a count of those is kept under it (a new specialist sees others). */
 const seerShape = (viewer: Viewer): string => `${viewer.moderator ? 'm' : ''}${viewer.expertBranchId ?? ''}`;
 
-/** Who the totals of cases that are not hidden are kept for: every viewer alike. */
-const ALL_VIEWERS = 0;
-
 /**
  * A feed's total for the viewer, and how many of its cases only some viewers see (hidden or
  * withheld ones) the viewer sees; undefined for a feed of the viewer's own. Where the feed is the
@@ -39,7 +36,7 @@ function feedCounts(context: CaseContext, viewer: Viewer, feed: Feed): { total: 
   const now = context.clock().getTime();
   const personal = feed.filter.authorId !== undefined || feed.filter.openFor !== undefined || feed.filter.commentedBy !== undefined;
   if (personal) return { total: totals.get(viewer.userId, feed.name, now, () => cases.count(feed.filter, viewer)), hidden: Promise.resolve(undefined) };
-  const open = totals.get(ALL_VIEWERS, `${feed.name}:public`, now, () => cases.countPublic(feed.filter));
+  const open = totals.everyones(feed.name, now, () => cases.countPublic(feed.filter));
   const hidden = hiddenCount(context, viewer, feed.name, feed.filter);
   return { total: Promise.all([open, hidden]).then(([openCount, hiddenCount]) => openCount + hiddenCount), hidden };
 }

@@ -53,31 +53,42 @@ export class PageStarts {
 
 const TOTAL_LIFETIME_MS = 15_000;
 
+/** What a change reaches of the totals: every one, or only those of viewers' own lists (where they commented). */
+export type TotalsReach = 'all' | 'own';
+
 /**
  * Totals of feeds per user, kept for a few seconds: counting a large feed costs far more than
- * reading one page of it, and the app asks for the total with every page. Any change to cases
- * made through this server forgets them all; another instance's changes show within seconds.
+ * reading one page of it, and the app asks for the total with every page. A change that may move
+ * cases into or out of feeds forgets them all, one that only a viewer's own list of the cases they
+ * took part in counts (a comment) forgets only the totals of viewers' own lists; another
+ * instance's changes show within seconds.
  */
 export class FeedTotals {
   private readonly entries = new Map<string, { total: number; at: number; generation: number }>();
   /** Counts under way, by key, with the generation they began in. */
   private readonly counting = new Map<string, { generation: number; total: Promise<number> }>();
-  private generation = 0;
+  /** The changes that reached every total, and those that reached viewers' own lists (which every change reaches). */
+  private readonly generations = { all: 0, own: 0 };
   /** Told of every change, for the other server processes (`cluster/link.ts`). */
-  shared: () => void = () => undefined;
+  shared: (reach: TotalsReach) => void = () => undefined;
   /** False while the other instances' changes may be missed (their line is down): every total is counted then. */
   keeping = true;
 
   constructor(private readonly capacity = 50_000) {}
 
+  /** The total of one of the viewer's own lists (their cases, those asked of them, those they took part in). */
   get(userId: number, feed: string, now: number, count: () => Promise<number>): Promise<number> {
-    return this.held(`${userId}\u0000${feed}`, now, count);
+    return this.held(`${userId}\u0000${feed}`, now, count, this.generations.own);
   }
 
-  private async held(key: string, now: number, count: () => Promise<number>): Promise<number> {
+  /** The total of a feed's cases that every viewer sees: the same for all of them. */
+  everyones(feed: string, now: number, count: () => Promise<number>): Promise<number> {
+    return this.held(`*\u0000${feed}`, now, count, this.generations.all);
+  }
+
+  private async held(key: string, now: number, count: () => Promise<number>, generation: number): Promise<number> {
     const held = this.entries.get(key);
-    if (this.keeping && held !== undefined && held.generation === this.generation && now - held.at < TOTAL_LIFETIME_MS) return held.total;
-    const generation = this.generation;
+    if (this.keeping && held !== undefined && held.generation === generation && now - held.at < TOTAL_LIFETIME_MS) return held.total;
     // Requests arriving while the same count runs wait for it: a busy feed would otherwise be counted by each of them at once.
     const running = this.counting.get(key);
     if (running !== undefined && running.generation === generation) return running.total;
@@ -98,23 +109,26 @@ export class FeedTotals {
   }
 
   /**
-   * Forgets every total on each write through `changes` that may move cases into or out of a
-   * feed: with workers, each of them has forgotten its totals before such a write is answered.
+   * Forgets the totals each write through `changes` reaches (`reachOf`): with workers, each of
+   * them has forgotten them before such a write is answered.
    */
-  followWrites(changes: DataChanges | undefined, movesCases: (write: TableWrite) => boolean): void {
+  followWrites(changes: DataChanges | undefined, reachOf: (write: TableWrite) => TotalsReach | 'none'): void {
     changes?.listen((writes) => {
-      if (writes.some(movesCases)) this.changedLocally();
+      const reaches = writes.map(reachOf);
+      if (reaches.includes('all')) this.changedLocally('all');
+      else if (reaches.includes('own')) this.changedLocally('own');
     });
   }
 
-  /** Cases were added, hidden, moved or closed. */
-  changed(): void {
-    this.changedLocally();
-    this.shared();
+  /** Cases were added, hidden, moved or closed (`all`), or someone commented where they had not (`own`). */
+  changed(reach: TotalsReach = 'all'): void {
+    this.changedLocally(reach);
+    this.shared(reach);
   }
 
-  /** Cases were changed by another process. */
-  changedLocally(): void {
-    this.generation += 1;
+  /** The same, made by another process. */
+  changedLocally(reach: TotalsReach = 'all'): void {
+    this.generations.own += 1;
+    if (reach === 'all') this.generations.all += 1;
   }
 }

@@ -94,10 +94,10 @@ export class ClusterLink implements InstanceLink {
       await this.ask((id) => ({ orvenda: 'forget', id, userId }), FORGET_WAIT_MS);
     };
     pageStarts.shared = (userId, feed, page, end) => this.share({ kind: 'pageEnd', userId, feed, page, end });
-    totals.shared = () => this.share({ kind: 'totalsChanged' });
+    totals.shared = (reach) => this.share({ kind: 'totalsChanged', reach });
     this.listeners.push((event) => {
       if (event.kind === 'pageEnd') pageStarts.rememberLocally(event.userId, event.feed, event.page, event.end);
-      else if (event.kind === 'totalsChanged') totals.changedLocally();
+      else if (event.kind === 'totalsChanged') totals.changedLocally(event.reach === 'own' ? 'own' : 'all');
     });
   }
 

@@ -1,13 +1,15 @@
 import type { TableWrite } from '../db/dataChanges';
 import type { FeedKey } from '../db/repositories';
 import type { LiveEvent } from '../push/liveFanOut';
+import type { TotalsReach } from '../cases/paging';
 import type { RateState } from './instanceLink';
 
 /** What one worker tells the others through the primary: it changes what they hold in memory. */
 export type SharedEvent =
   | { kind: 'live'; userId: number; event: LiveEvent }
   | { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey }
-  | { kind: 'totalsChanged' };
+  /** Without `reach` (as earlier versions send it): every total. */
+  | { kind: 'totalsChanged'; reach?: TotalsReach };
 
 export type RateOperation = 'incr' | 'read' | 'decr';
 

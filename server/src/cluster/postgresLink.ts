@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/database';
+import type { TotalsReach } from '../cases/paging';
 import type { TableWrite } from '../db/dataChanges';
 import type { FeedKey } from '../db/repositories';
 import { InProcessFanOut, type LiveEvent, type LiveFanOut, type LiveListener } from '../push/liveFanOut';
@@ -54,7 +55,8 @@ const HINT_PAYLOAD_BYTES = 7_000;
 type DurableEvent =
   | { kind: 'live'; events: { userId: number; event: LiveEvent }[] }
   | { kind: 'forget'; userId: number }
-  | { kind: 'totalsChanged' }
+  /** Without `reach` (as earlier versions record it): every total. */
+  | { kind: 'totalsChanged'; reach?: TotalsReach }
   | { kind: 'written'; writes: TableWrite[] };
 /** What only makes reads cheaper: a lost one costs a slower read, never a wrong answer. */
 type Hint = { kind: 'pageEnd'; userId: number; feed: string; page: number; end: FeedKey };
@@ -136,7 +138,8 @@ export class PostgresLink implements InstanceLink {
   private pendingIds: number[] = [];
   private fetching = false;
   private hints: Hint[] = [];
-  private totalsChangePending = false;
+  /** The reach of the totals' changes of this turn, not recorded yet. */
+  private totalsChangePending: TotalsReach | undefined;
   private listenerQueries: Promise<unknown> = Promise.resolve();
   private outgoing: { userId: number; event: LiveEvent }[] = [];
   /** The writes made in this turn of the event loop, and what resolves once the others dropped what those alter. */
@@ -190,7 +193,7 @@ export class PostgresLink implements InstanceLink {
       }
     };
     memory.pageStarts.shared = (userId, feed, page, end) => this.hint({ kind: 'pageEnd', userId, feed, page, end });
-    memory.totals.shared = () => this.totalsChanged();
+    memory.totals.shared = (reach) => this.totalsChanged(reach);
   }
 
   fanOut(): LiveFanOut {
@@ -340,12 +343,14 @@ export class PostgresLink implements InstanceLink {
   }
 
   /** The totals changed in one turn of the event loop (a broadcast or a deletion changes many) go out as one event. */
-  private totalsChanged(): void {
-    if (this.totalsChangePending) return;
-    this.totalsChangePending = true;
+  private totalsChanged(reach: TotalsReach): void {
+    const pending = this.totalsChangePending;
+    this.totalsChangePending = pending === 'all' || reach === 'all' ? 'all' : 'own';
+    if (pending !== undefined) return;
     setImmediate(() => {
-      this.totalsChangePending = false;
-      this.record({ kind: 'totalsChanged' }).catch((error: unknown) =>
+      const reached = this.totalsChangePending ?? 'all';
+      this.totalsChangePending = undefined;
+      this.record({ kind: 'totalsChanged', reach: reached }).catch((error: unknown) =>
         this.options.logger.error({ err: error }, 'instances: a change of feed totals could not be passed to the other instances'),
       );
     });
@@ -556,7 +561,7 @@ export class PostgresLink implements InstanceLink {
           if (live.kind === 'push') pushes = true;
         }
       } else if (event.kind === 'totalsChanged') {
-        this.memory?.totals.changedLocally();
+        this.memory?.totals.changedLocally(event.reach === 'own' ? 'own' : 'all');
       } else if (event.kind === 'forget') {
         this.memory?.callers.forgetLocally(event.userId);
         this.acknowledge(id, row.origin);
