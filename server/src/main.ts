@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import type { InstanceLink } from './cluster/instanceLink';
 import { ClusterLink } from './cluster/link';
 import { listeningInstances, PostgresLink } from './cluster/postgresLink';
-import { primaryChannel, type WorkerProcess } from './cluster/primaryChannel';
+import { primaryChannel, quietWhenPrimaryGone, type WorkerProcess } from './cluster/primaryChannel';
 import { everyJobIsMine, postgresJobClaims, type ClaimJob } from './cluster/singletonJobs';
 import { startPrimary } from './cluster/primary';
 import { ConfigError, loadConfig, prepareDataDir, type Config } from './config';
@@ -65,6 +65,7 @@ function sweepClaims(config: Config, db: Db, own?: InstanceLink): ClaimJob {
  * sweeps stale uploads, or one worker of several, which only answers requests.
  */
 async function serve(config: Config, role: 'single' | 'worker'): Promise<void> {
+  if (role === 'worker' && cluster.worker !== undefined) quietWhenPrimaryGone(cluster.worker);
   const logger = createLogger(config);
   const db = openDatabase(config.database);
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;

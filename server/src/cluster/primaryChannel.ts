@@ -21,3 +21,24 @@ export function primaryChannel(worker: WorkerProcess): Channel {
     on: (event, listener) => void worker.on(event, listener),
   };
 }
+
+/** How a node:cluster worker tells of its channel's failures (`cluster.worker`). */
+export interface ClusterWorker {
+  on(event: 'error', listener: (error: NodeJS.ErrnoException) => void): unknown;
+}
+
+/** The failures of a channel whose other end is gone. */
+const CHANNEL_GONE = new Set(['EPIPE', 'ECONNRESET', 'ERR_IPC_CHANNEL_CLOSED']);
+
+/**
+ * A worker whose primary stopped while the worker was still starting asks the gone primary for
+ * its listening socket: Node raises the failed send on the worker, where it would end the worker
+ * with an unhandled error and its stack. Such a failure is let go: Node ends every worker whose
+ * primary left once it sees the channel close. Any other error stays unhandled, as before.
+ */
+export function quietWhenPrimaryGone(worker: ClusterWorker): void {
+  worker.on('error', (error) => {
+    if (error.code !== undefined && CHANNEL_GONE.has(error.code)) return;
+    throw error;
+  });
+}
