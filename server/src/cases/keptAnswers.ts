@@ -203,6 +203,9 @@ const READ_BY_LISTS = new Set(['cases', 'case_risk_factors', 'users', 'branches'
 /** Tables a case's detail reads. */
 const READ_BY_DETAILS = new Set([...READ_BY_LISTS, 'expert_profiles', 'favourites', 'patient_consents']);
 
+/** Whether a write to the comments changes who commented on which case: any but an update of other columns (the text). */
+const movesWhoCommentedWhere = (write: TableWrite): boolean => write.kind !== 'update' || write.columns.some((column) => column === 'case_id' || column === 'author_id');
+
 const listReach =
   (shownOnly: ReadonlySet<string>) =>
   (write: TableWrite): Reach => {
@@ -215,7 +218,7 @@ const listReach =
         return write.kind === 'delete' || write.columns.includes('nick_name') ? 'all' : 'none';
       case 'comments':
         // The list of cases a user took part in follows who commented where; a comment's text is not shown.
-        return write.kind === 'update' && !write.columns.some((column) => column === 'case_id' || column === 'author_id') ? 'none' : 'all';
+        return movesWhoCommentedWhere(write) ? 'all' : 'none';
       default:
         return 'all';
     }
@@ -239,7 +242,7 @@ export function totalsReach(write: TableWrite): TotalsReach | 'none' {
     case 'cases':
       return write.kind === 'update' && write.columns.every((column) => UNCOUNTED.has(column)) ? 'none' : 'all';
     case 'comments':
-      return write.kind === 'update' && !write.columns.some((column) => column === 'case_id' || column === 'author_id') ? 'none' : 'own';
+      return movesWhoCommentedWhere(write) ? 'own' : 'none';
     case 'branches':
       return 'all';
     case 'users':
